@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+// App settings, fixed at build time; every one has a demo default in settings.ts.
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_ROOT?: string;
+  readonly VITE_GATEWAY_CHECKOUT_BASE?: string;
+  readonly VITE_VANITY_NAME?: string;
+  readonly VITE_OPERATOR_NAME?: string;
+  readonly VITE_OPERATOR_ADDRESS?: string;
+  readonly VITE_OPERATOR_EMAIL?: string;
+  /** Telephone numbers separated by commas. */
+  readonly VITE_OPERATOR_PHONES?: string;
+  /** JSON array of [question, answer] pairs. */
+  readonly VITE_FAQ?: string;
+}

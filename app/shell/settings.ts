@@ -1,0 +1,85 @@
+/**
+ * App settings, fixed at build time from `VITE_*` variables (a `.env` file at
+ * the repository root is read by the build). Every setting has a default for
+ * the local demo. Outside a Vite build (unit tests under Node) only the
+ * defaults apply.
+ */
+
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+
+const nonEmpty = (value: string | undefined): string | undefined => (value?.trim() ? value.trim() : undefined);
+
+/** Ensures the one trailing "/" that addresses are formed after. */
+export const withSlash = (root: string): string => (root.endsWith('/') ? root : `${root}/`);
+
+/** The service root: the configured address, or the origin that served the app. */
+export function serviceRoot(): string {
+  return withSlash(nonEmpty(env.VITE_SERVICE_ROOT) ?? `${location.origin}/`);
+}
+
+/** Base address of the payment gateway's checkout page (the sandbox stand-in by default). */
+export function gatewayCheckoutBase(): string {
+  return nonEmpty(env.VITE_GATEWAY_CHECKOUT_BASE) ?? `${serviceRoot()}sandbox-gateway/checkout/`;
+}
+
+export const vanityName = nonEmpty(env.VITE_VANITY_NAME) ?? 'corvelle';
+
+export interface Operator {
+  readonly name: string;
+  readonly address: string;
+  readonly email: string;
+  readonly phones: readonly string[];
+}
+
+export const operator: Operator = {
+  name: nonEmpty(env.VITE_OPERATOR_NAME) ?? 'Corvelle Matrimony Services',
+  address: nonEmpty(env.VITE_OPERATOR_ADDRESS) ?? '14 Lake View Road, T. Nagar, Chennai 600017, Tamil Nadu, India',
+  email: nonEmpty(env.VITE_OPERATOR_EMAIL) ?? 'care@corvelle.example',
+  phones: (nonEmpty(env.VITE_OPERATOR_PHONES) ?? '+91 44 4000 1234, +91 98400 12345')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean),
+};
+
+export type Question = readonly [question: string, answer: string];
+
+const DEFAULT_FAQ: readonly Question[] = [
+  ['How do I register with Corvelle Matrimony?',
+    'Tap "Register Free" on the sign-in screen, fill in your profile and tap "Register". Your login ID is shown in the side menu once you are in.'],
+  ['Is registration free?',
+    'Yes. Registering, creating your profile and browsing matches are free. Paid plans add contact details and more.'],
+  ['How do I sign in?',
+    'Use your login ID (it starts with KVLB or KVLG) as the username, and the password you chose when you registered.'],
+  ['How are my matches chosen?',
+    'The matches list shows members of the opposite gender whose profiles fit the partner expectations you have set, newest first.'],
+  ['How do I change my partner expectations?',
+    'Open "My Profile", tap "Edit My Profile" and choose the "Expectations" tab. Save when you are done.'],
+  ['How do I add or remove photos?',
+    'Open "My Profile", tap "Edit My Profile" and choose the "Photo" tab to take, pick or delete photos.'],
+  ['What does "Shortlist" do?',
+    'It keeps a profile in your "Shortlisted" list so that you can find it again quickly.'],
+  ['What does "Interest" do?',
+    'It tells the member that you are interested. Members who show interest in you appear in your notifications.'],
+  ['How do I see the contact details of a profile?',
+    'Open the profile and ask for its contact details. Each profile revealed uses one contact from your plan, once.'],
+  ['How do I upgrade my plan?',
+    'Open "My Profile" and tap "Update Plan" to see the plans and pay securely online.'],
+  ['Who can see my contact details?',
+    'Only members with a paid plan who ask for them; your phone number and e-mail are never shown in lists.'],
+  ['How do I sign out?',
+    'Open the side menu and tap "Logout". The app then forgets you on this phone until you sign in again.'],
+];
+
+function faqSetting(text: string | undefined): readonly Question[] {
+  if (!text) return DEFAULT_FAQ;
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed) || !parsed.every((q) => Array.isArray(q) && q.length === 2 && q.every((t) => typeof t === 'string'))) {
+    throw new Error('VITE_FAQ must be a JSON array of [question, answer] pairs');
+  }
+  return parsed as Question[];
+}
+
+export const faq: readonly Question[] = faqSetting(nonEmpty(env.VITE_FAQ));
+
+export const APP_NAME = 'Corvelle Matrimony';
+export const APP_VERSION = '1.3';

@@ -1,0 +1,98 @@
+// Builds the service as a Fastify app without listening, so tests and the server share it.
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Pool } from 'mysql2/promise';
+import type { Config } from './config.ts';
+import { loadEndpoints } from './endpoints.ts';
+import { installFailureHandling, mountEndpoint, type Endpoint } from './frame.ts';
+
+const assets = fileURLToPath(new URL('../assets/', import.meta.url));
+
+export interface AppOptions {
+  config: Config;
+  pool: Pool;
+  /** Extra routes mounted beside the endpoints (the sandbox gateway). */
+  plugins?: ((app: FastifyInstance) => Promise<void>)[];
+  logger?: boolean | object;
+}
+
+/** The photo folder under the public folder; it always holds the default avatar. */
+export function preparePublicDir(config: Config): string {
+  const publicDir = resolve(config.PUBLIC_DIR);
+  const photos = join(publicDir, 'memphoto');
+  mkdirSync(photos, { recursive: true });
+  const avatar = join(photos, 'avatar.png');
+  if (!existsSync(avatar)) copyFileSync(join(assets, 'avatar.png'), avatar);
+  return publicDir;
+}
+
+export async function buildApp({ config, pool, plugins = [], logger }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? {
+      level: config.LOG_LEVEL,
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["x-auth-token"]'],
+    },
+    bodyLimit: config.BODY_MAX_BYTES,
+    connectionTimeout: 30_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    return503OnClosing: true,
+  });
+  installFailureHandling(app);
+
+  const origins = config.CORS_ORIGINS.trim();
+  await app.register(cors, {
+    origin: origins === '*' ? '*' : origins.split(',').map((o) => o.trim()),
+    exposedHeaders: ['X-Auth-Token'],
+  });
+
+  const endpoints = await loadEndpoints();
+  app.decorate('endpoints', endpoints);
+  const deps = { pool, config };
+  const byInput = (kind: 'json' | 'form' | 'multipart') => endpoints.filter((e) => (e.input ?? 'json') === kind);
+
+  // JSON and form endpoints read the raw body themselves: the content type is not relied upon.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    for (const def of [...byInput('json'), ...byInput('form')]) mountEndpoint(scope, def, deps);
+  });
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: config.UPLOAD_MAX_BYTES, files: 1, fields: 20 } });
+    for (const def of byInput('multipart')) mountEndpoint(scope, def, deps);
+  });
+
+  app.get('/healthz', async (_req, reply) => {
+    try {
+      await pool.query({ sql: 'SELECT 1', timeout: 2000 });
+      return reply.send('ok');
+    } catch {
+      return reply.code(503).send('database unavailable');
+    }
+  });
+
+  for (const plugin of plugins) await app.register(plugin);
+
+  await app.register(fastifyStatic, {
+    root: preparePublicDir(config),
+    prefix: '/public/',
+    index: false,
+    setHeaders: (reply: { header(k: string, v: string): unknown }) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+  if (existsSync(config.APP_DIR)) {
+    await app.register(fastifyStatic, { root: resolve(config.APP_DIR), prefix: '/', decorateReply: false });
+  }
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(''));
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    endpoints: Endpoint[];
+  }
+}

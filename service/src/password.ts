@@ -1,0 +1,55 @@
+import { hash, verify, Algorithm } from '@node-rs/argon2';
+import { timingSafeEqual } from 'node:crypto';
+
+// OWASP's Argon2id floor: 19 MiB, two passes, one lane.
+const params = { algorithm: Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+
+/** The stored form of a new password: Argon2id in its PHC text form ("$argon2id$…"). */
+export function hashPassword(password: string | Buffer): Promise<string> {
+  return hash(password, params);
+}
+
+/** The legacy stored form: the password's bytes Base64-encoded five times over. */
+export function fiveFoldBase64(password: string | Buffer): string {
+  let text = Buffer.from(password).toString('base64');
+  for (let i = 1; i < 5; i++) text = Buffer.from(text, 'latin1').toString('base64');
+  return text;
+}
+
+/** The password bytes behind a five-fold Base64 value, or undefined when the value is not one. */
+export function decodeFiveFold(stored: string): Buffer | undefined {
+  let bytes = Buffer.from(stored, 'latin1');
+  for (let i = 0; i < 5; i++) {
+    const text = bytes.toString('latin1');
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) return undefined;
+    bytes = Buffer.from(text, 'base64');
+  }
+  return fiveFoldBase64(bytes) === stored ? bytes : undefined;
+}
+
+export const isHashedForm = (stored: string): boolean => stored.startsWith('$');
+
+export interface Verdict {
+  ok: boolean;
+  /** The record holds the legacy form and should be rewritten as a hash. */
+  legacy: boolean;
+}
+
+/** Compares a typed password with a stored value of either form; exact and timing-safe. */
+export async function verifyPassword(password: string, stored: string): Promise<Verdict> {
+  if (isHashedForm(stored)) {
+    const ok = await verify(stored, password).catch(() => false);
+    return { ok, legacy: false };
+  }
+  const expected = Buffer.from(stored, 'utf8');
+  const actual = Buffer.from(fiveFoldBase64(password), 'utf8');
+  const ok = expected.length === actual.length && timingSafeEqual(expected, actual);
+  return { ok, legacy: true };
+}
+
+// A hash to verify against when the login id is unknown, so both refusals cost the same.
+let dummy: Promise<string> | undefined;
+export async function burnVerify(password: string): Promise<void> {
+  dummy ??= hashPassword('not a member password');
+  await verify(await dummy, password).catch(() => false);
+}

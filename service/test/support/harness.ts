@@ -1,0 +1,151 @@
+// Test support: the real service on a real private MariaDB, one fresh database per service.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import mysql, { type Pool, type ResultSetHeader } from 'mysql2/promise';
+import { loadConfig, type Config } from '../../src/config.ts';
+import { poolOptions } from '../../src/db.ts';
+import { hashPassword } from '../../src/password.ts';
+import { startServer, type RunningServer } from '../../src/server.ts';
+import { createDatabase, startLocalDb, type LocalDb } from '../../tools/localdb.ts';
+import { migrate } from '../../tools/migrate.ts';
+
+export const TEST_GATEWAY_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
+
+export interface Harness {
+  /** Service root, ending in "/". */
+  url: string;
+  /** A pool on the service's database, for arranging and checking data. */
+  pool: Pool;
+  publicDir: string;
+  config: Config;
+  server: RunningServer;
+  /** The private server behind it (stoppable in fault tests that asked for their own). */
+  localDb: LocalDb;
+  close(): Promise<void>;
+}
+
+let shared: Promise<LocalDb> | undefined;
+
+/** A private MariaDB server in a temporary folder, stopped when the process exits. */
+export async function privateDb(): Promise<LocalDb> {
+  const db = await startLocalDb(mkdtempSync(join(tmpdir(), 'corvelle-db-')), { bufferPool: '64M' });
+  process.once('exit', () => db.kill());
+  return db;
+}
+
+export interface StartOptions {
+  env?: Record<string, string>;
+  /** A server of its own instead of the process's shared one (for tests that stop it). */
+  ownDb?: boolean;
+}
+
+export async function startService(opts: StartOptions = {}): Promise<Harness> {
+  const localDb = opts.ownDb ? await privateDb() : await (shared ??= privateDb());
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  await createDatabase(localDb.socket, name);
+  const publicDir = mkdtempSync(join(tmpdir(), 'corvelle-public-'));
+  const config = loadConfig(
+    {
+      DB_SOCKET: localDb.socket,
+      DB_USER: 'root',
+      DB_NAME: name,
+      GATEWAY_SECRET_KEY: TEST_GATEWAY_KEY,
+      PUBLIC_DIR: publicDir,
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      ...opts.env,
+    },
+    false,
+  );
+  await migrate(poolOptions(config));
+  const server = await startServer(config, { logger: process.env.TEST_LOG ? { level: process.env.TEST_LOG } : false });
+  const pool = mysql.createPool({ ...poolOptions(config), connectionLimit: 10 });
+  return {
+    url: server.url,
+    pool,
+    publicDir,
+    config,
+    server,
+    localDb,
+    async close() {
+      await server.close().catch(() => undefined);
+      await pool.end().catch(() => undefined);
+    },
+  };
+}
+
+export type MemberFields = Record<string, string | number | null>;
+
+/** Inserts an active member with sensible defaults; `password` is stored hashed unless `fields.password` is given raw. */
+export async function createMember(
+  pool: Pool,
+  fields: MemberFields = {},
+  password = `pw-${randomBytes(4).toString('hex')}`,
+): Promise<{ id: number; loginid: string; password: string }> {
+  const row: MemberFields = {
+    name: 'Test Member',
+    gender: 'female',
+    dob: '1995-06-15',
+    status: 1,
+    activeplan: 'free',
+    registerfrom: 'mobileapp',
+    totalcontacts: 0,
+    viewedcontacts: 0,
+    ...fields,
+  };
+  if (!('password' in fields)) row.password = await hashPassword(password);
+  if (!('idate' in fields)) row.idate = new Date().toISOString().slice(0, 19).replace('T', ' ');
+  const cols = Object.keys(row);
+  const [res] = await pool.execute<ResultSetHeader>(
+    `INSERT INTO mat_member (${cols.map((c) => `\`${c}\``).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
+  const id = res.insertId;
+  const loginid = 'loginid' in fields ? String(fields.loginid) : `${row.gender === 'male' ? 'KVLB' : 'KVLG'}${id}`;
+  if (!('loginid' in fields)) await pool.execute('UPDATE mat_member SET loginid = ? WHERE id = ?', [loginid, id]);
+  return { id, loginid, password };
+}
+
+export interface ApiReply {
+  status: number;
+  text: string;
+  headers: Headers;
+  /** The parsed body, or undefined when it is not JSON. */
+  json: any;
+}
+
+/** Calls an endpoint the way the app does: a POST of a JSON body, with the token when given. */
+export async function call(h: { url: string }, name: string, body: unknown = {}, token?: string, init: RequestInit = {}): Promise<ApiReply> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${h.url}mobileappapi/${name}.php`, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+    ...init,
+  });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, text, headers: res.headers, json };
+}
+
+/** Signs in and answers the bearer token. */
+export async function signIn(h: { url: string }, loginid: string, password: string): Promise<string> {
+  const r = await call(h, 'login', { usr_email: loginid, pwd: password });
+  const token = r.headers.get('x-auth-token');
+  if (r.status !== 200 || !token) throw new Error(`sign-in of ${loginid} failed: ${r.status} ${r.text}`);
+  return token;
+}
+
+/** A member with a token, for tests that act as one. */
+export async function memberWithToken(h: Harness, fields: MemberFields = {}) {
+  const m = await createMember(h.pool, fields);
+  return { ...m, token: await signIn(h, m.loginid, m.password) };
+}
