@@ -1,0 +1,164 @@
+/**
+ * The start of every Framework7 page: wait for the device, read the session,
+ * build the side menu, start the app with the shared settings and routes,
+ * and run the page hooks of the screens.
+ *
+ * A screen plugs in by
+ *   - a page `<screen>.html` whose `.page` carries `data-name`,
+ *   - for a routed screen, a module `app/<area>/<screen>.screen.ts` that
+ *     registers its hooks with `onPageInit`; the route loads it on first use,
+ *     so any page can open the screen inside its view,
+ *   - an entry script that imports its modules and calls `startPage`.
+ */
+import Framework7 from 'framework7/lite';
+import type { Framework7Plugin, Router } from 'framework7/types';
+import Dialog from 'framework7/components/dialog';
+import Panel from 'framework7/components/panel';
+import Preloader from 'framework7/components/preloader';
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/preloader/css';
+import './app.css';
+
+import { setBusyIndicator } from './client.ts';
+import { setDialogApp } from './dialogs.ts';
+import { renderIcons } from './icons.ts';
+import { buildMenu } from './menu.ts';
+import type { MenuTarget } from './menu.ts';
+import { ROUTES, fullLoad, pageAddress, themeFor } from './routes.ts';
+import { deviceReady } from './ready.ts';
+import { readSession } from './session.ts';
+import type { Session } from './session.ts';
+import { APP_NAME } from './settings.ts';
+
+export { deviceReady };
+
+export const PRIMARY_COLOUR = '#e91e63';
+export const STATUS_BAR_COLOUR = '#C2185B';
+
+export interface Shell {
+  readonly app: Framework7;
+  /** The session as read when the device became ready. */
+  readonly session: Session;
+}
+
+export type PageHook = (page: Router.Page, shell: Shell) => void;
+
+const hooks = new Map<string, PageHook[]>();
+
+/** Runs `hook` whenever a page with this `data-name` has been set up (loaded in full or routed). */
+export function onPageInit(pageName: string, hook: PageHook): void {
+  hooks.set(pageName, [...(hooks.get(pageName) ?? []), hook]);
+}
+
+// The search form's age range: its label shows the two knob values joined by " - ".
+export const rangeText = (value: number | readonly number[]): string =>
+  Array.isArray(value) ? value.join(' - ') : String(value);
+
+onPageInit('smart-search', (page) => {
+  page.el.addEventListener('range:change', (event) => {
+    const label = page.el.querySelector('[data-range-label]');
+    if (label) label.textContent = rangeText((event as CustomEvent<number | number[]>).detail);
+  });
+});
+
+const screenModules = import.meta.glob('../*/*.screen.ts');
+const screenModule = (screen: string) =>
+  Object.entries(screenModules).find(([path]) => path.endsWith(`/${screen}.screen.ts`))?.[1];
+
+/** Framework7 routes: a screen with a screen module opens inside the view, any other loads in full. */
+function routes(): Router.RouteParameters[] {
+  return ROUTES.map(({ path, screen, name }) => ({
+    path,
+    ...(name ? { name } : {}),
+    async({ resolve, reject, to }: Router.RouteCallbackCtx) {
+      const load = screenModule(screen);
+      if (!load) {
+        reject();
+        fullLoad(screen, to.query as Record<string, string>);
+        return;
+      }
+      load().then(
+        () => resolve({ url: pageAddress(screen) }),
+        (err: unknown) => {
+          console.error(err);
+          reject();
+        },
+      );
+    },
+  }));
+}
+
+export interface PageOptions {
+  /** Carry the side menu with the member header (the signed-in screens). */
+  readonly menu?: boolean;
+  /** Further Framework7 components the page uses (infinite scroll, range, swiper ...). */
+  readonly components?: readonly Framework7Plugin[];
+}
+
+let started: Shell | undefined;
+
+/** The running page's shell (after `startPage`). */
+export function currentShell(): Shell {
+  if (!started) throw new Error('startPage has not run');
+  return started;
+}
+
+/** Starts the page: device ready, session read, menu built, Framework7 started. */
+export async function startPage(options: PageOptions = {}): Promise<Shell> {
+  await deviceReady();
+  const session = readSession();
+  const root = document.getElementById('app')!;
+  renderIcons(root);
+
+  let app!: Framework7;
+  const go = (target: MenuTarget) => {
+    app.panel.close('left');
+    app.once('panelClosed', () => {
+      if ('page' in target) fullLoad(target.page);
+      else app.views.main.router.navigate(target.route);
+    });
+  };
+  if (options.menu) root.prepend(buildMenu(session, go));
+
+  Framework7.use([Dialog, Panel, Preloader, ...(options.components ?? [])]);
+  const shell: Shell = {
+    get app() {
+      return app;
+    },
+    session,
+  };
+  app = new Framework7({
+    el: '#app',
+    name: APP_NAME,
+    theme: themeFor(location.search),
+    colors: { primary: PRIMARY_COLOUR },
+    mdColorScheme: 'vibrant',
+    routes: routes(),
+    statusbar: {
+      iosOverlaysWebView: false,
+      androidOverlaysWebView: false,
+      iosBackgroundColor: STATUS_BAR_COLOUR,
+      androidBackgroundColor: STATUS_BAR_COLOUR,
+    },
+    on: {
+      pageInit(page: Router.Page) {
+        console.log(`Page initialized: ${page.name}`);
+        renderIcons(page.el);
+        for (const hook of hooks.get(page.name) ?? []) hook(page, shell);
+      },
+    },
+  });
+  started = shell;
+  setDialogApp(app);
+  setBusyIndicator({ show: () => app.preloader.show(), hide: () => app.preloader.hide() });
+  app.views.create('.view-main', {
+    browserHistory: true,
+    browserHistorySeparator: '#!',
+    // Each page is its own document; a stored history would replay one page's routes in another.
+    browserHistoryStoreHistory: false,
+    browserHistoryOnLoad: false,
+  });
+  return shell;
+}

@@ -1,0 +1,157 @@
+/**
+ * The one way every screen talks to the member API: a POST of a JSON object of
+ * texts to `<service root>mobileappapi/<endpoint>.php`, the bearer token when
+ * one is held, and a JSON reply whose data starts at element 1.
+ *
+ * A call fails with a `CallFailure` (kind and status text, as the failure
+ * styles show them) on no connection, an HTTP error status, or a body that is
+ * not JSON — the FALSE reply and the empty body included. The client sets no
+ * time limit and never repeats a call.
+ */
+import { serviceRoot } from './settings.ts';
+import { getToken, setToken } from './session.ts';
+
+/** Request values; numbers are sent as their decimal texts. */
+export type RequestBody = Readonly<Record<string, string | number>>;
+
+/** `error`: no connection or an HTTP error status; `parsererror`: the body is not JSON. */
+export type FailureKind = 'error' | 'parsererror';
+
+export class CallFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    readonly statusText: string,
+    /** HTTP status, 0 when no reply arrived. */
+    readonly status: number,
+    /** The reply body as text ('' when none arrived). */
+    readonly body: string,
+  ) {
+    super(`${kind}: ${statusText}`);
+    this.name = 'CallFailure';
+  }
+}
+
+export const DEFAULT_AVATAR_PATH = 'public/memphoto/avatar.png';
+
+/** The reply header that carries a newly issued identity token. */
+export const TOKEN_HEADER = 'X-Auth-Token';
+
+export const endpointAddress = (endpoint: string, root = serviceRoot()): string => `${root}mobileappapi/${endpoint}.php`;
+
+/** The picture at the service root + `path`, or the default avatar when the path is empty or null. */
+export function pictureAddress(path: string | null | undefined, root = serviceRoot()): string {
+  return root + (path ? path : DEFAULT_AVATAR_PATH);
+}
+
+/** The JSON text of a request: every value a JSON string. */
+export function requestText(body: RequestBody): string {
+  return JSON.stringify(Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])));
+}
+
+/**
+ * Reads a reply body: JSON, or a `parsererror` failure for anything else
+ * (the FALSE reply and the empty body included).
+ */
+export function parseReply(body: string, status: number): unknown {
+  try {
+    return JSON.parse(body);
+  } catch (err) {
+    throw new CallFailure('parsererror', String(err), status, body);
+  }
+}
+
+/** True when a failure is the FALSE reply: the whole body is the text FALSE. */
+export const isFalseReply = (failure: unknown): boolean =>
+  failure instanceof CallFailure && failure.kind === 'parsererror' && failure.body.trim() === 'FALSE';
+
+type Element = Readonly<Record<string, unknown>>;
+
+/** The data elements of a reply: element 1 to the end (element 0 is never read). */
+export function rows<T = Readonly<Record<string, string | null>>>(reply: unknown): T[] {
+  return Array.isArray(reply) ? (reply.slice(1) as T[]) : [];
+}
+
+/**
+ * The outcome of a reply: the `result` field of its last element (from
+ * element 1 on); undefined when that element carries none (a data reply).
+ */
+export function outcome(reply: unknown): string | undefined {
+  const last = rows<Element | null>(reply).at(-1);
+  const result = last && typeof last === 'object' ? last.result : undefined;
+  return typeof result === 'string' ? result : undefined;
+}
+
+/** True when the reply's outcome is "FAIL". */
+export const isFail = (reply: unknown): boolean => outcome(reply) === 'FAIL';
+
+export interface CallOptions {
+  /** Send no body at all (the `signout` call). */
+  readonly emptyBody?: boolean;
+  /** Let the request finish although the page is being left. */
+  readonly keepalive?: boolean;
+}
+
+/**
+ * One POST; resolves to the parsed JSON reply. A token issued in the reply
+ * header is kept in the session for the calls that follow.
+ */
+export async function post(endpoint: string, body: RequestBody = {}, options: CallOptions = {}): Promise<unknown> {
+  const headers = new Headers();
+  const token = getToken();
+  if (token) headers.set('Authorization', `Bearer ${token}`);
+  if (!options.emptyBody) headers.set('Content-Type', 'application/json');
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(endpointAddress(endpoint), {
+      method: 'POST',
+      headers,
+      body: options.emptyBody ? undefined : requestText(body),
+      keepalive: options.keepalive,
+    });
+    text = await response.text();
+  } catch (err) {
+    throw new CallFailure('error', err instanceof Error ? err.message : String(err), 0, '');
+  }
+  if (!response.ok) {
+    throw new CallFailure('error', response.statusText || `HTTP ${response.status}`, response.status, text);
+  }
+  const reply = parseReply(text, response.status);
+  const issued = response.headers.get(TOKEN_HEADER);
+  if (issued) setToken(issued);
+  return reply;
+}
+
+export interface BusyIndicator {
+  show(): void;
+  hide(): void;
+}
+
+let indicator: BusyIndicator = { show() {}, hide() {} };
+let waiting = 0;
+
+/** Sets the loading indicator of waiting calls (the page bootstrap sets Framework7's preloader). */
+export function setBusyIndicator(next: BusyIndicator): void {
+  indicator = next;
+}
+
+/**
+ * A waiting call: the loading indicator covers the screen (and holds its input)
+ * from the request until `handle` has finished with the reply. Rejects with
+ * the `CallFailure` (indicator gone) when the call fails.
+ */
+export async function waitingCall<T>(
+  endpoint: string,
+  body: RequestBody,
+  handle: (reply: unknown) => T | Promise<T>,
+): Promise<T> {
+  if (waiting++ === 0) indicator.show();
+  try {
+    return await handle(await post(endpoint, body));
+  } finally {
+    if (--waiting === 0) indicator.hide();
+  }
+}
+
+/** A background call: the screen goes on; the reply is handled when it arrives. */
+export const backgroundCall = (endpoint: string, body: RequestBody): Promise<unknown> => post(endpoint, body);

@@ -1,0 +1,5 @@
+// Contact page loaded in full.
+import { startPage } from './bootstrap.ts';
+import './contactus.screen.ts';
+
+await startPage({ menu: true });

@@ -1,0 +1,50 @@
+// Sign-in screen.
+import 'framework7/components/input/css';
+import { startPage } from './bootstrap.ts';
+import { backgroundCall, outcome, rows } from './client.ts';
+import { rememberMember, restoreSession } from './credentials.ts';
+import type { SignedInMember } from './credentials.ts';
+import { showAlert } from './dialogs.ts';
+import { twoAlerts } from './failures.ts';
+import { replacePage } from './routes.ts';
+import { fillSession, getToken } from './session.ts';
+
+export const BAD_CREDENTIALS = 'Please provide valid login credentials!';
+
+await startPage();
+
+if (await restoreSession()) {
+  replacePage('listpage2');
+} else {
+  const form = document.querySelector<HTMLFormElement>('#login-form')!;
+  const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
+  const field = (name: string) => form.querySelector<HTMLInputElement>(`input[name=${name}]`)!;
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    // One sign-in at a time: a second tap would only issue a second token.
+    if (button.disabled) return;
+    button.disabled = true;
+    signIn(field('username').value, field('password').value).finally(() => {
+      button.disabled = false;
+    });
+  });
+}
+
+async function signIn(loginid: string, password: string): Promise<void> {
+  let reply: unknown;
+  try {
+    reply = await backgroundCall('login', { usr_email: loginid, pwd: password });
+  } catch (err) {
+    await twoAlerts(err);
+    return;
+  }
+  const members = rows<SignedInMember>(reply);
+  if (outcome(reply) === 'FAIL' || members.length === 0) {
+    await showAlert(BAD_CREDENTIALS);
+    return;
+  }
+  fillSession(members, 'img');
+  await rememberMember(members.at(-1)!, getToken());
+  replacePage('listpage2');
+}

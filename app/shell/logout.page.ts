@@ -1,0 +1,17 @@
+// Sign-out screen: revoke the token, forget the member, back to the start.
+import { startPage } from './bootstrap.ts';
+import { post } from './client.ts';
+import { forgetMember } from './credentials.ts';
+import { silent } from './failures.ts';
+import { replacePage } from './routes.ts';
+import { clearToken, getToken } from './session.ts';
+
+await startPage();
+
+// In the background, and allowed to finish after this page is gone.
+if (getToken()) post('signout', {}, { emptyBody: true, keepalive: true }).catch(silent);
+
+if (await forgetMember()) {
+  clearToken();
+  replacePage('index');
+}

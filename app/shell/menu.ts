@@ -1,0 +1,93 @@
+/**
+ * The side menu of the signed-in screens: the member header, the entries and
+ * the foot. Built from the session with text nodes only (names are data).
+ */
+import { pictureAddress } from './client.ts';
+import { icon } from './icons.ts';
+import type { IconName } from './icons.ts';
+import type { Session } from './session.ts';
+import { APP_NAME, APP_VERSION } from './settings.ts';
+
+export type MenuTarget = { readonly page: string } | { readonly route: string };
+
+export interface MenuEntry {
+  readonly label: string;
+  readonly icon: IconName;
+  /** A page loaded in full, or a route opened inside the view. */
+  readonly target: MenuTarget;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { label: 'Home', icon: 'home', target: { page: 'listpage2' } },
+  { label: 'Dashboard', icon: 'dashboard', target: { page: 'homepage' } },
+  { label: 'Smart Search', icon: 'search', target: { route: '/smartsearch/' } },
+  { label: 'My Profile', icon: 'person', target: { page: 'myprofile' } },
+  { label: 'FAQ', icon: 'help', target: { route: '/faq/' } },
+  { label: 'Contact Us', icon: 'mail', target: { route: '/contactus/' } },
+  { label: 'Logout', icon: 'logout', target: { page: 'logout' } },
+];
+
+/** Where the member header leads. */
+export const HEADER_TARGET: MenuTarget = { route: '/myprofile/' };
+
+const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, ...children: (Node | string)[]) => {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  node.append(...children);
+  return node;
+};
+
+/** The member header's two lines: "User : " name, a line break, "Login ID : " id. */
+export function memberText(session: Session): HTMLElement {
+  return el('span', 'member-text', `User : ${session.session_name}`, el('br'), `Login ID : ${session.session_loginid}`);
+}
+
+/** Sets the header of an existing menu from the session (photo, name, login id). */
+export function fillMemberHeader(root: ParentNode, session: Session): void {
+  const photo = root.querySelector<HTMLImageElement>('.member-photo');
+  if (photo) photo.src = pictureAddress(session.session_profileimage);
+  root.querySelector('.member-text')?.replaceWith(memberText(session));
+}
+
+/** The left panel element; `go` runs an entry's move once the panel has closed. */
+export function buildMenu(session: Session, go: (target: MenuTarget) => void): HTMLElement {
+  const photo = el('img', 'member-photo');
+  photo.alt = '';
+  const header = el('a', 'member-header', el('span', 'member-photo-ring', photo), memberText(session));
+  header.href = '#';
+  header.dataset.menuTarget = 'header';
+
+  const items = MENU_ENTRIES.map((entry, index) => {
+    const link = el(
+      'a',
+      'item-link item-content',
+      el('div', 'item-media', icon(entry.icon)),
+      el('div', 'item-inner', el('div', 'item-title', entry.label)),
+    );
+    link.href = '#';
+    link.dataset.menuTarget = String(index);
+    return el('li', undefined, link);
+  });
+
+  const panel = el(
+    'div',
+    'panel panel-left panel-cover side-menu',
+    el(
+      'div',
+      'side-menu-content',
+      header,
+      el('div', 'list side-menu-list', el('ul', undefined, ...items)),
+      el('div', 'menu-foot', el('div', 'menu-foot-name', APP_NAME), el('small', 'menu-foot-version', `Version - ${APP_VERSION}`)),
+    ),
+  );
+  fillMemberHeader(panel, session);
+
+  panel.addEventListener('click', (event) => {
+    const link = (event.target as Element).closest<HTMLElement>('[data-menu-target]');
+    if (!link) return;
+    event.preventDefault();
+    const key = link.dataset.menuTarget!;
+    go(key === 'header' ? HEADER_TARGET : MENU_ENTRIES[Number(key)]!.target);
+  });
+  return panel;
+}
