@@ -77,6 +77,10 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
   });
 
   for (const plugin of plugins) await app.register(plugin);
+  if (config.SANDBOX_GATEWAY) {
+    const { sandboxGateway } = await import('../tools/sandbox-gateway.ts');
+    await app.register(sandboxGateway, { secretKey: config.GATEWAY_SECRET_KEY });
+  }
 
   await app.register(fastifyStatic, {
     root: preparePublicDir(config),

@@ -1,0 +1,17 @@
+import type { Endpoint } from '../frame.ts';
+import { FALSE, rows } from '../frame.ts';
+import { maskContacts, publicColumnsSql, PUBLIC_COLUMNS } from '../profile.ts';
+
+export default {
+  name: 'getsingleprofile',
+  summary: "One member's public profile by login id, whatever the member's status; contact details only for the member themself.",
+  keys: ['loginid'],
+  wantsCaller: true,
+  replies: ['row', 'FALSE'],
+  rowFields: PUBLIC_COLUMNS,
+  async handle({ input, db, caller }) {
+    const loginid = input.text('loginid') || '0';
+    const row = await db.one(`SELECT ${publicColumnsSql('m')} FROM mat_member m WHERE m.loginid = ?`, [loginid]);
+    return row ? rows([maskContacts(row, caller)]) : FALSE;
+  },
+} satisfies Endpoint;

@@ -1,0 +1,17 @@
+import type { Endpoint } from '../frame.ts';
+import { localDateTime, recordOnce } from '../relations.ts';
+
+export default {
+  name: 'saveshortlist',
+  summary: 'Shortlists toid for fromid once: PASS when the pair was recorded already, FAIL when recorded now.',
+  keys: ['fromid', 'toid'],
+  acting: 'fromid',
+  replies: ['PASS', 'FAIL'],
+  rowFields: ['result'],
+  handle: (ctx) =>
+    recordOnce(
+      ctx,
+      "INSERT INTO mat_shortlisted (idate, fromid, toid, status, client) VALUES (?, ?, ?, 1, 'mobileapp')",
+      [localDateTime(), ctx.input.text('fromid'), ctx.input.text('toid')],
+    ),
+} satisfies Endpoint;

@@ -1,0 +1,37 @@
+import type { Endpoint } from '../frame.ts';
+import { rows } from '../frame.ts';
+import { searchStatement, SWITCHABLE_CRITERIA, type SwitchableKey } from '../matching.ts';
+import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
+
+const SWITCHABLE_KEYS = Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[];
+
+export default {
+  name: 'searchresults-new',
+  summary: 'One page of active members of filter_gender matching the search criteria, newest first; "any" switches a criterion off.',
+  keys: [
+    'limit_from', 'limit_to', 'filter_gender', 'search_age_from', 'search_age_to', 'search_marital_status',
+    'search_jewels', ...SWITCHABLE_KEYS,
+  ],
+  replies: ['row', 'FAIL'],
+  rowFields: PUBLIC_COLUMNS,
+  async handle({ input, db, log, FAIL }) {
+    const skip = input.int('limit_from', 0);
+    const count = input.int('limit_to', 0);
+    const statement = searchStatement(
+      {
+        gender: input.text('filter_gender'),
+        ageFrom: input.int('search_age_from'),
+        ageTo: input.int('search_age_to'),
+        maritalStatus: input.text('search_marital_status'),
+        jewels: input.text('search_jewels'),
+        switchable: Object.fromEntries(SWITCHABLE_KEYS.map((k) => [k, input.text(k)])) as Record<SwitchableKey, string>,
+      },
+      skip,
+      count,
+    );
+    log.info({ search: statement }, 'search statement');
+    const list = await db.rows(statement.sql, statement.values);
+    // The search acts for nobody: contact details stay hidden in every row.
+    return list.length ? rows(list.map((row) => maskContacts(row, null))) : FAIL;
+  },
+} satisfies Endpoint;

@@ -1,0 +1,32 @@
+import { photoExtensions } from '../config.ts';
+import type { Endpoint } from '../frame.ts';
+import { EMPTY, Refusal } from '../frame.ts';
+import { PHOTO_PATH, photoExtension, photoStore, storedName, TooLarge } from '../photos.ts';
+
+export default {
+  name: 'upload',
+  summary: 'Stores a photo of the acting member (multipart field "file"; loginid in the query).',
+  input: 'multipart',
+  keys: ['loginid'],
+  acting: 'loginid',
+  replies: ['empty'],
+  async handle({ input, db, config, request, reply }) {
+    const file = await request.file();
+    if (!file || file.fieldname !== 'file') throw new Refusal(400, 'no file in the field "file"');
+
+    const name = storedName(photoExtension(file.filename, photoExtensions(config)));
+    try {
+      await photoStore(config).save(name, file.file, () => file.file.truncated);
+    } catch (err) {
+      if (err instanceof TooLarge || (err as { statusCode?: number }).statusCode === 413) throw new Refusal(413, 'photo too large');
+      throw err;
+    }
+
+    await db.write(
+      'INSERT INTO mat_profilepic (loginid, img, imgcount, isshow, isapproved, iscropped, parentid, status) VALUES (?, ?, 1, 1, 1, 0, 0, 1)',
+      [input.text('loginid'), PHOTO_PATH + name],
+    );
+    reply.header('Access-Control-Allow-Origin', '*');
+    return EMPTY;
+  },
+} satisfies Endpoint;

@@ -1,0 +1,74 @@
+// `npm start`: with no DB_HOST/DB_SOCKET, runs the whole demo on this machine under .data/.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import closeWithGrace from 'close-with-grace';
+import mysql from 'mysql2/promise';
+import { loadConfig } from './config.ts';
+import { poolOptions } from './db.ts';
+import { startServer } from './server.ts';
+import { createDatabase, startLocalDb, type LocalDb } from '../tools/localdb.ts';
+import { migrate } from '../tools/migrate.ts';
+import { localSecrets } from '../tools/secrets.ts';
+import { seedDemo, setDemoPassword } from '../tools/seed.ts';
+
+const DATA_DIR = resolve(process.env.DATA_DIR ?? '.data');
+const DEMO_MEMBERS = 300;
+
+async function buildAppPages(): Promise<void> {
+  const { build } = await import('vite');
+  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn' });
+}
+
+let localDb: LocalDb | undefined;
+
+async function main(): Promise<void> {
+  const env: Record<string, string | undefined> = { ...process.env };
+  const embedded = !env.DB_HOST && !env.DB_SOCKET;
+  let demo: { loginid?: string; password: string } | undefined;
+
+  if (embedded) {
+    console.log('Starting the private database under .data/ …');
+    localDb = await startLocalDb(join(DATA_DIR, 'db'));
+    const secrets = localSecrets(join(DATA_DIR, 'secrets.json'));
+    env.DB_SOCKET = localDb.socket;
+    env.DB_USER = 'root';
+    env.DB_NAME ??= 'corvelle';
+    env.GATEWAY_SECRET_KEY ??= secrets.GATEWAY_SECRET_KEY;
+    env.SANDBOX_GATEWAY ??= 'true';
+    env.PUBLIC_DIR ??= join(DATA_DIR, 'public');
+    await createDatabase(localDb.socket, env.DB_NAME);
+    demo = { password: secrets.DEMO_PASSWORD };
+  }
+
+  const config = loadConfig(env);
+  if (embedded && demo) {
+    await migrate(poolOptions(config));
+    const conn = await mysql.createConnection(poolOptions(config));
+    try {
+      await seedDemo(conn, { members: DEMO_MEMBERS, demoPassword: demo.password });
+      demo.loginid = await setDemoPassword(conn, demo.password);
+    } finally {
+      await conn.end();
+    }
+  }
+  if (embedded || !existsSync(config.APP_DIR)) {
+    console.log('Building the app …');
+    await buildAppPages();
+  }
+
+  const server = await startServer(config);
+  closeWithGrace({ delay: 10_000 }, async ({ err }) => {
+    if (err) server.app.log.error({ err }, 'closing after an error');
+    await server.close();
+    await localDb?.stop();
+  });
+
+  console.log(`\nCorvelle Matrimony is running at ${server.url}`);
+  if (demo?.loginid) console.log(`Demo sign-in: login id ${demo.loginid}, password ${demo.password}`);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  localDb?.kill();
+  process.exit(1);
+});

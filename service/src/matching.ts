@@ -1,0 +1,122 @@
+// The two member selections: the expectation match of the matches list, and the search.
+// Both walk ix_member_listing (status, gender, id) backwards, so newest-first needs no sort.
+import type { Value } from './db.ts';
+import { publicColumnsSql } from './profile.ts';
+
+export interface Statement {
+  sql: string;
+  values: Value[];
+}
+
+/** The acting member's partner expectations, as read from mat_member. */
+export interface Expectations {
+  agefrom: number | null;
+  ageto: number | null;
+  parterqualification: string | null;
+  partneroccupation: string | null;
+  partnerregion: string | null;
+  partnerwearjewel: string | null;
+  partnercomplexion: string | null;
+  partnerlanguage: string | null;
+}
+
+export const EXPECTATION_COLUMNS = [
+  'agefrom', 'ageto', 'parterqualification', 'partneroccupation', 'partnerregion',
+  'partnerwearjewel', 'partnercomplexion', 'partnerlanguage',
+] as const;
+
+const isEmpty = (v: string | number | null | undefined): v is '' | null | undefined => v === null || v === undefined || v === '';
+
+/** LIKE pattern "contains `text` literally"; `|` is the escape, whatever the SQL mode does with backslashes. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[|%_]/g, '|$&')}%`;
+}
+
+/** The first `n` characters (code points, as the database counts them). */
+const firstChars = (text: string, n: number): string => Array.from(text).slice(0, n).join('');
+
+/**
+ * The disjunction of clauses that compares a candidate's (`m`) partner expectations with the
+ * member's. The "no preference" words are compared here, exactly; the database compares the rest
+ * by its collation (letter case and trailing blanks aside).
+ */
+export function expectationMatch(me: Expectations): Statement {
+  const clauses: Statement[] = [];
+  const equal = (column: keyof Expectations, noPreference?: string): void => {
+    const value = me[column];
+    if (isEmpty(value) || value === noPreference) return;
+    clauses.push({ sql: `m.${column} = ?`, values: [value] });
+  };
+
+  // Without a stored range the age clause has no form; it is left out.
+  if (!isEmpty(me.agefrom) && !isEmpty(me.ageto)) {
+    clauses.push({ sql: 'm.agefrom >= ? AND m.ageto <= ?', values: [Number(me.agefrom), Number(me.ageto)] });
+  }
+  equal('partneroccupation', 'Any Job');
+  equal('parterqualification', 'Any');
+  equal('partnerregion', 'any');
+  if (isEmpty(me.partnerwearjewel)) clauses.push({ sql: "m.partnerwearjewel IN ('yes', 'y')", values: [] });
+  else equal('partnerwearjewel');
+  equal('partnercomplexion');
+  clauses.push({
+    sql: "m.partnerlanguage LIKE ? ESCAPE '|'",
+    values: [containsPattern(firstChars(me.partnerlanguage ?? '', 3))],
+  });
+
+  return { sql: clauses.map((c) => `(${c.sql})`).join(' OR '), values: clauses.flatMap((c) => c.values) };
+}
+
+/** One page of the matches list: active members of `gender` matching `me`, newest first. */
+export function listingStatement(me: Expectations, gender: string, skip: number, count: number): Statement {
+  const match = expectationMatch(me);
+  return {
+    sql: `SELECT ${publicColumnsSql('m')} FROM mat_member m
+           WHERE m.status = 1 AND m.gender = ? AND (${match.sql})
+           ORDER BY m.id DESC LIMIT ?, ?`,
+    values: [gender, ...match.values, String(skip), String(count)],
+  };
+}
+
+/** The search criteria that "any" switches off, by request key, with the column each compares. */
+export const SWITCHABLE_CRITERIA = {
+  search_denomination: 'denomination',
+  search_cast: 'caste',
+  search_place: 'city',
+  search_language: 'mothertongue',
+  search_education: 'education',
+  search_occupation: 'occupation',
+  search_income: 'income',
+} as const;
+
+export type SwitchableKey = keyof typeof SWITCHABLE_CRITERIA;
+
+export interface SearchCriteria {
+  gender: string;
+  ageFrom: number;
+  ageTo: number;
+  maritalStatus: string;
+  jewels: string;
+  /** Each value as sent; exactly "any" switches its criterion off. */
+  switchable: Record<SwitchableKey, string>;
+}
+
+export const SWITCHED_OFF = 'any';
+
+/**
+ * The search conditions. Denominations are compared without surrounding blanks: the registration
+ * and edit forms store " Advent Church", the search form sends "Advent Church".
+ */
+export function searchStatement(c: SearchCriteria, skip: number, count: number): Statement {
+  const where = ['m.status = 1', 'm.gender = ?', 'm.agefrom >= ?', 'm.ageto <= ?', 'm.maritalstatus = ?', 'm.wearjewels = ?'];
+  const values: Value[] = [c.gender, c.ageFrom, c.ageTo, c.maritalStatus, c.jewels];
+  for (const [key, column] of Object.entries(SWITCHABLE_CRITERIA) as [SwitchableKey, string][]) {
+    const value = c.switchable[key];
+    if (value === SWITCHED_OFF) continue;
+    where.push(column === 'denomination' ? 'TRIM(m.denomination) = TRIM(?)' : `m.${column} = ?`);
+    values.push(value);
+  }
+  return {
+    sql: `SELECT ${publicColumnsSql('m')} FROM mat_member m WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT ?, ?`,
+    values: [...values, String(skip), String(count)],
+  };
+}

@@ -1,0 +1,90 @@
+// The payment gateway's rules: transaction ids, the two signatures, plan dates and the return page.
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+
+/** HMAC-SHA1 as 40 lower-case hex digits; the key is used as the text it is, never hex-decoded. */
+export function hmacSha1(key: string, text: string): string {
+  return createHmac('sha1', Buffer.from(key, 'utf8')).update(text, 'utf8').digest('hex');
+}
+
+/** Signature of a payment request: the four texts joined without separators. */
+export function requestSignature(
+  key: string,
+  order: { vanityUrl: string; orderAmount: string; transactionId: string; currency: string },
+): string {
+  return hmacSha1(key, order.vanityUrl + order.orderAmount + order.transactionId + order.currency);
+}
+
+/** The return post's fields that its signature covers, in the order they are joined. */
+export const RETURN_SIGNED_FIELDS = [
+  'TxId', 'TxStatus', 'amount', 'pgTxnNo', 'issuerRefNo', 'authIdCode', 'firstName', 'lastName', 'pgRespCode', 'addressZip',
+] as const;
+
+/** Signature of a return post; a field that was not posted counts as empty. */
+export function returnSignature(key: string, fields: Readonly<Record<string, string | undefined>>): string {
+  return hmacSha1(key, RETURN_SIGNED_FIELDS.map((f) => fields[f] ?? '').join(''));
+}
+
+/** Exact comparison of a posted signature with the expected one, in constant time. */
+export function signatureMatches(expected: string, posted: string): boolean {
+  const a = Buffer.from(expected, 'utf8');
+  const b = Buffer.from(posted, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** A transaction id: whole seconds as 8 hex digits, then the microseconds within that second as 5. */
+export function transactionId(epochMicros: bigint): string {
+  const seconds = epochMicros / 1_000_000n;
+  const micros = epochMicros % 1_000_000n;
+  return seconds.toString(16).padStart(8, '0') + micros.toString(16).padStart(5, '0');
+}
+
+let lastMicros = 0n;
+/**
+ * The wall clock in microseconds, strictly increasing within this process, so two requests
+ * in the same microsecond still get different transaction ids.
+ */
+export function clockMicros(): bigint {
+  const now = BigInt(Math.floor((performance.timeOrigin + performance.now()) * 1000));
+  lastMicros = now > lastMicros ? now : lastMicros + 1n;
+  return lastMicros;
+}
+
+/** A calendar day ('YYYY-MM-DD') plus a number of days. */
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
+/** Whether a posted amount is the plan's price, compared as numbers ("500" equals "500.00"). */
+export function amountMatches(posted: string, price: string | number | null): boolean {
+  if (!/^\d+(\.\d+)?$/.test(posted) || price === null) return false;
+  return Number(posted) === Number(price);
+}
+
+export const receiptId = (): string => `KVL${randomInt(0, 2 ** 31)}`;
+
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ENTITIES[c]!);
+
+/** The posted fields shown on the return page. */
+export const DISPLAY_FIELDS: ReadonlySet<string> = new Set(['TxRefNo', 'TxId', 'paymentMode', 'txnDateTime']);
+
+export type Outcome = { activated: true } | { activated: false; reason: string };
+
+/** The page the member sees at the end of a payment; `shown` holds the display fields in posted order. */
+export function returnPage(outcome: Outcome, shown: readonly (readonly [string, string])[]): string {
+  const head = outcome.activated
+    ? '<h1>Your order has been placed successfully.<br><br>Please logout the app one time and login Again to see plan changes.</h1>'
+    : `<h2>Oops your transaction could not be completed due to ${escapeHtml(outcome.reason)}</h2>
+<p>We regret that transaction was not successful. Something went wrong and we are looking into it. If the amount is debited from your account, Please write us with the transaction id provided below. We will initiate refund for it.</p>`;
+  const lines = shown
+    .map(([name, value]) => `<p>${escapeHtml(name)} <span style="color:blue">${escapeHtml(value)}</span></p>`)
+    .join('\n');
+  return `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Corvelle Matrimony</title></head>
+<body style="font-family:sans-serif;padding:16px">
+${head}
+${lines}
+</body></html>
+`;
+}

@@ -1,0 +1,63 @@
+// Member photos: the stored name and extension rules, and where the files live.
+import { createHash, randomInt } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Config } from './config.ts';
+
+/** The photo folder's path as the rows and replies carry it, relative to the service root. */
+export const PHOTO_PATH = 'public/memphoto/';
+
+/** A stored photo's extension: the client name's last one when it is accepted, else "jpg". */
+export function photoExtension(clientName: string, accepted: ReadonlySet<string>): string {
+  let name = clientName;
+  try {
+    name = decodeURIComponent(clientName);
+  } catch {
+    /* not URL-encoded: taken as it is */
+  }
+  const dot = name.lastIndexOf('.');
+  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  return /^[a-z0-9]+$/.test(ext) && accepted.has(ext) ? ext : 'jpg';
+}
+
+/** 32 hex digits: the MD5 of the time in whole seconds followed by a random number. */
+export function storedName(ext: string, epochSeconds = Math.floor(Date.now() / 1000), random = randomInt(0, 2 ** 48 - 1)): string {
+  return `${createHash('md5').update(`${epochSeconds}${random}`).digest('hex')}.${ext}`;
+}
+
+/** Where photo files are kept; the row's path names them under PHOTO_PATH whatever the backend. */
+export interface PhotoStore {
+  /**
+   * Stores `content` under `name`, never replacing an existing file. Throws `TooLarge`
+   * (and keeps nothing) when `isTruncated` says the upload was cut at the size limit.
+   */
+  save(name: string, content: Readable, isTruncated: () => boolean): Promise<void>;
+}
+
+export class TooLarge extends Error {}
+
+/** The photo folder under the public folder, served by the web server. */
+export class FolderPhotoStore implements PhotoStore {
+  constructor(readonly dir: string) {}
+
+  async save(name: string, content: Readable, isTruncated: () => boolean): Promise<void> {
+    if (!/^[0-9a-f]{32}\.[a-z0-9]+$/.test(name)) throw new Error('not a stored photo name');
+    await mkdir(this.dir, { recursive: true });
+    const path = join(this.dir, name);
+    try {
+      // 'wx': a name drawn twice must fail, not overwrite another member's photo.
+      await pipeline(content, createWriteStream(path, { flags: 'wx', mode: 0o644 }));
+      if (isTruncated()) throw new TooLarge('upload over the size limit');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await rm(path, { force: true });
+      throw err;
+    }
+  }
+}
+
+export function photoStore(config: Pick<Config, 'PUBLIC_DIR'>): PhotoStore {
+  return new FolderPhotoStore(join(resolve(config.PUBLIC_DIR), 'memphoto'));
+}
