@@ -12,6 +12,8 @@ export interface LocalDb {
   stop(): Promise<void>;
   /** Signals the server to stop without waiting (for process exit). */
   kill(): void;
+  /** Lets this process exit while the server still runs (pair with `kill` on exit). */
+  unref(): void;
 }
 
 const isRoot = process.getuid?.() === 0;
@@ -73,7 +75,7 @@ async function waitForSocket(socket: string, child: ChildProcess, logFile: strin
 }
 
 /** Starts (initialising on first use) a private server whose files live under `dir`. */
-export async function startLocalDb(dir: string, opts: { bufferPool?: string } = {}): Promise<LocalDb> {
+export async function startLocalDb(dir: string, opts: { bufferPool?: string; logFileSize?: string } = {}): Promise<LocalDb> {
   dir = resolve(dir);
   const { server, installDb } = ensureServerBinaries();
   const datadir = join(dir, 'data');
@@ -100,7 +102,7 @@ export async function startLocalDb(dir: string, opts: { bufferPool?: string } = 
       `--pid-file=${join(dir, 'db.pid')}`,
       `--log-error=${logFile}`,
       `--innodb-buffer-pool-size=${opts.bufferPool ?? '128M'}`,
-      '--innodb-log-file-size=64M',
+      `--innodb-log-file-size=${opts.logFileSize ?? '64M'}`,
       '--character-set-server=utf8mb4',
       '--collation-server=utf8mb4_general_ci',
       '--max-connections=500',
@@ -123,6 +125,9 @@ export async function startLocalDb(dir: string, opts: { bufferPool?: string } = 
     },
     kill() {
       if (child.exitCode === null) child.kill('SIGTERM');
+    },
+    unref() {
+      child.unref();
     },
   };
 }

@@ -1,8 +1,9 @@
 // Test support: the real service on a real private MariaDB, one fresh database per service.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import mysql, { type Pool, type ResultSetHeader } from 'mysql2/promise';
 import { loadConfig, type Config } from '../../src/config.ts';
 import { poolOptions } from '../../src/db.ts';
@@ -28,10 +29,33 @@ export interface Harness {
 
 let shared: Promise<LocalDb> | undefined;
 
+/** Removes the folders of earlier test servers that are no longer running. */
+function sweepStaleServers(): void {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith('corvelle-db-') && !name.startsWith('corvelle-public-')) continue;
+    const dir = join(tmpdir(), name);
+    try {
+      if (Date.now() - statSync(dir).mtimeMs < 6 * 3600_000) continue;
+      rmSync(dir, { recursive: true, force: true });
+    } catch {
+      /* another process is cleaning up too */
+    }
+  }
+}
+
 /** A private MariaDB server in a temporary folder, stopped when the process exits. */
 export async function privateDb(): Promise<LocalDb> {
-  const db = await startLocalDb(mkdtempSync(join(tmpdir(), 'corvelle-db-')), { bufferPool: '64M' });
-  process.once('exit', () => db.kill());
+  sweepStaleServers();
+  const db = await startLocalDb(mkdtempSync(join(tmpdir(), 'corvelle-db-')), { bufferPool: '64M', logFileSize: '8M' });
+  db.unref();
+  process.once('exit', () => {
+    db.kill();
+    // The server stops after we are gone; a detached shell removes its folder once it has.
+    spawn('sh', ['-c', 'for i in $(seq 300); do [ -e "$1/db.pid" ] || break; sleep 0.1; done; rm -rf "$1"', 'sh', db.dir], {
+      detached: true,
+      stdio: 'ignore',
+    }).unref();
+  });
   return db;
 }
 
