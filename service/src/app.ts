@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { Pool } from 'mysql2/promise';
 import type { Config } from './config.ts';
 import { loadEndpoints } from './endpoints.ts';
+import { registerApiDocs } from './apidoc.ts';
 import { installFailureHandling, mountEndpoint, type Endpoint } from './frame.ts';
 
 const assets = fileURLToPath(new URL('../assets/', import.meta.url));
@@ -66,6 +67,8 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     await scope.register(multipart, { limits: { fileSize: config.UPLOAD_MAX_BYTES, files: 1, fields: 20 } });
     for (const def of byInput('multipart')) mountEndpoint(scope, def, deps);
   });
+
+  await registerApiDocs(app, endpoints);
 
   app.get('/healthz', async (_req, reply) => {
     try {

@@ -70,10 +70,15 @@ export class Refusal extends Error {
 
 /** The request's values: every value a text, as the app sends them. */
 export class Input {
-  constructor(readonly values: Readonly<Record<string, unknown>>) {}
+  /** `declared`: the keys the endpoint documents; reading any other is a programming error. */
+  constructor(
+    readonly values: Readonly<Record<string, unknown>>,
+    private readonly declared?: ReadonlySet<string>,
+  ) {}
 
   /** A JSON string as is, a number as its decimal text; anything else (missing, null, object) is empty. */
   text(key: string): string {
+    if (this.declared && !this.declared.has(key)) throw new Error(`undeclared request key ${key}`);
     const v = Object.hasOwn(this.values, key) ? this.values[key] : undefined;
     if (typeof v === 'string') return v;
     if (typeof v === 'number' && Number.isFinite(v)) return String(v);
@@ -156,6 +161,7 @@ export interface FrameDeps {
 /** Serves one endpoint at /mobileappapi/<name>.php under the frame's rules. */
 export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDeps): void {
   const needsOutcomes = def.replies.includes('PASS') || def.replies.includes('FAIL');
+  const declared = new Set(def.keys);
   app.route({
     method: METHODS,
     url: `/mobileappapi/${def.name}.php`,
@@ -167,7 +173,7 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
         const kind = def.input ?? 'json';
         const values =
           kind === 'json' ? decodeJson(request.body) : kind === 'form' ? decodeForm(request.body) : { ...(request.query as object) };
-        const input = new Input(values);
+        const input = new Input(values, declared);
 
         let caller: string | null = null;
         const token = bearerToken(request.headers.authorization);

@@ -1,0 +1,128 @@
+// The API description, built from the same definitions the endpoints are served from.
+import type { FastifyInstance } from 'fastify';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { Endpoint, ReplyShape } from './frame.ts';
+
+const text = { type: 'string' } as const;
+const emptyArray = { type: 'array', maxItems: 0, description: 'always empty' } as const;
+
+const outcome = (value: 'PASS' | 'FAIL', meaning: string) => ({
+  description: `${value} reply: ${meaning}`,
+  content: {
+    'application/json': {
+      schema: { type: 'array', prefixItems: [emptyArray, { type: 'object', properties: { result: { const: value } } }] },
+      example: [[], { result: value }],
+    },
+  },
+});
+
+function rowReply(def: Endpoint) {
+  const fields = def.rowFields ?? [];
+  return {
+    description:
+      'Row reply: element 0 is an empty array, then one object per row; every value is a string, NULL is null.',
+    content: {
+      'application/json': {
+        schema: {
+          type: 'array',
+          prefixItems: [emptyArray],
+          items: {
+            type: 'object',
+            properties: Object.fromEntries(fields.map((f) => [f, { type: ['string', 'null'] }])),
+          },
+        },
+      },
+    },
+  };
+}
+
+const SHAPES: Record<ReplyShape, (def: Endpoint) => Record<string, unknown>> = {
+  row: rowReply,
+  PASS: () => outcome('PASS', 'see the endpoint'),
+  FAIL: () => outcome('FAIL', 'see the endpoint'),
+  FALSE: () => ({ description: 'FALSE reply: the plain text FALSE (nothing found)', content: { 'text/plain': { schema: { const: 'FALSE' } } } }),
+  object: () => ({
+    description: 'A JSON object whose member "0" holds the result',
+    content: { 'application/json': { schema: { type: 'object', properties: { 0: { type: 'object', properties: { transactionid: text, security: text } } } } } },
+  }),
+  page: () => ({ description: 'A web page shown to the member', content: { 'text/html': { schema: text } } }),
+  empty: () => ({ description: 'An empty body' }),
+};
+
+/** The 200 reply of an endpoint: one entry, or a oneOf-style description of its alternatives. */
+function success(def: Endpoint) {
+  const parts = def.replies.map((shape) => ({ shape, ...SHAPES[shape](def) }));
+  const content: Record<string, { schema: unknown }> = {};
+  for (const p of parts) {
+    for (const [type, media] of Object.entries((p as { content?: Record<string, { schema: unknown }> }).content ?? {})) {
+      const prev = content[type];
+      content[type] = prev ? { schema: { oneOf: [prev.schema, media.schema] } } : media;
+    }
+  }
+  return {
+    description: parts.map((p) => p.description).join(' | '),
+    ...(Object.keys(content).length ? { content } : {}),
+    ...(def.name === 'login' || def.name === 'saveusers'
+      ? { headers: { 'X-Auth-Token': { description: 'The new bearer token of the signed-in member', schema: text } } }
+      : {}),
+  };
+}
+
+function requestBody(def: Endpoint) {
+  const schema = { type: 'object', properties: Object.fromEntries(def.keys.map((k) => [k, text])) };
+  switch (def.input ?? 'json') {
+    case 'json':
+      return { description: 'A JSON object of string values, whatever the content type', content: { 'application/json': { schema } } };
+    case 'form':
+      return { content: { 'application/x-www-form-urlencoded': { schema } } };
+    case 'multipart':
+      return {
+        content: { 'multipart/form-data': { schema: { type: 'object', properties: { file: { type: 'string', format: 'binary' } } } } },
+      };
+  }
+}
+
+export function openApiDocument(endpoints: readonly Endpoint[]) {
+  const paths: Record<string, unknown> = {};
+  for (const def of endpoints) {
+    const acting = def.acting === 'token' ? 'the bearer token’s member' : def.acting ? `\`${def.acting}\`` : undefined;
+    const operation = {
+      operationId: def.name,
+      summary: def.summary,
+      description: acting
+        ? `Acts for ${acting}: the request must carry that member's bearer token, or it is refused with 403 and nothing changes.`
+        : 'Acts for no member.',
+      ...(def.input === 'multipart'
+        ? { parameters: def.keys.map((k) => ({ name: k, in: 'query', required: true, schema: text })) }
+        : {}),
+      requestBody: requestBody(def),
+      ...(def.acting || def.wantsCaller ? { security: [{ bearer: [] }] } : {}),
+      responses: {
+        200: success(def),
+        400: { description: 'A value that must be a whole number is not (empty body)' },
+        ...(def.acting ? { 403: { description: 'The acting member is not proven by the token (empty body)' } } : {}),
+        413: { description: 'The body is over the size limit (empty body)' },
+        500: { description: 'A database failure (empty body)' },
+      },
+    };
+    paths[`/mobileappapi/${def.name}.php`] = { post: operation };
+  }
+  return {
+    openapi: '3.1.0',
+    info: {
+      title: 'Corvelle Matrimony member API',
+      version: '1.3.0',
+      description:
+        'Endpoints take any method (the app uses POST). Replies are JSON arrays whose element 0 is always an empty array; data starts at element 1.',
+    },
+    components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'The token of X-Auth-Token from login or saveusers' } } },
+    paths,
+  };
+}
+
+/** Serves the description at /docs/json and a browsable page at /docs. */
+export async function registerApiDocs(app: FastifyInstance, endpoints: readonly Endpoint[]): Promise<void> {
+  await app.register(swagger, { mode: 'static', specification: { document: openApiDocument(endpoints) as never } });
+  await app.register(swaggerUi, { routePrefix: '/docs' });
+}
