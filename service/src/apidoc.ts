@@ -37,7 +37,12 @@ function rowReply(def: Endpoint) {
   };
 }
 
-const SHAPES: Record<ReplyShape, (def: Endpoint) => Record<string, unknown>> = {
+interface ReplyDoc {
+  description: string;
+  content?: Record<string, { schema: unknown }>;
+}
+
+const SHAPES: Record<ReplyShape, (def: Endpoint) => ReplyDoc> = {
   row: rowReply,
   PASS: () => outcome('PASS', 'see the endpoint'),
   FAIL: () => outcome('FAIL', 'see the endpoint'),
@@ -55,7 +60,7 @@ function success(def: Endpoint) {
   const parts = def.replies.map((shape) => ({ shape, ...SHAPES[shape](def) }));
   const content: Record<string, { schema: unknown }> = {};
   for (const p of parts) {
-    for (const [type, media] of Object.entries((p as { content?: Record<string, { schema: unknown }> }).content ?? {})) {
+    for (const [type, media] of Object.entries(p.content ?? {})) {
       const prev = content[type];
       content[type] = prev ? { schema: { oneOf: [prev.schema, media.schema] } } : media;
     }

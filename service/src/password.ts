@@ -1,8 +1,9 @@
-import { hash, verify, Algorithm } from '@node-rs/argon2';
+import { hash, verify } from '@node-rs/argon2';
 import { timingSafeEqual } from 'node:crypto';
 
 // OWASP's Argon2id floor: 19 MiB, two passes, one lane.
-const params = { algorithm: Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+// algorithm 2 is Argon2id (the package's const enum cannot be imported under isolated modules)
+const params = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 
 /** The stored form of a new password: Argon2id in its PHC text form ("$argon2id$…"). */
 export function hashPassword(password: string | Buffer): Promise<string> {
