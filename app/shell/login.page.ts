@@ -1,5 +1,4 @@
 // Sign-in screen.
-import 'framework7/components/input/css';
 import { startPage } from './bootstrap.ts';
 import { backgroundCall, outcome, rows } from './client.ts';
 import { rememberMember, restoreSession } from './credentials.ts';

@@ -27,8 +27,10 @@ export const ROUTES: readonly ScreenRoute[] = [
 ];
 
 /** The address of a screen's page, relative to the app's pages. */
-export const pageAddress = (screen: string, query?: Readonly<Record<string, string>>): string =>
-  `./${screen}.html${query ? `?${new URLSearchParams(query)}` : ''}`;
+export function pageAddress(screen: string, query: Readonly<Record<string, string>> = {}): string {
+  const search = new URLSearchParams(query).toString();
+  return `./${screen}.html${search ? `?${search}` : ''}`;
+}
 
 /** Loads a screen as a new page: everything in memory is left behind. */
 export function fullLoad(screen: string, query?: Readonly<Record<string, string>>): void {

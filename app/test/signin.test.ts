@@ -1,0 +1,240 @@
+// Start-up, sign-in, the remembered member and sign-out, on the real service in Chromium.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { call } from '../../service/test/support/harness.ts';
+import { createMember, openMenu, phoneStorage, signInOnScreen, startApp, takeDialog } from './support/browser.ts';
+import type { AppHarness, Phone } from './support/browser.ts';
+
+let app: AppHarness;
+before(async () => {
+  app = await startApp();
+});
+after(() => app?.close());
+
+/** The pages a run of the app went through, in order (their file names). */
+function visitedPages(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname.split('/').pop() ?? '');
+  });
+  return seen;
+}
+
+async function memberHeader(page: Page) {
+  const header = page.locator('.panel-left .member-header');
+  return {
+    // Its lines as text: the line break is an element of its own.
+    text: await header
+      .locator('.member-text')
+      .evaluate((el) => Array.from(el.childNodes, (n) => (n.nodeName === 'BR' ? '\n' : n.textContent)).join('')),
+    photo: await header
+      .locator('img.member-photo')
+      .evaluate((img: HTMLImageElement) => ({ src: img.src, loaded: img.complete && img.naturalWidth > 0 })),
+  };
+}
+
+const sessionOf = (page: Page) => page.evaluate('({ ...sessionStorage })') as Promise<Record<string, string>>;
+
+describe('first run', () => {
+  test('shows the sign-in screen with its texts and an empty local table', async () => {
+    const phone = await app.newPhone();
+    const page = await phone.open();
+    await page.waitForURL(/\/login\.html$/);
+    const screen = page.locator('.page[data-name=login]');
+    await screen.waitFor();
+
+    assert.equal(await page.title(), 'Corvelle Matrimony');
+    const card = screen.locator('.login-card');
+    for (const text of ['Welcome Back', 'Sign in to continue', 'Corvelle Matrimony']) {
+      assert.equal(await card.getByText(text, { exact: true }).count(), 1, text);
+    }
+    assert.equal(await screen.locator('.login-label').allInnerTexts().then((t) => t.map((s) => s.trim())).then(String), 'Username,Password');
+    assert.equal(await screen.locator('input[name=username]').getAttribute('placeholder'), 'Your username');
+    const password = screen.locator('input[name=password]');
+    assert.equal(await password.getAttribute('placeholder'), 'Your password');
+    assert.equal(await password.getAttribute('type'), 'password');
+    assert.equal(await screen.getByRole('button', { name: 'Sign In' }).count(), 1);
+    const register = screen.getByRole('link', { name: 'Register Free' });
+    assert.match((await register.getAttribute('href')) ?? '', /register\.html$/);
+
+    const stored = await phoneStorage(page);
+    assert.deepEqual(stored.indexedDb.corvelle?.CORVELLE, []);
+    assert.deepEqual(phone.errors, []);
+  });
+});
+
+describe('signing in', () => {
+  test('a wrong password shows the credentials alert and changes nothing', async () => {
+    const member = await createMember(app.service.pool, { name: 'Meera Iyer' });
+    const phone = await app.newPhone();
+    const page = await phone.open('login.html');
+    await page.locator('input[name=username]').fill(member.loginid);
+    await page.locator('input[name=password]').fill(`${member.password}x`);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+
+    const alert = await takeDialog(page);
+    assert.equal(alert.text, 'Please provide valid login credentials!');
+    assert.match(page.url(), /\/login\.html$/);
+    assert.equal((await sessionOf(page)).session_loginid, undefined);
+    assert.deepEqual((await phoneStorage(page)).indexedDb.corvelle?.CORVELLE, []);
+    assert.deepEqual(
+      phone.calls.map((c) => [c.endpoint, JSON.parse(c.body!)]),
+      [['login', { usr_email: member.loginid, pwd: `${member.password}x` }]],
+    );
+  });
+
+  test('empty fields are sent as empty texts and refused', async () => {
+    const phone = await app.newPhone();
+    const page = await phone.open('login.html');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    assert.equal((await takeDialog(page)).text, 'Please provide valid login credentials!');
+    assert.deepEqual(JSON.parse(phone.calls[0]!.body!), { usr_email: '', pwd: '' });
+  });
+});
+
+describe('a member who signs in, restarts and signs out', () => {
+  let phone: Phone;
+  let member: { id: number; loginid: string; password: string };
+  const name = 'Lakshmi "Lucky" D\'Souza <b>&amp;';
+
+  before(async () => {
+    member = await createMember(app.service.pool, { name, gender: 'female', mobile1: '9840011111', email1: 'lucky@example.org' });
+    phone = await app.newPhone();
+  });
+
+  test('sign-in opens the matches list with the member header and the avatar fallback', async () => {
+    const page = await phone.open();
+    await signInOnScreen(page, member.loginid, member.password);
+
+    const header = await memberHeader(page);
+    assert.equal(header.text, `User : ${name}\nLogin ID : ${member.loginid}`);
+    assert.equal(header.photo.src, `${app.url}public/memphoto/avatar.png`);
+    assert.ok(header.photo.loaded, 'the default avatar is served');
+    assert.equal(await page.locator('.panel-left .menu-foot-version').innerText(), 'Version - 1.3');
+
+    const session = await sessionOf(page);
+    assert.equal(session.session_loginid, member.loginid);
+    assert.equal(session.session_name, name);
+    assert.equal(session.session_seekinggender, 'male');
+    assert.equal(session.session_password, '');
+    assert.equal(session.session_profileimage, '');
+    assert.ok(phone.logs.includes('Record added in local database'));
+
+    const [row, ...more] = (await phoneStorage(page)).indexedDb.corvelle!.CORVELLE!;
+    assert.equal(more.length, 0);
+    assert.deepEqual(row, {
+      localid: 1,
+      id: String(member.id),
+      matriid: '',
+      loginid: member.loginid,
+      password: '',
+      name,
+      gender: 'female',
+      seekinggender: 'male',
+      dob: '1995-06-15',
+      mobile1: '9840011111',
+      email1: 'lucky@example.org',
+      activeplan: 'free',
+      status: '1',
+      profileimage: '',
+    });
+    await page.close();
+  });
+
+  test('a restart opens the matches list directly, signed in, with the name unchanged', async () => {
+    const page = await phone.open();
+    const visited = visitedPages(page);
+    await page.waitForURL(/\/listpage2\.html$/);
+    await page.locator('.page[data-name=listpage2]').waitFor();
+    assert.ok(!visited.includes('login.html'), `went through ${visited}`);
+
+    const session = await sessionOf(page);
+    assert.equal(session.session_name, name);
+    assert.equal(session.session_password, '');
+    assert.equal((await memberHeader(page)).text, `User : ${name}\nLogin ID : ${member.loginid}`);
+
+    // The token kept beside the record still proves the member to the service.
+    const reply = await call(app.service, 'getprofilebylimits', {
+      limit_from: '0', limit_to: '20', filter_gender: 'male', loginid: member.loginid,
+    }, session.session_authtoken);
+    assert.equal(reply.status, 200);
+    await page.close();
+  });
+
+  test('no password is kept anywhere on the phone', async () => {
+    const page = await phone.open();
+    await page.waitForURL(/\/listpage2\.html$/);
+    const stored = JSON.stringify(await phoneStorage(page));
+    const cookies = JSON.stringify(await phone.context.cookies());
+    assert.ok(!stored.includes(member.password), stored);
+    assert.ok(!cookies.includes(member.password));
+    await page.close();
+  });
+
+  test('sign-out from the menu revokes the token and returns to the sign-in screen', async () => {
+    const page = await phone.open();
+    await page.waitForURL(/\/listpage2\.html$/);
+    const token = (await sessionOf(page)).session_authtoken!;
+    await openMenu(page);
+    await page.locator('.panel-left').getByText('Logout', { exact: true }).click();
+    await page.waitForURL(/\/login\.html$/);
+
+    const signout = phone.calls.find((c) => c.endpoint === 'signout');
+    assert.equal(signout?.authorization, `Bearer ${token}`);
+    const stored = await phoneStorage(page);
+    assert.deepEqual(stored.indexedDb.corvelle?.CORVELLE, [], 'the start screen found the table gone and made it afresh');
+    assert.equal(stored.session.session_authtoken, undefined);
+    assert.equal(
+      (await call(app.service, 'getprofilebylimits', { limit_from: '0', limit_to: '20', filter_gender: 'male', loginid: member.loginid }, token)).status,
+      403,
+    );
+    await page.close();
+  });
+
+  test('after sign-out a restart shows the sign-in screen', async () => {
+    const page = await phone.open();
+    await page.waitForURL(/\/login\.html$/);
+    await page.locator('.page[data-name=login] .login-card').waitFor();
+    assert.deepEqual(phone.errors, []);
+  });
+});
+
+describe('a member with several photos', () => {
+  test('the last photo counts in the session, the stored record and the header', async () => {
+    const member = await createMember(app.service.pool, { gender: 'male' });
+    for (const img of ['public/memphoto/first.jpg', 'public/memphoto/second.jpg']) {
+      await app.service.pool.execute('INSERT INTO mat_profilepic (loginid, img) VALUES (?, ?)', [member.loginid, img]);
+    }
+    const phone = await app.newPhone();
+    const page = await phone.open('login.html');
+    await signInOnScreen(page, member.loginid, member.password);
+
+    const session = await sessionOf(page);
+    assert.equal(session.session_profileimage, 'public/memphoto/second.jpg');
+    assert.equal(session.session_seekinggender, 'female');
+    const rows = (await phoneStorage(page)).indexedDb.corvelle!.CORVELLE!;
+    assert.deepEqual(rows.map((r) => (r as { profileimage: string }).profileimage), ['public/memphoto/second.jpg']);
+    assert.equal((await memberHeader(page)).photo.src, `${app.url}public/memphoto/second.jpg`);
+  });
+});
+
+describe('when the service cannot be reached', () => {
+  test('sign-in shows the failure kind, then the status text, and stays', async () => {
+    const down = await startApp();
+    const member = await createMember(down.service.pool);
+    const phone = await down.newPhone();
+    const page = await phone.open('login.html');
+    await page.locator('.page[data-name=login] .login-card').waitFor();
+    await down.service.server.close();
+
+    await page.locator('input[name=username]').fill(member.loginid);
+    await page.locator('input[name=password]').fill(member.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    assert.equal((await takeDialog(page)).text, 'error');
+    assert.equal((await takeDialog(page)).text, 'Failed to fetch');
+    assert.match(page.url(), /\/login\.html$/);
+    assert.equal((await sessionOf(page)).session_loginid, undefined);
+    await down.close();
+  });
+});

@@ -1,0 +1,183 @@
+/**
+ * Browser tests of the app: the real service (private MariaDB) serving the
+ * built app, opened in Debian's headless Chromium at a phone viewport.
+ *
+ *   const app = await startApp();            // in before()
+ *   const phone = await app.newPhone();      // a phone: its own storage
+ *   const page = await phone.open();         // a run of the app (index.html)
+ *   await signInOnScreen(page, loginid, pw); // ends on listpage2
+ *   await app.close();                       // in after()
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createMember, startService } from '../../../service/test/support/harness.ts';
+import type { Harness, MemberFields, StartOptions } from '../../../service/test/support/harness.ts';
+import { buildApp, REPO } from './build.ts';
+import { chromiumPath } from './chromium.ts';
+
+export { createMember };
+export type { Harness };
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+  locale: 'en-IN',
+} as const;
+
+/** One call of the member API as the phone sent it. */
+export interface RecordedCall {
+  readonly endpoint: string;
+  readonly body: string | null;
+  readonly authorization: string | undefined;
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  /** Console texts of every page of this phone, in order. */
+  readonly logs: string[];
+  /** Uncaught errors of its pages (a test usually expects none). */
+  readonly errors: string[];
+  /** Member API calls, in the order they were sent. */
+  readonly calls: RecordedCall[];
+  /**
+   * Starts a run of the app: a new tab (an empty session store, the same local
+   * database) at `path` (default: the start screen).
+   */
+  open(path?: string): Promise<Page>;
+}
+
+export interface AppHarness {
+  readonly service: Harness;
+  /** Service root, ending in "/". */
+  readonly url: string;
+  readonly browser: Browser;
+  /** A new phone with empty storage. */
+  newPhone(): Promise<Phone>;
+  /** A member signed in on a new phone; the page shows the matches list. */
+  signedIn(fields?: MemberFields): Promise<{ phone: Phone; page: Page; member: { id: number; loginid: string; password: string } }>;
+  close(): Promise<void>;
+}
+
+export async function startApp(options: StartOptions = {}): Promise<AppHarness> {
+  const appDir = await buildApp();
+  const service = await startService({ ...options, env: { APP_DIR: appDir, ...options.env } });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+
+  async function newPhone(): Promise<Phone> {
+    const context = await browser.newContext(PHONE);
+    const logs: string[] = [];
+    const errors: string[] = [];
+    const calls: RecordedCall[] = [];
+    context.on('console', (message) => logs.push(message.text()));
+    context.on('weberror', (error) => errors.push(String(error.error())));
+    context.on('request', (request) => {
+      const match = /\/mobileappapi\/([^/?]+)\.php/.exec(request.url());
+      if (match) calls.push({ endpoint: match[1]!, body: request.postData(), authorization: request.headers().authorization });
+    });
+    return {
+      context,
+      logs,
+      errors,
+      calls,
+      async open(path = '') {
+        const page = await context.newPage();
+        await page.goto(service.url + path);
+        return page;
+      },
+    };
+  }
+
+  const harness: AppHarness = {
+    service,
+    url: service.url,
+    browser,
+    newPhone,
+    async signedIn(fields = {}) {
+      const member = await createMember(service.pool, fields);
+      const phone = await newPhone();
+      const page = await phone.open('login.html');
+      await signInOnScreen(page, member.loginid, member.password);
+      return { phone, page, member };
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await service.close();
+    },
+  };
+  return harness;
+}
+
+/** Types the credentials into the sign-in screen and waits for the matches list. */
+export async function signInOnScreen(page: Page, loginid: string, password: string): Promise<void> {
+  await page.waitForURL(/\/login\.html/);
+  await page.locator('input[name=username]').fill(loginid);
+  await page.locator('input[name=password]').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(/\/listpage2\.html/);
+  await page.locator('.page[data-name=listpage2]').waitFor();
+}
+
+/** The text of the alert or dialog on screen; closes it with its (only) button. */
+export async function takeDialog(page: Page): Promise<{ title: string; text: string; button: string }> {
+  const dialog = page.locator('.dialog.modal-in');
+  await dialog.waitFor();
+  const seen = {
+    title: (await dialog.locator('.dialog-title').textContent()) ?? '',
+    text: (await dialog.locator('.dialog-text').textContent()) ?? '',
+    button: (await dialog.locator('.dialog-button').textContent()) ?? '',
+  };
+  await dialog.locator('.dialog-button').click();
+  await dialog.waitFor({ state: 'detached' });
+  return seen;
+}
+
+/** Opens the side menu of the page on screen. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('.page-current .panel-open').click();
+  await page.locator('.panel-left.panel-in').waitFor();
+  // The panel slides in from the left edge; wait until it is all in view.
+  await page.waitForFunction(() => document.querySelector('.panel-left')?.getBoundingClientRect().left === 0);
+}
+
+/** Everything the app keeps on the phone: session and local storage, cookies, every IndexedDB store. */
+export async function phoneStorage(page: Page): Promise<{
+  session: Record<string, string>;
+  local: Record<string, string>;
+  cookies: string;
+  indexedDb: Record<string, Record<string, unknown[]>>;
+}> {
+  // Plain source text: the test runner's transform would add helpers the page does not have.
+  return page.evaluate(`(async () => {
+    const entries = (s) => Object.fromEntries(Array.from({ length: s.length }, (_, i) => [s.key(i), s.getItem(s.key(i))]));
+    const done = (req) => new Promise((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const indexedDb = {};
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await done(indexedDB.open(name));
+      indexedDb[name] = {};
+      for (const store of Array.from(db.objectStoreNames)) {
+        indexedDb[name][store] = await done(db.transaction(store).objectStore(store).getAll());
+      }
+      db.close();
+    }
+    return { session: entries(sessionStorage), local: entries(localStorage), cookies: document.cookie, indexedDb };
+  })()`);
+}
+
+/** Saves a screenshot of the page as docs/screens/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = join(REPO, 'docs', 'screens');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  return path;
+}
