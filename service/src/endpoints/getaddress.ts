@@ -19,16 +19,20 @@ export default {
     const fromid = input.text('fromid');
     const loginid = input.text('loginid');
 
+    // The profile, whether it was revealed to the member before, and whether units seem left.
     const found = await db.one(
       `SELECT ${publicColumnsSql('m')},
-              EXISTS (SELECT 1 FROM mat_addressviewed a WHERE a.who = ? AND a.whom = m.loginid) AS revealed
+              EXISTS (SELECT 1 FROM mat_addressviewed a WHERE a.who = ? AND a.whom = m.loginid) AS revealed,
+              (SELECT me.viewedcontacts < me.totalcontacts FROM mat_member me WHERE me.loginid = ?) AS allowed
          FROM mat_member m WHERE m.loginid = ?`,
-      [fromid, loginid],
+      [fromid, fromid, loginid],
     );
     // Nobody to reveal: refused before anything is recorded or charged.
     if (!found) return FAIL;
-    const { revealed, ...profile } = found;
+    const { revealed, allowed, ...profile } = found;
     if (Number(revealed)) return rows([profile]);
+    // A plain read only refuses early; whether a unit is really left is decided under lock below.
+    if (!Number(allowed)) return FAIL;
 
     // The unique pair makes one profile cost once; the conditional increment keeps the count
     // within the allowance however many reveals run at the same time.
