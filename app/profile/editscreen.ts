@@ -1,0 +1,51 @@
+/**
+ * An edit form's screen: built from its table, pre-filled from the loaded
+ * profile each time it opens, saved with one waiting call. A failed save is
+ * only logged; the form keeps the member's entries either way.
+ */
+import type { Router } from 'framework7/types';
+import 'framework7/components/input/css';
+import { outcome, waitingCall } from '../shell/client.ts';
+import { showAlert } from '../shell/dialogs.ts';
+import { silent } from '../shell/failures.ts';
+import type { Session } from '../shell/session.ts';
+import type { EditForm } from './edit-forms.ts';
+import { formList, prefill, readForm } from './form.ts';
+import { loadedProfile } from './loaded.ts';
+import './profile.css';
+
+/** The whole request of a save: the acting member, the controls and the carried values. */
+export function saveRequest(form: EditForm, values: Readonly<Record<string, string>>, loginid: string): Record<string, string> {
+  const profile = loadedProfile() ?? {};
+  return { loginid, ...(form.request ? form.request(values) : values), ...form.carried?.(profile) };
+}
+
+export function mountEditForm(page: Router.Page, form: EditForm, session: Session): HTMLElement {
+  const holder = page.el.querySelector<HTMLElement>('[data-form]')!;
+  holder.replaceChildren(formList(form.fields));
+  const profile = loadedProfile();
+  if (profile) prefill(holder, form.fields, profile);
+
+  const button = page.el.querySelector<HTMLButtonElement>('[data-save]')!;
+  button.addEventListener('click', async () => {
+    // One save at a time.
+    if (button.disabled) return;
+    const values = readForm(holder, form.fields);
+    const refused = form.refusal?.(values);
+    if (refused) {
+      await showAlert(refused);
+      return;
+    }
+    button.disabled = true;
+    try {
+      const passed = await waitingCall(form.endpoint, saveRequest(form, values, session.session_loginid), (reply) => outcome(reply) === 'PASS');
+      if (passed) await showAlert(form.success);
+      else console.log(`${form.endpoint}: no PASS reply`);
+    } catch (err) {
+      silent(err);
+    } finally {
+      button.disabled = false;
+    }
+  });
+  return holder;
+}

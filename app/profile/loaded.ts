@@ -1,0 +1,15 @@
+/**
+ * The profile that the my profile screen loaded when it opened. The edit forms
+ * and the photo tab open inside that screen's view and pre-fill from it; a
+ * save changes the stored profile, not this one, until the screen is opened again.
+ */
+import type { Profile } from './profile.ts';
+
+let loaded: Profile | undefined;
+
+export const setLoadedProfile = (profile: Profile | undefined): void => {
+  loaded = profile;
+};
+
+/** The loaded profile, or undefined when the screen could not load it. */
+export const loadedProfile = (): Profile | undefined => loaded;

@@ -1,0 +1,82 @@
+/**
+ * My profile: the member's own profile as stored, the plan badge, the four
+ * tabs, and the host of the edit forms and the plans screen, which read the
+ * profile and plan sheet loaded here.
+ */
+import Tabs from 'framework7/components/tabs';
+import 'framework7/components/tabs/css';
+import type { Router } from 'framework7/types';
+import { isFalseReply, pictureAddress, rows, waitingCall } from '../shell/client.ts';
+import { onPageInit } from '../shell/bootstrap.ts';
+import { showAlert } from '../shell/dialogs.ts';
+import { twoAlerts } from '../shell/failures.ts';
+import { setLoadedProfile } from './loaded.ts';
+import { fetchPlanSheet } from './plansheet.ts';
+import { ABOUT_TAB, badgeText, CONTACT_ROWS, EXPECTATION_TAB, FAMILY_TAB, headingText } from './profile.ts';
+import type { Profile, Row, Section } from './profile.ts';
+import './profile.css';
+
+export const PROFILE_NOT_FOUND = 'Profile Not Found';
+
+const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, ...children: (Node | string)[]) => {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  node.append(...children);
+  return node;
+};
+
+const rowList = (profile: Profile, rows: readonly Row[]): HTMLElement =>
+  el('dl', 'profile-rows', ...rows.map(([label, value]) => el('div', 'profile-row', el('dt', undefined, label), el('dd', undefined, value(profile)))));
+
+const sections = (profile: Profile, list: readonly Section[]): HTMLElement[] =>
+  list.flatMap(({ heading, rows }) => [...(heading ? [el('h3', 'profile-section', heading)] : []), rowList(profile, rows)]);
+
+function fill(root: HTMLElement, profile: Profile): void {
+  const photo = root.querySelector<HTMLImageElement>('[data-photo]')!;
+  photo.src = pictureAddress(profile.profilepic);
+  root.querySelector('[data-heading]')!.textContent = headingText(profile);
+  root.querySelector('[data-badge]')!.textContent = badgeText(profile.activeplan);
+  root.querySelector('[data-tab=about]')!.replaceChildren(...sections(profile, ABOUT_TAB));
+  root.querySelector('[data-tab=family]')!.replaceChildren(...sections(profile, FAMILY_TAB));
+  root.querySelector('[data-tab=expectation]')!.replaceChildren(...sections(profile, EXPECTATION_TAB));
+  root.querySelector('[data-contact-details]')!.replaceChildren(rowList(profile, CONTACT_ROWS));
+  root.classList.add('profile-loaded');
+}
+
+let opened = 0;
+
+/** Tab ids of this page only: a second my profile page in the same view must not share them. */
+function ownTabIds(root: HTMLElement): void {
+  const suffix = `-${++opened}`;
+  root.querySelectorAll<HTMLElement>('.tab[id]').forEach((tab) => (tab.id += suffix));
+  root.querySelectorAll<HTMLAnchorElement>('.tab-link[href^="#"]').forEach((link) => link.setAttribute('href', link.getAttribute('href')! + suffix));
+}
+
+async function open(page: Router.Page, loginid: string): Promise<void> {
+  const root = page.el;
+  setLoadedProfile(undefined);
+  try {
+    const profile = await waitingCall('getsingleprofile', { loginid }, (reply) => {
+      const found = rows<Profile>(reply).at(-1);
+      if (found) fill(root, found);
+      return found;
+    });
+    if (profile) setLoadedProfile(profile);
+    else await showAlert(PROFILE_NOT_FOUND);
+  } catch (err) {
+    if (isFalseReply(err)) await showAlert(PROFILE_NOT_FOUND);
+    else await twoAlerts(err);
+  }
+  await fetchPlanSheet();
+}
+
+onPageInit('myprofile', (page, shell) => {
+  // Installed here too, so the screen also works when routed into another page's view.
+  void shell.app.loadModule(Tabs);
+  ownTabIds(page.el);
+  const details = page.el.querySelector<HTMLElement>('[data-contact-details]')!;
+  page.el.querySelector('[data-contact-button]')!.addEventListener('click', () => {
+    details.hidden = !details.hidden;
+  });
+  void open(page, shell.session.session_loginid);
+});

@@ -1,0 +1,36 @@
+/**
+ * The plan sheet: display markup that the service keeps and `getplans` hands
+ * out. The my profile screen fetches it once when it opens; the plans screen,
+ * opened inside the same view, shows the kept sheet without a new request.
+ * It lives in memory only, for as long as the page is open.
+ */
+import { isFalseReply, rows, waitingCall } from '../shell/client.ts';
+import { showAlert } from '../shell/dialogs.ts';
+import { silent } from '../shell/failures.ts';
+
+export const PLANS_NOT_FOUND = 'Plans Not Found';
+
+let sheet: string | undefined;
+
+/** The last sheet fetched, or undefined when none could be had. */
+export const planSheet = (): string | undefined => sheet;
+
+/** The `content` of the last element of a `getplans` row reply. */
+export function sheetOf(reply: unknown): string | undefined {
+  const content = rows<{ content?: string | null }>(reply).at(-1)?.content;
+  return typeof content === 'string' ? content : undefined;
+}
+
+/**
+ * Fetches the sheet and keeps it; the FALSE reply shows "Plans Not Found",
+ * any other failure is only logged. Either way no sheet is kept.
+ */
+export async function fetchPlanSheet(): Promise<void> {
+  sheet = undefined;
+  try {
+    sheet = await waitingCall('getplans', {}, sheetOf);
+  } catch (err) {
+    if (isFalseReply(err)) await showAlert(PLANS_NOT_FOUND);
+    else silent(err);
+  }
+}

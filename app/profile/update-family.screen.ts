@@ -1,0 +1,8 @@
+// Family details form, routed inside the my profile screen.
+import { onPageInit } from '../shell/bootstrap.ts';
+import { family } from './edit-forms.ts';
+import { mountEditForm } from './editscreen.ts';
+
+onPageInit(family.page, (page, shell) => {
+  mountEditForm(page, family, shell.session);
+});

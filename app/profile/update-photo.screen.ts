@@ -1,0 +1,164 @@
+/**
+ * The photo tab: add a photo from the camera or the library, view the own
+ * photos, delete them. Photo list and delete calls run in the background and
+ * each reply rebuilds what it concerns; their failures are only logged.
+ */
+import PhotoBrowser from 'framework7/components/photo-browser';
+import Popup from 'framework7/components/popup';
+import 'framework7/components/photo-browser/css';
+import 'framework7/components/popup/css';
+import Swiper from 'swiper';
+import { Keyboard, Navigation, Virtual, Zoom } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/virtual';
+import 'swiper/css/zoom';
+import type Framework7 from 'framework7/lite';
+import { backgroundCall, endpointAddress, isFail, pictureAddress, rows } from '../shell/client.ts';
+import { onPageInit } from '../shell/bootstrap.ts';
+import { escapeHtml, showAlert } from '../shell/dialogs.ts';
+import { silent } from '../shell/failures.ts';
+import { getToken } from '../shell/session.ts';
+import { fileNameOf, getPicture, uploadPicture } from './camera.ts';
+import type { Picture, PictureSource } from './camera.ts';
+import './profile.css';
+
+export const NO_PICTURES = 'Sorry! No Pictures Available.';
+export const DELETED = 'Picture has been deleted Successfully';
+export const PICK_FAILED = 'Failed because: ';
+
+export interface Photo {
+  readonly id: string;
+  readonly img: string | null;
+}
+
+// The photo viewer slides with the Swiper it finds on the window when the
+// app has no Swiper component: the core and the four modules it uses are far
+// smaller than the component's full bundle.
+Swiper.use([Keyboard, Navigation, Virtual, Zoom]);
+(window as unknown as { Swiper: typeof Swiper }).Swiper = Swiper;
+
+/** Closing the open dialog this long after an upload has ended. */
+const CLOSE_AFTER_UPLOAD_MS = 500;
+
+/** The image selection dialog; resolves to the chosen source, or undefined for "Cancel". */
+function chooseSource(app: Framework7): Promise<PictureSource | undefined> {
+  return new Promise((resolve) => {
+    const button = (text: string, source?: PictureSource) => ({ text: escapeHtml(text), onClick: () => resolve(source) });
+    app.dialog
+      .create({
+        title: 'Image Selection',
+        verticalButtons: true,
+        buttons: [button('Capture From Camera', 'camera'), button('From Photo Library', 'library'), button('Cancel')],
+      })
+      .open();
+  });
+}
+
+/** The member's photos, or the empty list on the FAIL reply (none). */
+async function photosOf(loginid: string): Promise<Photo[]> {
+  const reply = await backgroundCall('getprofilephotos', { loginid, fromid: loginid });
+  return isFail(reply) ? [] : rows<Photo>(reply);
+}
+
+function upload(picture: Picture, loginid: string): Promise<void> {
+  const token = getToken();
+  return uploadPicture(`${endpointAddress('upload')}?${new URLSearchParams({ loginid })}`, picture, {
+    fileKey: 'file',
+    fileName: fileNameOf(picture.location),
+    mimeType: 'image/jpeg',
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+}
+
+onPageInit('update-photo', (page, shell) => {
+  const { app } = shell;
+  for (const module of [Popup, PhotoBrowser]) void app.loadModule(module);
+  const loginid = shell.session.session_loginid;
+  const root = page.el;
+  const image = root.querySelector<HTMLImageElement>('[data-picture]')!;
+  const deleteList = root.querySelector<HTMLElement>('[data-delete-list]')!;
+
+  async function addPhoto(source: PictureSource): Promise<void> {
+    let picture: Picture;
+    try {
+      picture = await getPicture(source, { quality: 50, allowEdit: source === 'library' });
+    } catch (err) {
+      await showAlert(PICK_FAILED + (err instanceof Error ? err.message : String(err)));
+      return;
+    }
+    image.src = picture.location;
+    upload(picture, loginid)
+      .catch((err: unknown) => console.log(`Upload failed: ${err instanceof Error ? err.message : String(err)}`))
+      .finally(() => setTimeout(() => app.dialog.close(), CLOSE_AFTER_UPLOAD_MS));
+  }
+
+  async function view(startAt?: string): Promise<void> {
+    let photos: Photo[];
+    try {
+      photos = await photosOf(loginid);
+    } catch (err) {
+      silent(err);
+      return;
+    }
+    if (photos.length === 0) {
+      await showAlert(NO_PICTURES);
+      return;
+    }
+    const browser = app.photoBrowser.create({
+      photos: photos.map((p) => pictureAddress(p.img)),
+      type: 'standalone',
+      theme: 'dark',
+      popupCloseLinkText: 'Close',
+      navbarOfText: 'of',
+    });
+    browser.on('closed', () => browser.destroy());
+    browser.open(Math.max(0, photos.findIndex((p) => p.id === startAt)));
+  }
+
+  function deleteEntry(photo: Photo): HTMLElement {
+    const picture = document.createElement('img');
+    picture.className = 'photo-entry-picture';
+    picture.alt = '';
+    picture.src = pictureAddress(photo.img);
+    picture.addEventListener('click', () => void view(photo.id));
+    const badge = document.createElement('button');
+    badge.type = 'button';
+    badge.className = 'badge color-orange photo-entry-delete';
+    badge.textContent = 'DELETE';
+    badge.addEventListener('click', () => void remove(photo.id));
+    const entry = document.createElement('div');
+    entry.className = 'photo-entry';
+    entry.append(picture, badge);
+    return entry;
+  }
+
+  async function showDeleteList(): Promise<void> {
+    let photos: Photo[];
+    try {
+      photos = await photosOf(loginid);
+    } catch (err) {
+      silent(err);
+      return;
+    }
+    deleteList.replaceChildren(...photos.map(deleteEntry));
+    if (photos.length === 0) await showAlert(NO_PICTURES);
+  }
+
+  async function remove(id: string): Promise<void> {
+    try {
+      await backgroundCall('delpropic', { id });
+    } catch (err) {
+      silent(err);
+      return;
+    }
+    await showAlert(DELETED);
+    await showDeleteList();
+  }
+
+  image.addEventListener('click', async () => {
+    const source = await chooseSource(app);
+    if (source) await addPhoto(source);
+  });
+  root.querySelector('[data-view]')!.addEventListener('click', () => void view());
+  root.querySelector('[data-delete]')!.addEventListener('click', () => void showDeleteList());
+});
