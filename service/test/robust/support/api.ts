@@ -1,0 +1,296 @@
+// What the suite knows about the API: how to send any request, which replies are replies of the API,
+// what a reply must never carry, and how to tell whether a request changed anything.
+import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { Pool, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import { Db } from '../../../src/db.ts';
+import type { Endpoint, ReplyShape } from '../../../src/frame.ts';
+import { CONTACT_COLUMNS, PRIVATE_COLUMNS } from '../../../src/profile.ts';
+import { issueToken } from '../../../src/tokens.ts';
+import { createMember, signIn, TEST_GATEWAY_KEY, type Harness, type MemberFields } from '../../support/harness.ts';
+
+export type { Endpoint };
+
+export const endpointUrl = (base: string, def: Pick<Endpoint, 'name'>, query = ''): string =>
+  `${base}mobileappapi/${def.name}.php${query ? `?${query}` : ''}`;
+
+export interface Request {
+  method?: string;
+  body?: string | Buffer;
+  /** Sent as is; undefined sends no content type at all. */
+  contentType?: string;
+  /** The whole Authorization header, or undefined for none. */
+  authorization?: string;
+  query?: string;
+}
+
+export interface Reply {
+  status: number;
+  text: string;
+  type: string;
+  headers: Headers;
+}
+
+/** Sends one request the way any client could, with exactly the given headers. */
+export async function send(base: string, def: Pick<Endpoint, 'name'>, req: Request): Promise<Reply> {
+  const headers: Record<string, string> = {};
+  if (req.contentType !== undefined) headers['content-type'] = req.contentType;
+  if (req.authorization !== undefined) headers.authorization = req.authorization;
+  // A Buffer body makes fetch add no content type of its own.
+  const body = req.body === undefined ? undefined : Buffer.isBuffer(req.body) ? req.body : Buffer.from(req.body, 'utf8');
+  const res = await fetch(endpointUrl(base, def, req.query), { method: req.method ?? 'POST', headers, body });
+  return { status: res.status, text: await res.text(), type: res.headers.get('content-type') ?? '', headers: res.headers };
+}
+
+export const bearer = (token: string): string => `Bearer ${token}`;
+
+export type Shape = ReplyShape | 'refusal';
+
+const isRowObject = (v: unknown): v is Record<string, string | null> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((x) => x === null || typeof x === 'string');
+
+/** The reply shape of the API that a reply has, or undefined when it is none of them. */
+export function shapeOf(r: Reply): Shape | undefined {
+  if (r.status >= 400 && r.status < 600) return r.text === '' ? 'refusal' : undefined;
+  if (r.status !== 200) return undefined;
+  if (r.text === 'FALSE') return 'FALSE';
+  if (r.text === '') return 'empty';
+  if (/^text\/html/.test(r.type)) return /^<!DOCTYPE html>/.test(r.text) ? 'page' : undefined;
+  if (!/^application\/json/.test(r.type)) return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(r.text);
+  } catch {
+    return undefined;
+  }
+  if (Array.isArray(body)) {
+    if (!Array.isArray(body[0]) || body[0].length !== 0) return undefined;
+    const rest = body.slice(1);
+    if (!rest.every(isRowObject)) return undefined;
+    if (rest.length === 1 && Object.keys(rest[0]!).length === 1) {
+      if (rest[0]!.result === 'PASS') return 'PASS';
+      if (rest[0]!.result === 'FAIL') return 'FAIL';
+    }
+    return 'row';
+  }
+  if (body !== null && typeof body === 'object' && Object.keys(body).join() === '0') {
+    const inner = (body as Record<string, unknown>)[0];
+    return isRowObject(inner) && Object.keys(inner).sort().join() === 'security,transactionid' ? 'object' : undefined;
+  }
+  return undefined;
+}
+
+/** The rows of a row reply (after element 0). */
+export const replyRows = (r: Reply): Record<string, string | null>[] => (JSON.parse(r.text) as Record<string, string | null>[]).slice(1);
+
+/** A PASS/FAIL reply whose result row is missing ([[]]) is still that reply. */
+const allowed = (def: Endpoint, shape: Shape, r: Reply): boolean =>
+  shape === 'refusal' ||
+  def.replies.includes(shape as ReplyShape) ||
+  (shape === 'row' && r.text === '[[]]' && (def.replies.includes('PASS') || def.replies.includes('FAIL')));
+
+/** Texts of a database error or of a stack, which no reply may carry. */
+const DATABASE_OR_STACK = /\bER_[A-Z_]{3,}|sqlState|SQLSTATE|mysql|mariadb|You have an error in your SQL|\n\s+at \S.*:\d+:\d+|node_modules|service\/src\//i;
+
+export interface Expect {
+  /** The member the request's token proves, if any (own rows carry contact details). */
+  caller: string | null;
+  /** Texts that must appear in no reply: tokens, passwords, private codes, keys. */
+  secrets: readonly string[];
+}
+
+/**
+ * Everything wrong with a reply of `def`: not a reply shape of the API (or not one it sends),
+ * database text or a stack, a private column, a secret, or contact details of someone else.
+ */
+export function replyProblems(def: Endpoint, r: Reply, expect: Expect): string[] {
+  const problems: string[] = [];
+  const shape = shapeOf(r);
+  if (!shape) problems.push(`not a reply of the API: ${r.status} ${r.type} ${JSON.stringify(r.text.slice(0, 300))}`);
+  else if (!allowed(def, shape, r)) problems.push(`${def.name} does not send a ${shape} reply`);
+  for (const s of expect.secrets) if (s && r.text.includes(s)) problems.push(`carries a secret (${s.slice(0, 6)}…)`);
+  if (r.text.includes('$argon2')) problems.push('carries a password hash');
+  // Row replies carry stored values, which bad input may have filled with any text; the rest must be clean.
+  if (shape !== 'row' && shape !== 'page' && DATABASE_OR_STACK.test(r.text)) problems.push('carries database text or a stack');
+  if (shape === 'page' && /<script/i.test(r.text)) problems.push('page carries a script');
+  if (shape === 'row') {
+    for (const row of replyRows(r)) {
+      for (const k of Object.keys(row)) if (PRIVATE_COLUMNS.has(k)) problems.push(`row carries the private column ${k}`);
+      if (def.rowFields) {
+        const extra = Object.keys(row).filter((k) => !def.rowFields!.includes(k));
+        if (extra.length) problems.push(`row carries undeclared fields ${extra.join(',')}`);
+      }
+      // A public profile row of someone else carries no contact details (getaddress releases them).
+      const profileRow = [...CONTACT_COLUMNS].every((c) => c in row);
+      if (profileRow && row.loginid !== expect.caller && def.name !== 'getaddress') {
+        const shown = [...CONTACT_COLUMNS].filter((c) => row[c] !== null && row[c] !== undefined);
+        if (shown.length) problems.push(`contact details of ${row.loginid} shown to ${expect.caller}: ${shown.join(',')}`);
+      }
+    }
+  }
+  return problems;
+}
+
+/** A fingerprint of every table's content (mat_apptoken aside: using an expired token purges it). */
+export async function fingerprint(pool: Pool, except: readonly string[] = ['mat_apptoken']): Promise<string> {
+  const [tables] = await pool.query<RowDataPacket[]>('SHOW TABLES');
+  const names = tables.map((t) => String(Object.values(t)[0])).filter((n) => !except.includes(n)).sort();
+  const [sums] = await pool.query<RowDataPacket[]>(`CHECKSUM TABLE ${names.map((n) => `\`${n}\``).join(', ')}`);
+  return sums.map((s) => `${String(s.Table).split('.').pop()}=${s.Checksum}`).join(' ');
+}
+
+/** Every file under a folder, as paths relative to it. */
+export function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else out.push(relative(dir, p));
+    }
+  };
+  walk(dir);
+  return out.sort();
+}
+
+export async function count(pool: Pool, sql: string, values: (string | number)[] = []): Promise<number> {
+  const [rows] = await pool.query<RowDataPacket[]>(sql, values);
+  return Number(Object.values(rows[0]!)[0]);
+}
+
+export interface Actor {
+  id: number;
+  loginid: string;
+  password: string;
+  token: string;
+}
+
+/** A unique marker text, recognisable wherever it turns up. */
+export const marker = (what: string): string => `${what}-${randomBytes(8).toString('hex')}`;
+
+/**
+ * A member with contact details, private codes that must never be sent, photos and a token.
+ * `secrets` collects what no reply may carry.
+ */
+export async function seedActor(h: Harness, secrets: string[], fields: MemberFields = {}): Promise<Actor> {
+  const password = marker('pw');
+  const codes = { mvcode: marker('mv'), evcode: marker('ev'), passresetcode: marker('reset') };
+  const m = await createMember(
+    h.pool,
+    {
+      gender: 'female',
+      mobile1: `9${randomBytes(4).readUInt32BE() % 1_000_000_000}`.padEnd(10, '0'),
+      email1: `${marker('mail')}@example.com`,
+      address: '1 Lake Road',
+      pincode: '600001',
+      mobcode: 'India',
+      organiphone: '044-1234567',
+      agefrom: 20,
+      ageto: 40,
+      partnerlanguage: 'Tamil',
+      totalcontacts: 3,
+      ...codes,
+      ...fields,
+    },
+    password,
+  );
+  const token = await signIn(h, m.loginid, password);
+  secrets.push(password, token, ...Object.values(codes));
+  return { ...m, token };
+}
+
+/** A token of the member that is valid, then made stale by `how`. */
+export async function staleToken(pool: Pool, loginid: string, how: 'idle' | 'old'): Promise<string> {
+  const db = new Db(pool);
+  try {
+    const token = await issueToken(db, loginid);
+    const set = how === 'idle' ? 'last_used = NOW() - INTERVAL 31 DAY' : 'expires = NOW() - INTERVAL 1 SECOND';
+    await pool.execute(`UPDATE mat_apptoken SET ${set} WHERE token_hash = UNHEX(SHA2(?, 256))`, [token]);
+    return token;
+  } finally {
+    db.release();
+  }
+}
+
+export const GATEWAY_KEY = TEST_GATEWAY_KEY;
+
+/** The parts of a multipart body; `truncate` cuts the encoded body to that many bytes. */
+export interface Part {
+  name: string;
+  filename?: string;
+  type?: string;
+  content: Buffer | string;
+}
+
+export function multipart(parts: readonly Part[], boundary = `----robust${randomBytes(8).toString('hex')}`): { body: Buffer; type: string } {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const file = p.filename === undefined ? '' : `; filename="${p.filename}"`;
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${file}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`;
+    chunks.push(Buffer.from(head, 'utf8'), Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content, 'utf8'), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** A small valid JPEG (a 1x1 picture). */
+export const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  'base64',
+);
+
+/** The members and rows a request can name. */
+export interface World {
+  self: Actor;
+  other: Actor;
+  /** A photo row of `self`. */
+  photoId: string;
+  planId: string;
+}
+
+/**
+ * A value for a request key that the endpoint can act on: the acting key names `self`, the other
+ * member keys name `other`, numbers are numbers. Derived from the key names alone, so a new
+ * endpoint's keys get values without editing the suite.
+ */
+export function plausible(def: Endpoint, key: string, w: World): string {
+  if (key === def.acting || key === 'fromid') return w.self.loginid;
+  if (/^(loginid|toid|memberid|usr_email)$/.test(key)) return w.other.loginid;
+  if (key === 'id') return w.photoId;
+  if (key === 'planid') return w.planId;
+  if (key === 'limit_from') return '0';
+  if (key === 'limit_to') return '20';
+  if (/age_from$/.test(key)) return '20';
+  if (/age_to$/.test(key)) return '40';
+  if (/gender$/.test(key)) return 'male';
+  if (/dob|birthday/.test(key)) return '19950615';
+  if (/^search_/.test(key)) return 'any';
+  if (/phone/.test(key)) return `9${String(Date.now()).slice(-9)}`;
+  if (/email/.test(key)) return `${marker('m')}@example.com`;
+  return `v-${key}`.slice(0, 40);
+}
+
+/** A request that `def` accepts and acts on when the token is right. */
+export function plausibleRequest(def: Endpoint, w: World, authorization?: string): Request {
+  const values = Object.fromEntries(def.keys.map((k) => [k, plausible(def, k, w)]));
+  switch (def.input ?? 'json') {
+    case 'json':
+      return { body: JSON.stringify(values), contentType: 'application/json', authorization };
+    case 'form':
+      return { body: new URLSearchParams(values).toString(), contentType: 'application/x-www-form-urlencoded', authorization };
+    case 'multipart': {
+      const { body, type } = multipart([{ name: 'file', filename: 'me.jpg', type: 'image/jpeg', content: JPEG }]);
+      return { body, contentType: type, authorization, query: new URLSearchParams(values).toString() };
+    }
+  }
+}
+
+/** Inserts a photo row for the member (no file: the rows are what the endpoints read). */
+export async function photoRow(pool: Pool, loginid: string): Promise<string> {
+  const [res] = await pool.execute<ResultSetHeader>(
+    'INSERT INTO mat_profilepic (loginid, img, imgcount, isshow, isapproved, iscropped, parentid, status) VALUES (?, ?, 1, 1, 1, 0, 0, 1)',
+    [loginid, `public/memphoto/${randomBytes(16).toString('hex')}.jpg`],
+  );
+  return String(res.insertId);
+}
