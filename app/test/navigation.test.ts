@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { faq, operator } from '../shell/settings.ts';
-import { openMenu, screenshot, startApp } from './support/browser.ts';
+import { createMember, openMenu, screenshot, startApp } from './support/browser.ts';
 import type { AppHarness } from './support/browser.ts';
 
 let app: AppHarness;
@@ -23,7 +23,18 @@ async function chooseInMenu(page: Page, entry: string): Promise<void> {
 
 describe('the side menu', () => {
   test('lists the entries in order above the foot', async () => {
-    const { page } = await app.signedIn();
+    // A few profiles to show under the menu.
+    for (const [name, dob, city, education] of [
+      ['Karthik Raman', '1993-03-14', 'Chennai', 'Bachelors in Engineering'],
+      ['Joel Samuel', '1991-11-02', 'Bengaluru', 'Master of Business Administration'],
+      ['Arvind Paul', '1994-07-21', 'Madurai', 'Bachelor of Pharmacy'],
+    ]) {
+      await createMember(app.service.pool, {
+        name, dob, city, state: 'Tamil Nadu', education, gender: 'male', partnerlanguage: 'Tamil', partnerwearjewel: 'yes',
+      });
+    }
+    const { page } = await app.signedIn({ name: 'Priya Devi' });
+    await page.waitForLoadState('networkidle');
     await openMenu(page);
     const panel = page.locator('.panel-left');
     assert.deepEqual(await panel.locator('.item-title').allInnerTexts(), [
