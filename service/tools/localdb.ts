@@ -82,13 +82,16 @@ export async function startLocalDb(dir: string, opts: { bufferPool?: string; log
   // Socket paths are limited to ~100 bytes; keep it short and inside the folder.
   const socket = join(dir, 'db.sock');
   const logFile = join(dir, 'mariadb.log');
-  mkdirSync(dir, { recursive: true });
+  // A temporary folder of its own: set-ups running side by side must not share /tmp's names.
+  const tmp = join(dir, 'tmp');
+  mkdirSync(tmp, { recursive: true });
+  const env = { ...process.env, TMPDIR: tmp };
   const user = isRoot ? ['--user=root'] : [];
   if (!existsSync(join(datadir, 'mysql'))) {
     const init = spawnSync(
       installDb,
-      ['--no-defaults', `--datadir=${datadir}`, '--auth-root-authentication-method=normal', '--skip-test-db', ...user],
-      { encoding: 'utf8' },
+      ['--no-defaults', `--datadir=${datadir}`, `--tmpdir=${tmp}`, '--auth-root-authentication-method=normal', '--skip-test-db', ...user],
+      { encoding: 'utf8', env },
     );
     if (init.status !== 0) throw new Error(`Could not initialise the private database:\n${init.stderr || init.stdout}`);
   }
@@ -98,6 +101,7 @@ export async function startLocalDb(dir: string, opts: { bufferPool?: string; log
       '--no-defaults',
       `--datadir=${datadir}`,
       `--socket=${socket}`,
+      `--tmpdir=${tmp}`,
       '--skip-networking',
       `--pid-file=${join(dir, 'db.pid')}`,
       `--log-error=${logFile}`,
@@ -109,7 +113,7 @@ export async function startLocalDb(dir: string, opts: { bufferPool?: string; log
       '--skip-log-bin',
       ...user,
     ],
-    { stdio: 'ignore' },
+    { stdio: 'ignore', env },
   );
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   await waitForSocket(socket, child, logFile);
