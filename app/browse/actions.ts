@@ -1,0 +1,41 @@
+/**
+ * "Shortlist" and "Interest" on the cards of the matches list and the search
+ * results. The service answers PASS when the pair was stored before and FAIL
+ * when it has just been stored; the alerts are worded on that.
+ */
+import { backgroundCall, outcome } from '../shell/client.ts';
+import { showAlert } from '../shell/dialogs.ts';
+import { silent } from '../shell/failures.ts';
+import type { CardAction } from './card.ts';
+
+const ACTIONS = {
+  shortlist: {
+    endpoint: 'saveshortlist',
+    already: 'Profile is already shortlisted',
+    stored: 'Profile has been added into shortlisted',
+  },
+  interest: {
+    endpoint: 'saveinterest',
+    already: 'You have shown intrest already to this profile',
+    stored: 'Intrest request has been sent',
+  },
+} as const satisfies Record<CardAction, { endpoint: string; already: string; stored: string }>;
+
+/** The alert for an action's reply. */
+export const actionText = (action: CardAction, reply: unknown): string =>
+  outcome(reply) === 'PASS' ? ACTIONS[action].already : ACTIONS[action].stored;
+
+/** Sends one action in the background; the member may go on meanwhile. */
+export function sendAction(action: CardAction, fromid: string, toid: string): void {
+  backgroundCall(ACTIONS[action].endpoint, { fromid, toid }).then((reply) => showAlert(actionText(action, reply)), silent);
+}
+
+/** Handles the action buttons of every card inside `list`, those appended later included. */
+export function handleCardActions(list: HTMLElement, fromid: string): void {
+  list.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('[data-action]');
+    const card = button?.closest<HTMLElement>('.profile-card');
+    if (!button || !card) return;
+    sendAction(button.dataset.action as CardAction, fromid, card.dataset.loginid ?? '');
+  });
+}

@@ -1,0 +1,88 @@
+/**
+ * The profile card every list shows. Built with text nodes only: every value
+ * comes from a member's own profile and is never read as markup.
+ */
+import { pictureAddress } from '../shell/client.ts';
+import { pageAddress } from '../shell/routes.ts';
+import { nameWithAge } from './age.ts';
+
+/** A public profile row as the service sends it; null stays null until shown. */
+export type ProfileRow = Readonly<Record<string, string | null | undefined>>;
+
+/** `list`: the matches list and search results; `activity`: the three activity screens. */
+export type CardKind = 'list' | 'activity';
+
+export type CardAction = 'shortlist' | 'interest';
+
+/** Stored physical statuses that mean "normal" (the column keeps five letters: "Norma"). */
+const NORMAL_STATUSES: ReadonlySet<string> = new Set(['no', 'N', 'Norma', '']);
+
+export const isNormalStatus = (status: string | null | undefined): boolean => NORMAL_STATUSES.has(status ?? '');
+
+/** The line a card adds for a physical challenge, or undefined when the status is normal. */
+export function physicalLine(row: ProfileRow): string | undefined {
+  if (isNormalStatus(row.physicalstatus)) return undefined;
+  return `Physical Challenged : ${row.physicalstatus ?? ''} ${row.physicaldetails ?? ''}`;
+}
+
+/** The detail screen's address for a login id (a full load, the id in "q"). */
+export const detailAddress = (loginid: string): string => pageAddress('detail', { q: loginid });
+
+const text = (value: string | null | undefined): string => value ?? '';
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  node.append(...children);
+  return node;
+}
+
+function button(label: string, action?: CardAction): HTMLButtonElement {
+  const b = el('button', 'button button-small profile-card-button', label);
+  b.type = 'button';
+  if (action) b.dataset.action = action;
+  return b;
+}
+
+/** One card; `now` fixes the instant the age is computed at. */
+export function profileCard(row: ProfileRow, kind: CardKind, now = Date.now()): HTMLElement {
+  const loginid = text(row.loginid);
+  const detail = detailAddress(loginid);
+
+  const photo = el('img', 'profile-card-photo');
+  photo.src = pictureAddress(row.profilepic);
+  photo.alt = '';
+  photo.width = 80;
+  photo.height = 100;
+  photo.decoding = 'async';
+  photo.loading = 'lazy';
+
+  const lines: HTMLElement[] = [
+    el('div', 'profile-card-title', nameWithAge(row.name, row.dob, now)),
+    kind === 'list' ? el('small', 'profile-card-id', loginid) : el('div', 'profile-card-line', loginid),
+    el('div', 'profile-card-info', text(row.education), el('br', ''), `${text(row.city)}, ${text(row.state)}`),
+  ];
+  const physical = kind === 'list' ? physicalLine(row) : undefined;
+  if (physical !== undefined) lines.push(el('div', 'profile-card-physical', physical));
+
+  const body = el('a', 'profile-card-body external', photo, el('div', 'profile-card-text', ...lines));
+  body.href = detail;
+
+  const view = el('a', 'button button-small button-fill profile-card-button external', 'View');
+  view.href = detail;
+  const actions =
+    kind === 'list'
+      ? [button('Shortlist', 'shortlist'), view, button('Interest', 'interest')]
+      : [button('Shortlisted'), view, button('Interest')];
+
+  const card = el('div', `profile-card profile-card-${kind}`, body, el('div', 'profile-card-actions', ...actions));
+  card.dataset.loginid = loginid;
+  return card;
+}
+
+/** The cards for the rows of a reply, in reply order, ready to insert at once. */
+export function cardsOf(list: readonly ProfileRow[], kind: CardKind, now = Date.now()): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  for (const row of list) fragment.append(profileCard(row, kind, now));
+  return fragment;
+}

@@ -1,0 +1,79 @@
+/**
+ * A list of profile cards that loads page after page on infinite scrolling:
+ * the matches list and the search results. One scroll-triggered load at a
+ * time, each after a one-second pause; once 200 cards are shown the next
+ * scroll ends loading for good.
+ */
+import type Framework7 from 'framework7/lite';
+import { waitingCall } from '../shell/client.ts';
+import type { RequestBody } from '../shell/client.ts';
+import { silent } from '../shell/failures.ts';
+import { cardsOf } from './card.ts';
+import type { ProfileRow } from './card.ts';
+
+export const PAGING = {
+  /** Profiles asked for by every load. */
+  itemsPerLoad: 20,
+  /** A scroll that finds this many cards stops loading. */
+  maxItems: 200,
+  /** Pause between the scroll and its load. */
+  waitMs: 1000,
+} as const;
+
+export interface PagedList {
+  readonly app: Framework7;
+  /** The page's `.infinite-scroll-content`. */
+  readonly content: HTMLElement;
+  /** Where the cards go. */
+  readonly list: HTMLElement;
+  readonly endpoint: string;
+  /** The request for one window of profiles. */
+  body(limitFrom: number, limitTo: number): RequestBody;
+  /** A page's rows; undefined when the reply says the page is empty. */
+  pageRows(reply: unknown): readonly ProfileRow[] | undefined;
+  /** After a first page that the reply says is empty. */
+  onFirstEmpty?(): void | Promise<void>;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Loads the first page in place of the list's content, then keeps loading on scroll. */
+export async function openPagedList(o: PagedList): Promise<void> {
+  /** Shows one window; resolves to its rows (undefined: empty page), rejects on a failed call. */
+  const load = (limitFrom: number, place: 'replace' | 'append') =>
+    waitingCall(o.endpoint, o.body(limitFrom, PAGING.itemsPerLoad), (reply) => {
+      const found = o.pageRows(reply);
+      if (found) o.list[place === 'replace' ? 'replaceChildren' : 'append'](cardsOf(found, 'list'));
+      return found;
+    });
+
+  const first = await load(0, 'replace').catch((err: unknown) => {
+    silent(err);
+    return null;
+  });
+  let lastItemIndex = o.list.childElementCount;
+  if (first === undefined) await o.onFirstEmpty?.();
+
+  let allowInfinite = true;
+  const onInfinite = async () => {
+    if (!allowInfinite) return;
+    allowInfinite = false;
+    try {
+      await pause(PAGING.waitMs);
+      if (lastItemIndex >= PAGING.maxItems) {
+        o.app.infiniteScroll.destroy(o.content);
+        o.content.removeEventListener('infinite', onInfinite);
+        o.content.querySelector('.infinite-scroll-preloader')?.remove();
+        return;
+      }
+      // A failed or empty page adds nothing; the next scroll asks for the same window.
+      await load(lastItemIndex, 'append').catch(silent);
+      lastItemIndex = o.list.childElementCount;
+    } finally {
+      // Released only once the load is handled: an await does not hold the thread
+      // as a blocking call would, and a second load on the same window would repeat cards.
+      allowInfinite = true;
+    }
+  };
+  o.content.addEventListener('infinite', onInfinite);
+}
