@@ -1,0 +1,92 @@
+// Profile detail: one member's profile, photos and, against the quota, contact details.
+import Tabs from 'framework7/components/tabs';
+import 'framework7/components/tabs/css';
+import { currentShell, startPage } from '../shell/bootstrap.ts';
+import { backgroundCall, isFail, isFalseReply, pictureAddress, rows, waitingCall } from '../shell/client.ts';
+import { showAlert } from '../shell/dialogs.ts';
+import { silent, twoAlerts } from '../shell/failures.ts';
+import { nameWithAge } from './age.ts';
+import './browse.css';
+import type { ProfileRow } from './card.ts';
+import { contactLines, DETAIL_SECTIONS, NOT_LOADED, openingLoginId } from './detail.ts';
+
+const NOT_FOUND = 'Profile Not Found';
+const NO_PICTURES = 'Sorry! No Pictures Available.';
+const NO_CREDITS = 'Sorry! you do not have credits to see address. Please contact Corvelle Customer Care';
+
+const { app, session } = await startPage({ menu: true, components: [Tabs] });
+const page = document.querySelector<HTMLElement>('.page[data-name=detail]')!;
+const photo = page.querySelector<HTMLImageElement>('[data-photo]')!;
+const nameLine = page.querySelector<HTMLElement>('[data-name-line]')!;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  node.append(...children);
+  return node;
+}
+
+/** Every table row, with its value cell, in screen order. */
+const cells = DETAIL_SECTIONS.map((section) => {
+  const values = section.rows.map(([label]) => el('dd', '', NOT_LOADED[label] ?? ''));
+  const table = el('dl', 'detail-table', ...section.rows.map(([label], i) => el('div', 'detail-row', el('dt', '', label), values[i]!)));
+  const box = el('section', 'detail-section', ...(section.title ? [el('h2', 'detail-section-title', section.title)] : []), table);
+  page.querySelector(`[data-tab-content=${section.tab}]`)!.append(box);
+  return { section, values };
+});
+
+/** The login id of the profile shown; empty until one has loaded. */
+let shownLoginId = '';
+
+function show(row: ProfileRow): void {
+  const now = Date.now();
+  shownLoginId = row.loginid ?? '';
+  photo.src = pictureAddress(row.profilepic);
+  nameLine.textContent = nameWithAge(row.name, row.dob, now);
+  for (const { section, values } of cells) section.rows.forEach(([, value], i) => (values[i]!.textContent = value(row, now)));
+}
+
+page.querySelector('[data-back]')!.addEventListener('click', (event) => {
+  event.preventDefault();
+  history.back();
+});
+
+page.querySelector('[data-gallery]')!.addEventListener('click', () => {
+  // Fetched alongside the request, so the browser is ready when the reply is.
+  const gallery = import('./gallery.ts');
+  backgroundCall('getprofilephotos', { loginid: shownLoginId, fromid: session.session_loginid }).then(async (reply) => {
+    if (isFail(reply)) return showAlert(NO_PICTURES);
+    const addresses = rows<ProfileRow>(reply).map((p) => pictureAddress(p.img));
+    return (await gallery).openGallery(currentShell().app, addresses);
+  }, silent);
+});
+
+function showContact(row: ProfileRow): void {
+  const text = el('span', 'contact-details-text');
+  contactLines(row).forEach(([label, value], i) => {
+    if (i > 0) text.append(el('br', ''));
+    if (label) text.append(el('b', '', label));
+    if (label && value !== undefined) text.append(' ');
+    if (value !== undefined) text.append(value);
+  });
+  const dialog = app.dialog.create({
+    title: 'Contact Details',
+    text: '<span data-contact-text></span>',
+    buttons: [{ text: 'Ok', strong: true }],
+    destroyOnClose: true,
+  });
+  dialog.el.querySelector('[data-contact-text]')!.replaceWith(text);
+  dialog.open();
+}
+
+page.querySelector('[data-contact]')!.addEventListener('click', () => {
+  backgroundCall('getaddress', { loginid: shownLoginId, fromid: session.session_loginid }).then((reply) => {
+    if (isFail(reply)) return showAlert(NO_CREDITS);
+    const row = rows<ProfileRow>(reply).at(-1);
+    if (row) showContact(row);
+  }, silent);
+});
+
+await waitingCall('getsingleprofile', { loginid: openingLoginId(location.href) }, (reply) => {
+  for (const row of rows<ProfileRow>(reply)) show(row);
+}).catch((err: unknown) => (isFalseReply(err) ? showAlert(NOT_FOUND) : twoAlerts(err)));

@@ -1,0 +1,119 @@
+/**
+ * What the profile detail screen shows, as pure data: the tables of its tabs
+ * (label and value of each row) and the lines of the contact dialog.
+ */
+import { ageAt } from './age.ts';
+import type { ProfileRow } from './card.ts';
+
+export type DetailTab = 'about' | 'family' | 'expectation';
+
+export interface DetailSection {
+  readonly tab: DetailTab;
+  readonly title?: string;
+  readonly rows: readonly (readonly [label: string, value: (row: ProfileRow, now: number) => string])[];
+}
+
+const t = (value: string | null | undefined): string => value ?? '';
+const field = (name: string) => (row: ProfileRow) => t(row[name]);
+const range = (from: string, to: string) => (row: ProfileRow) => `${t(row[from])} to ${t(row[to])}`;
+
+export const DETAIL_SECTIONS: readonly DetailSection[] = [
+  {
+    tab: 'about',
+    title: 'Basic Lifestyle',
+    rows: [
+      ['Profile ID:', field('loginid')],
+      ['Name:', field('name')],
+      ['Marital Status:', field('maritalstatus')],
+      ['Height:', field('height')],
+      ['Age', (row, now) => String(ageAt(row.dob, now) ?? '')],
+      ['Location:', (row) => [row.city, row.state, row.country].map(t).join(',')],
+      ['Education:', field('education')],
+      ['Professional:', field('occupation')],
+      ['Physically Challenged:', (row) => `${t(row.physicalstatus)} ${t(row.physicaldetails)}`],
+      ['Profile Created by:', field('createdby')],
+      ['Drink:', field('drinkhabit')],
+      ['Mother Tongue:', field('mothertongue')],
+      ['Complexion:', field('complexion')],
+      ['Weight:', field('weight')],
+      ['Diet:', field('eathabit')],
+      ['Smoke:', field('smokehabit')],
+    ],
+  },
+  {
+    tab: 'about',
+    title: 'Religious / Social Background',
+    rows: [
+      ['Caste:', field('caste')],
+      ['Date of Birth:', (row) => t(row.dob).slice(0, 10)],
+      ['Religion:', field('religion')],
+      ['Denomination:', field('denomination')],
+    ],
+  },
+  {
+    tab: 'family',
+    title: 'Family Details',
+    rows: [
+      ['Father Name:', field('fathername')],
+      ["Father's Occupation:", field('fatheroccupation')],
+      ['Mother Name:', field('mothername')],
+      ["Mother's Occupation:", field('motheroccupation')],
+      ['No of Brothers Married:', field('brothermarried')],
+      ['No of Brothers Un Married:', field('brotherunmarried')],
+      ['No of Sisters Married:', field('sistermarried')],
+      ['No of Sisters Un Married:', field('sisterunmarried')],
+      ['Family Status:', field('familystatus')],
+      ['Family Type:', field('familytype')],
+    ],
+  },
+  {
+    tab: 'expectation',
+    rows: [
+      ['Age:', range('agefrom', 'ageto')],
+      ['Height:', range('heightfrom', 'heightto')],
+      ['Complexion:', field('partnercomplexion')],
+      ['Inter Religion Marriage:', field('interreligion')],
+      ['Inter Caste Marriage:', field('intercastestatus')],
+      ['Mother Tongue:', field('partnerlanguage')],
+      ['Education:', field('parterqualification')],
+      ['Occupation:', field('partneroccupation')],
+    ],
+  },
+];
+
+/** Shown in one row before any profile has loaded. */
+export const NOT_LOADED: Readonly<Record<string, string>> = { 'No of Sisters Un Married:': 'Not Specified' };
+
+/** The contact dialog, line by line: a bold label, a value, or a label, a blank and its value. */
+export type ContactLine = readonly [label: string | undefined, value?: string];
+
+export function contactLines(row: ProfileRow): readonly ContactLine[] {
+  return [
+    ['Address :'],
+    [undefined, t(row.address)],
+    [undefined, t(row.city)],
+    [undefined, t(row.state)],
+    [undefined, t(row.country)],
+    [undefined, ''],
+    ['Mobile 1 :', t(row.mobile1)],
+    ['Mobile 2 :', t(row.mobile2)],
+    [undefined, ''],
+    ['Email :', t(row.email1)],
+  ];
+}
+
+/**
+ * The login id the screen opens with: the text after the first "=" of its
+ * address (the query "?q=<login id>"), up to a further query key or the
+ * view's history mark; an address without "=" is taken whole and matches nobody.
+ */
+export function openingLoginId(address: string): string {
+  const at = address.indexOf('=');
+  if (at < 0) return address;
+  const raw = address.slice(at + 1).split(/[&#]/)[0]!;
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
