@@ -1,0 +1,31 @@
+/**
+ * The three activity screens: the profiles related to the member, all shown
+ * at once, with cards whose "Shortlisted" and "Interest" buttons do nothing.
+ * An empty list and a failed call both end in the screen's fixed dialog.
+ */
+import { startPage } from '../shell/bootstrap.ts';
+import { rows, waitingCall } from '../shell/client.ts';
+import { showDialog } from '../shell/dialogs.ts';
+import { fixedDialog } from '../shell/failures.ts';
+import { APP_NAME } from '../shell/settings.ts';
+import './browse.css';
+import { cardsOf } from './card.ts';
+import type { ProfileRow } from './card.ts';
+
+export interface ActivityScreen {
+  readonly endpoint: 'notifications' | 'getshortlisted' | 'getviewed';
+  /** The dialog text when there is nothing to list. */
+  readonly emptyText: string;
+}
+
+export async function openActivityScreen({ endpoint, emptyText }: ActivityScreen): Promise<void> {
+  const { session } = await startPage({ menu: true });
+  const list = document.querySelector<HTMLElement>('.page [data-cards]')!;
+  const shown = await waitingCall(endpoint, { loginid: session.session_loginid }, (reply) => {
+    const found = rows<ProfileRow>(reply);
+    list.replaceChildren(cardsOf(found, 'activity'));
+    return found.length;
+  }).catch(fixedDialog(emptyText));
+  // The service says "empty" with FALSE (a failed call, above); an empty row reply means the same.
+  if (shown === 0) await showDialog(APP_NAME, emptyText, 'Ok');
+}

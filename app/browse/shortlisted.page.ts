@@ -1,0 +1,4 @@
+// Shortlisted: the members whom the member shortlisted.
+import { openActivityScreen } from './activity.ts';
+
+await openActivityScreen({ endpoint: 'getshortlisted', emptyText: 'No Shortlisted Profile Found' });
