@@ -26,6 +26,7 @@ export interface Request {
 }
 
 export interface Reply {
+  /** 0: the connection was closed without a reply (see `send`). */
   status: number;
   text: string;
   type: string;
@@ -39,9 +40,21 @@ export async function send(base: string, def: Pick<Endpoint, 'name'>, req: Reque
   if (req.authorization !== undefined) headers.authorization = req.authorization;
   // A Buffer body makes fetch add no content type of its own.
   const body = req.body === undefined ? undefined : Buffer.isBuffer(req.body) ? req.body : Buffer.from(req.body, 'utf8');
-  const res = await fetch(endpointUrl(base, def, req.query), { method: req.method ?? 'POST', headers, body });
+  const url = endpointUrl(base, def, req.query);
+  let res: Response;
+  try {
+    res = await fetch(url, { method: req.method ?? 'POST', headers, body });
+  } catch (err) {
+    // Headers over Node's limit are refused while the client still sends them: the answer may be lost
+    // to the connection's reset. Such a request has no reply; any other lost reply is a fault.
+    if (url.length + Object.values(headers).join('').length > MAX_HEADER_BYTES) return { status: 0, text: '', type: '', headers: new Headers() };
+    throw err;
+  }
   return { status: res.status, text: await res.text(), type: res.headers.get('content-type') ?? '', headers: res.headers };
 }
+
+/** Node's limit on the request line and headers together. */
+const MAX_HEADER_BYTES = 16 * 1024;
 
 export const bearer = (token: string): string => `Bearer ${token}`;
 
@@ -52,7 +65,7 @@ const isRowObject = (v: unknown): v is Record<string, string | null> =>
 
 /** The reply shape of the API that a reply has, or undefined when it is none of them. */
 export function shapeOf(r: Reply): Shape | undefined {
-  if (r.status >= 400 && r.status < 600) return r.text === '' ? 'refusal' : undefined;
+  if (r.status === 0 || (r.status >= 400 && r.status < 600)) return r.text === '' ? 'refusal' : undefined;
   if (r.status !== 200) return undefined;
   if (r.text === 'FALSE') return 'FALSE';
   if (r.text === '') return 'empty';
@@ -200,16 +213,27 @@ export async function seedActor(h: Harness, secrets: string[], fields: MemberFie
   return { ...m, token };
 }
 
-/** A token of the member that is valid, then made stale by `how`. */
-export async function staleToken(pool: Pool, loginid: string, how: 'idle' | 'old'): Promise<string> {
+/** A new valid token of the member, issued as sign-in issues it. */
+export async function freshToken(pool: Pool, loginid: string): Promise<string> {
   const db = new Db(pool);
   try {
-    const token = await issueToken(db, loginid);
+    return await issueToken(db, loginid);
+  } finally {
+    db.release();
+  }
+}
+
+/** Whether the token is still on record (signout revokes it). */
+export const tokenLive = async (pool: Pool, token: string): Promise<boolean> =>
+  (await count(pool, 'SELECT COUNT(*) FROM mat_apptoken WHERE token_hash = UNHEX(SHA2(?, 256))', [token])) === 1;
+
+/** A token of the member that is valid, then made stale by `how`. */
+export async function staleToken(pool: Pool, loginid: string, how: 'idle' | 'old'): Promise<string> {
+  const token = await freshToken(pool, loginid);
+  {
     const set = how === 'idle' ? 'last_used = NOW() - INTERVAL 31 DAY' : 'expires = NOW() - INTERVAL 1 SECOND';
     await pool.execute(`UPDATE mat_apptoken SET ${set} WHERE token_hash = UNHEX(SHA2(?, 256))`, [token]);
     return token;
-  } finally {
-    db.release();
   }
 }
 
