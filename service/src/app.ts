@@ -1,5 +1,6 @@
 // Builds the service as a Fastify app without listening, so tests and the server share it.
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -43,6 +44,15 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
     return503OnClosing: true,
+    // Requests too broken to route (bad framing, oversized headers, a timeout) end like every other
+    // refusal: a status and no body (Fastify's default answers JSON of its own).
+    clientErrorHandler(err: Error & { code?: string }, socket) {
+      if (err.code !== 'ECONNRESET' && socket.writable) {
+        const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+        socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
+      }
+      socket.destroy();
+    },
   });
   installFailureHandling(app);
 
