@@ -32,12 +32,19 @@ export function storedName(ext: string, epochSeconds = Math.floor(Date.now() / 1
 export interface PhotoStore {
   /**
    * Stores `content` under `name`, never replacing an existing file. Throws `TooLarge`
-   * (and keeps nothing) when `isTruncated` says the upload was cut at the size limit.
+   * (and keeps nothing) when `isTruncated` says the upload was cut at the size limit, `EmptyPhoto`
+   * for a file of no bytes and `UploadCut` when the upload broke off.
    */
   save(name: string, content: Readable, isTruncated: () => boolean): Promise<void>;
 }
 
 export class TooLarge extends Error {}
+
+/** The upload itself broke off (the client stopped, or sent a malformed body); nothing was kept. */
+export class UploadCut extends Error {}
+
+/** A file of no bytes is no photo; nothing was kept. */
+export class EmptyPhoto extends Error {}
 
 /** The photo folder under the public folder, served by the web server. */
 export class FolderPhotoStore implements PhotoStore {
@@ -49,10 +56,16 @@ export class FolderPhotoStore implements PhotoStore {
     const path = join(this.dir, name);
     try {
       // 'wx': a name drawn twice must fail, not overwrite another member's photo.
-      await pipeline(content, createWriteStream(path, { flags: 'wx', mode: 0o644 }));
+      const out = createWriteStream(path, { flags: 'wx', mode: 0o644 });
+      await pipeline(content, out);
       if (isTruncated()) throw new TooLarge('upload over the size limit');
+      if (out.bytesWritten === 0) throw new EmptyPhoto('an empty file');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await rm(path, { force: true });
+      // An error of the upload's own stream is the client's (413s aside); one of the file is ours.
+      if (err === content.errored && (err as { statusCode?: number }).statusCode === undefined) {
+        throw new UploadCut('the upload broke off', { cause: err });
+      }
       throw err;
     }
   }

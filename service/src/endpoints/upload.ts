@@ -1,7 +1,7 @@
 import { photoExtensions } from '../config.ts';
 import type { Endpoint } from '../frame.ts';
 import { EMPTY, Refusal } from '../frame.ts';
-import { PHOTO_PATH, photoExtension, photoStore, storedName, TooLarge } from '../photos.ts';
+import { EmptyPhoto, PHOTO_PATH, photoExtension, photoStore, storedName, TooLarge, UploadCut } from '../photos.ts';
 
 export default {
   name: 'upload',
@@ -11,7 +11,10 @@ export default {
   acting: 'loginid',
   replies: ['empty'],
   async handle({ input, db, config, request, reply }) {
-    const file = await request.file();
+    // A body that breaks off before the file starts is the client's failure, not ours.
+    const file = await request.file().catch((err: Error & { statusCode?: number }) => {
+      throw err.statusCode ? err : new Refusal(400, `malformed upload: ${err.message}`);
+    });
     if (!file || file.fieldname !== 'file') throw new Refusal(400, 'no file in the field "file"');
 
     const name = storedName(photoExtension(file.filename, photoExtensions(config)));
@@ -19,6 +22,7 @@ export default {
       await photoStore(config).save(name, file.file, () => file.file.truncated);
     } catch (err) {
       if (err instanceof TooLarge || (err as { statusCode?: number }).statusCode === 413) throw new Refusal(413, 'photo too large');
+      if (err instanceof UploadCut || err instanceof EmptyPhoto) throw new Refusal(400, err.message);
       throw err;
     }
 
