@@ -71,6 +71,12 @@ export const DISPLAY_FIELDS: ReadonlySet<string> = new Set(['TxRefNo', 'TxId', '
 
 export type Outcome = { activated: true } | { activated: false; reason: string };
 
+/**
+ * The way back from the result page to the app's start screen. The app is served at the service
+ * root, and this page lives at <root>mobileappapi/thankyou.php.
+ */
+export const BACK_TO_APP = '<p><a href="../index.html">Back to Corvelle Matrimony</a></p>';
+
 /** The page the member sees at the end of a payment; `shown` holds the display fields in posted order. */
 export function returnPage(outcome: Outcome, shown: readonly (readonly [string, string])[]): string {
   const head = outcome.activated
@@ -85,6 +91,7 @@ export function returnPage(outcome: Outcome, shown: readonly (readonly [string, 
 <body style="font-family:sans-serif;padding:16px">
 ${head}
 ${lines}
+${BACK_TO_APP}
 </body></html>
 `;
 }
