@@ -27,7 +27,14 @@ export function birthdayMask(input: HTMLInputElement): BirthdayMask {
     },
     lazy: true,
   });
-  input.addEventListener('focus', () => mask.updateOptions({ lazy: false }));
+  input.addEventListener('focus', () => {
+    mask.updateOptions({ lazy: false });
+    // Typing goes on after what was typed, wherever the focus came from.
+    requestAnimationFrame(() => {
+      const end = typedDate(mask.unmaskedValue).length;
+      input.setSelectionRange(end, end);
+    });
+  });
   input.addEventListener('blur', () => {
     if (mask.unmaskedValue === '') mask.updateOptions({ lazy: true });
   });
