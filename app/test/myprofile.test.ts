@@ -1,10 +1,10 @@
 // The my profile screen on the real service in Chromium: head, badge, tabs, plan sheet, failures.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { screenshot, startApp, takeDialog } from './support/browser.ts';
+import { openMenu, screenshot, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness } from './support/browser.ts';
 import { fetchPlanSheet, planSheet } from '../profile/plansheet.ts';
-import { bodiesOf, openMyProfile, PLAN_SHEET, rowTexts, setPlanSheet } from './own-profile.ts';
+import { bodiesOf, openMyProfile, openRouted, PLAN_SHEET, rowTexts, setPlanSheet } from './own-profile.ts';
 
 let app: AppHarness;
 before(async () => {
@@ -153,6 +153,29 @@ describe('a member with a full profile', () => {
     );
     assert.deepEqual(bodiesOf(phone, 'getsingleprofile'), [{ loginid: member.loginid }]);
     assert.deepEqual(phone.errors, []);
+  });
+});
+
+describe('ways in', () => {
+  test('the member header of another screen opens my profile inside its view, forms included', async () => {
+    const { page } = await app.signedIn({ name: 'Routed Member', activeplan: 'KVL-SUPREME' });
+    const plans = page.waitForResponse((r) => r.url().includes('getplans.php'));
+    await openMenu(page);
+    await page.locator('.panel-left .member-header').click();
+    await page.locator('.page-current[data-name=myprofile] [data-badge]:text("KVL SUPREME")').waitFor();
+    await plans;
+    assert.match(page.url(), /\/listpage2\.html/);
+    await page.locator('.page-current .tab-link', { hasText: 'Family' }).click();
+    await page.locator('.page-current [data-tab=family].tab-active').waitFor();
+    await openRouted(page, 'Edit My Profile', 'update');
+    assert.equal(await page.locator('.page-current [name=upd_name]').inputValue(), 'Routed Member');
+  });
+
+  test('a form page loaded on its own leads to my profile', async () => {
+    const { page } = await app.signedIn();
+    await page.goto(`${app.url}update-family.html`);
+    await page.waitForURL(/\/myprofile\.html$/);
+    await page.locator('.page[data-name=myprofile].profile-loaded').waitFor();
   });
 });
 
