@@ -35,7 +35,8 @@ phone.addEventListener('keypress', (event) => {
 });
 // Keyboards that send no key presses (and pasting) insert text directly: digits only there too.
 phone.addEventListener('beforeinput', (event) => {
-  if (event.data && /\D/.test(event.data)) event.preventDefault();
+  const inserted = event.data ?? event.dataTransfer?.getData('text/plain') ?? '';
+  if (/\D/.test(inserted)) event.preventDefault();
 });
 
 const button = document.querySelector<HTMLButtonElement>('[data-register]')!;
