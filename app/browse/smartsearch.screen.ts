@@ -1,0 +1,70 @@
+// Search form: eleven criteria kept in the session store for the results screen.
+import Framework7 from 'framework7/lite';
+import Range from 'framework7/components/range';
+import 'framework7/components/range/css';
+import 'framework7/components/input/css';
+import { onPageInit } from '../shell/bootstrap.ts';
+import { fullLoad } from '../shell/routes.ts';
+import './browse.css';
+import { searchForm } from '../shell/vocabularies.ts';
+import type { FormList } from '../shell/vocabularies.ts';
+import { storeCriteria } from './search.ts';
+import type { ListKey } from './search.ts';
+
+interface SearchList {
+  readonly key: ListKey;
+  readonly label: string;
+  readonly list: FormList;
+}
+
+/** The drop-down fields, in form order. */
+const SEARCH_LISTS: readonly SearchList[] = [
+  { key: 'search_marital_status', label: 'Marital Status', list: searchForm.maritalStatus },
+  { key: 'search_denomination', label: 'Denomination', list: searchForm.denomination },
+  { key: 'search_cast', label: 'Caste', list: searchForm.caste },
+  { key: 'search_jewels', label: 'Wear Jewels', list: searchForm.wearJewels },
+  { key: 'search_place', label: 'Place', list: searchForm.place },
+  { key: 'search_language', label: 'Language', list: searchForm.language },
+  { key: 'search_education', label: 'Education', list: searchForm.education },
+  { key: 'search_occupation', label: 'Occupation', list: searchForm.occupation },
+  { key: 'search_income', label: 'Annual income', list: searchForm.income },
+];
+
+// Framework7's own loader (untyped as a static): installs the slider for the app to come when the
+// page is loaded in full, and into the running app when the screen is routed.
+await (Framework7 as unknown as Pick<Framework7, 'loadModule'>).loadModule(Range);
+
+function selectItem({ key, label, list }: SearchList): HTMLLIElement {
+  const select = document.createElement('select');
+  select.name = key;
+  select.append(...list.entries.map((e) => new Option(e.label, e.value, false, e.value === list.defaultValue)));
+  const title = document.createElement('div');
+  title.className = 'item-title item-label';
+  title.textContent = label;
+  const wrap = document.createElement('div');
+  wrap.className = 'item-input-wrap input-dropdown-wrap';
+  wrap.append(select);
+  const inner = document.createElement('div');
+  inner.className = 'item-inner';
+  inner.append(title, wrap);
+  const item = document.createElement('li');
+  item.className = 'item-content item-input';
+  item.append(inner);
+  return item;
+}
+
+onPageInit('smart-search', (page, shell) => {
+  const form = page.el.querySelector<HTMLFormElement>('form[data-search]')!;
+  form.querySelector('[data-lists]')!.replaceChildren(...SEARCH_LISTS.map(selectItem));
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const [from, to] = shell.app.range.getValue(form.querySelector<HTMLElement>('.range-slider')!) as number[];
+    const chosen = new FormData(form);
+    storeCriteria({
+      search_age_from: String(from),
+      search_age_to: String(to),
+      ...Object.fromEntries(SEARCH_LISTS.map(({ key }) => [key, String(chosen.get(key) ?? '')])),
+    });
+    fullLoad('smartsearchresult');
+  });
+});
