@@ -44,6 +44,9 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
     return503OnClosing: true,
+    // Node enforces the headers and request timeouts only at this interval (30 s by default), so a
+    // client trickling its headers would keep its socket for up to 40 s instead of server.ts's 10 s.
+    http: { connectionsCheckingInterval: 1_000 },
     // Requests too broken to route (bad framing, oversized headers, a timeout) end like every other
     // refusal: a status and no body (Fastify's default answers JSON of its own).
     clientErrorHandler(err: Error & { code?: string }, socket) {
