@@ -4,10 +4,11 @@ import { test, describe, after } from 'node:test';
 import { returnSignature } from '../../src/payment.ts';
 import { createMember, startService } from '../support/harness.ts';
 import {
-  bearer, count, filesUnder, freshToken, GATEWAY_KEY, marker, photoRow, plausible, plausibleRequest, replyProblems, seedActor,
-  send, shapeOf, tokenLive, type Endpoint, type Reply, type World,
+  bearer, count, filesUnder, freshToken, GATEWAY_KEY, marker, photoRow, plausible, replyProblems, seedActor,
+  send, shapeOf, type Endpoint, type Reply, type World,
 } from './support/api.ts';
 import { load } from './support/load.ts';
+import { liveAfterSignout, missingRecordings, mixed } from './support/mix.ts';
 import { Figures } from './support/report.ts';
 
 const h = await startService();
@@ -169,26 +170,11 @@ describe('mixed load over every endpoint', () => {
     const other = await seedActor(h, secrets, { gender: 'male' });
     const [plan] = await h.pool.execute<any>("INSERT INTO mat_plan (plan, name, validity, contacts, amount) VALUES ('p', 'KVL-SUPREME', 30, 5, 100)");
     const w: World = { self, other, photoId: await photoRow(h.pool, self.loginid), planId: String(plan.insertId) };
-    // signout revokes the token it carries: each one gets a token of its own.
     const throwaway = await seedActor(h, secrets);
     const spare = await Promise.all(Array.from({ length: 200 }, () => freshToken(h.pool, throwaway.loginid)));
     secrets.push(...spare);
     const files = filesUnder(h.publicDir);
-    const defs = endpoints;
-
-    const out = await load(h.url, { amount: 3000, connections: 64 }, (i) => {
-      const def = defs[i % defs.length]!;
-      const token = def.name === 'signout' ? spare.pop()! : self.token;
-      const req = plausibleRequest(def, w, bearer(token));
-      // Recordings name a new member each time, so each acknowledged one must be found afterwards.
-      let toid: string | undefined;
-      if (def.keys.includes('toid') && def.input !== 'multipart') {
-        toid = `KVLB${900000 + i}`;
-        req.body = JSON.stringify({ ...JSON.parse(String(req.body)), toid });
-      }
-      const headers: Record<string, string> = { 'content-type': req.contentType!, authorization: req.authorization! };
-      return { path: `/mobileappapi/${def.name}.php${req.query ? `?${req.query}` : ''}`, body: req.body, headers, def, toid, token };
-    });
+    const out = await load(h.url, { amount: 3000, connections: 64 }, mixed(endpoints, w, spare));
     figures.count('requests', 'mixed load over every endpoint', out.sent);
     figures.hold('every request answered', out.errors + out.timeouts === 0 && out.replies.length === 3000, { errors: out.errors, timeouts: out.timeouts });
     for (const r of out.replies) {
@@ -197,19 +183,10 @@ describe('mixed load over every endpoint', () => {
     }
 
     // Nothing acknowledged is missing.
-    const stored = out.replies.filter((r) => r.planned.toid && r.text === '[[],{"result":"FAIL"}]');
-    let missing = 0;
-    for (const r of stored) {
-      const [table, col] = r.planned.def.name === 'saveshortlist' ? ['mat_shortlisted', 'toid'] : ['mat_expressinterest', 'reqto'];
-      missing += (await count(h.pool, `SELECT COUNT(*) FROM ${table} WHERE ${col} = ?`, [r.planned.toid!])) === 1 ? 0 : 1;
-    }
-    figures.lost('recordings acknowledged under load', missing);
+    figures.lost('recordings acknowledged under load', await missingRecordings(h.pool, out.replies));
     const uploads = out.replies.filter((r) => r.planned.def.input === 'multipart' && r.status === 200).length;
     figures.lost('uploads acknowledged under load', uploads - (filesUnder(h.publicDir).length - files.length));
-    const signedOut = out.replies.filter((r) => r.planned.def.name === 'signout' && r.status === 200);
-    let alive = 0;
-    for (const r of signedOut) if (await tokenLive(h.pool, r.planned.token)) alive++;
-    figures.hold('every acknowledged signout revoked its token', alive === 0, alive);
+    figures.hold('every acknowledged signout revoked its token', (await liveAfterSignout(h.pool, out.replies)) === 0);
     figures.hold('the quota still holds', (await quota(self.loginid)).viewed <= (await quota(self.loginid)).total);
     figures.hold('healthy after the load', (await fetch(`${h.url}healthz`)).status === 200);
   });
