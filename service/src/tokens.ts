@@ -30,14 +30,19 @@ export async function issueToken(db: Db, loginid: string): Promise<string> {
   return token;
 }
 
-/** The login id the token proves, or null when it is unknown, revoked or expired (expired ones are purged). */
+/**
+ * The login id the token proves, or null when it is unknown, revoked or expired (expired ones are
+ * purged), or when its member could not sign in any more (status 0 or NULL). A member whose row is
+ * gone still acts, and finds nothing, as the endpoints answer for an unknown acting member.
+ */
 export async function tokenMember(db: Db, token: string): Promise<string | null> {
   const hash = digest(token);
   const row = await db.one<{ loginid: string; live: number; stale: number }>(
-    `SELECT loginid,
-            (expires > NOW() AND last_used > NOW() - INTERVAL ? SECOND) AS live,
-            (last_used < NOW() - INTERVAL ? SECOND) AS stale
-       FROM mat_apptoken WHERE token_hash = ?`,
+    `SELECT t.loginid,
+            (t.expires > NOW() AND t.last_used > NOW() - INTERVAL ? SECOND) AS live,
+            (t.last_used < NOW() - INTERVAL ? SECOND) AS stale
+       FROM mat_apptoken t LEFT JOIN mat_member m ON m.loginid = t.loginid
+      WHERE t.token_hash = ? AND (m.id IS NULL OR COALESCE(m.status, 0) <> 0)`,
     [IDLE_SECONDS, TOUCH_AFTER_SECONDS, hash],
   );
   if (!row) return null;
