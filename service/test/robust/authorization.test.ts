@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { call, signIn, startService } from '../support/harness.ts';
 import {
-  bearer, count, filesUnder, fingerprint, JPEG, multipart, photoRow, plausibleRequest, replyProblems, replyRows, seedActor, send,
+  bearer, count, filesUnder, fingerprint, freshToken, JPEG, multipart, photoRow, plausibleRequest, replyProblems, replyRows, seedActor, send,
   shapeOf, staleToken, type Actor, type Endpoint, type World,
 } from './support/api.ts';
 import { Figures } from './support/report.ts';
@@ -25,8 +25,10 @@ before(async () => {
 const acting = h.server.app.endpoints.filter((e) => e.acting);
 const asCaller = h.server.app.endpoints.filter((e) => e.wantsCaller);
 
-/** Each wrong way to prove a member, as the Authorization header it sends. */
-const WRONG: readonly [name: string, header: (victim: Actor) => Promise<string | undefined>][] = [
+const setStatus = (v: Actor, status: number) => h.pool.execute('UPDATE mat_member SET status = ? WHERE loginid = ?', [status, v.loginid]);
+
+/** Each wrong way to prove a member, as the Authorization header it sends (and how to undo what it arranged). */
+const WRONG: readonly [name: string, header: (victim: Actor) => Promise<string | undefined>, undo?: (victim: Actor) => Promise<unknown>][] = [
   ['no token', async () => undefined],
   ['malformed token', async (v) => `Bearer ${v.token}!`],
   ['the token in another scheme', async (v) => `Basic ${v.token}`],
@@ -42,6 +44,15 @@ const WRONG: readonly [name: string, header: (victim: Actor) => Promise<string |
     },
   ],
   ["another member's token", async () => bearer(attacker.token)],
+  [
+    'the token of a member deactivated since',
+    async (v) => {
+      const token = await freshToken(h.pool, v.loginid);
+      await setStatus(v, 0);
+      return bearer(token);
+    },
+    (v) => setStatus(v, 1),
+  ],
 ];
 
 const outcome = new Map<string, Map<string, string>>();
@@ -63,19 +74,21 @@ for (const def of acting) {
       w = await world(victim);
     });
 
-    for (const [kind, header] of WRONG) {
+    for (const [kind, header, undo] of WRONG) {
       test(`${kind}: changes nothing and sends nothing`, async () => {
         const auth = await header(victim);
         const db = await fingerprint(h.pool);
         const files = filesUnder(h.publicDir);
         const r = await send(h.url, def, plausibleRequest(def, w, auth));
+        const changed = (await fingerprint(h.pool)) !== db;
+        await undo?.(victim);
         figures.count('inputs', 'authorization cases');
         // With 'token' the body names nobody: another member's token acts for that member, on their own rows only.
         const actsForHolder = def.acting === 'token' && kind === "another member's token";
         const caller = kind === "another member's token" ? attacker.loginid : null;
         figures.hold('replies are API replies without secrets', replyProblems(def, r, { caller, secrets }).length === 0, replyProblems(def, r, { caller, secrets }));
         if (!actsForHolder) figures.hold('refused with 403 and an empty body', r.status === 403 && r.text === '', [r.status, r.text]);
-        figures.hold('nothing changed in the database', (await fingerprint(h.pool)) === db);
+        figures.hold('nothing changed in the database', !changed);
         figures.hold('no file stored', filesUnder(h.publicDir).join() === files.join());
         mark(def, kind, actsForHolder ? `${r.status}, nothing of the victim changed` : String(r.status));
       });
@@ -95,10 +108,11 @@ for (const def of acting) {
 
 for (const def of asCaller) {
   describe(`${def.name} shows contact details only to the member themself`, () => {
-    for (const [kind, header] of [...WRONG, ['the right token', async (v: Actor) => bearer(v.token)] as const]) {
+    for (const [kind, header, undo] of [...WRONG, ['the right token', async (v: Actor) => bearer(v.token)] as const]) {
       test(kind, async () => {
         const victim = await seedActor(h, secrets);
         const r = await send(h.url, def, plausibleRequest(def, await world(victim, victim), await header(victim)));
+        await undo?.(victim);
         figures.count('inputs', 'authorization cases');
         const right = kind === 'the right token';
         const caller = right ? victim.loginid : kind === "another member's token" ? attacker.loginid : null;
