@@ -77,7 +77,8 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     for (const def of [...byInput('json'), ...byInput('form')]) mountEndpoint(scope, def, deps);
   });
   await app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: config.UPLOAD_MAX_BYTES, files: 1, fields: 20 } });
+    // Form fields beside the photo are ignored, so they stay small: busboy holds each in memory.
+    await scope.register(multipart, { limits: { fileSize: config.UPLOAD_MAX_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024 } });
     for (const def of byInput('multipart')) mountEndpoint(scope, def, deps);
   });
 

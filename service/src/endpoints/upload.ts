@@ -16,6 +16,9 @@ export default {
       throw err.statusCode ? err : new Refusal(400, `malformed upload: ${err.message}`);
     });
     if (!file || file.fieldname !== 'file') throw new Refusal(400, 'no file in the field "file"');
+    // A field cut at the field size limit makes the whole body oversized, whatever the photo's size.
+    const fields = Object.values(file.fields).flat() as { type: string; valueTruncated?: boolean }[];
+    if (fields.some((f) => f.type === 'field' && f.valueTruncated)) throw new Refusal(413, 'form field too large');
 
     const name = storedName(photoExtension(file.filename, photoExtensions(config)));
     try {
