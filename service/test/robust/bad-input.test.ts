@@ -99,7 +99,7 @@ describe('arbitrary requests to every endpoint', () => {
 
 /** A request `def` would act on, padded to exactly `size` bytes. */
 function padded(def: Endpoint, size: number): { body: Buffer; contentType: string; query?: string } {
-  const values = def.keys.map((k) => [k, plausible(def, k, w)] as const);
+  const values: [string, string][] = def.keys.map((k) => [k, plausible(def, k, w)]);
   switch (def.input ?? 'json') {
     case 'json': {
       const text = objectText([['pad', ''], ...values]);
@@ -130,7 +130,7 @@ describe('bodies over the size limit are refused with 413 and store nothing', ()
         const res = await fetch(url, {
           method: 'POST',
           headers,
-          body: chunked ? new Blob([body]).stream() : body,
+          body: chunked ? new Blob([new Uint8Array(body)]).stream() : new Uint8Array(body),
           ...(chunked ? { duplex: 'half' } : {}),
         } as RequestInit);
         const text = await res.text();

@@ -132,6 +132,16 @@ describe('file contents', () => {
   }
 });
 
+test('a form far over any limit beside a small photo: 413, nothing kept, nothing held in memory', async () => {
+  const files = filesUnder(h.publicDir);
+  const form = Array.from({ length: 19 }, (_, i) => ({ name: `field${i}`, content: 'x'.repeat(900_000) }));
+  const { body, type } = multipart([...form, { name: 'file', filename: 'photo.jpg', type: 'image/jpeg', content: JPEG }]);
+  const r = await send(h.url, { name: 'upload' }, { body, contentType: type, authorization: bearer(m.token), query: `loginid=${m.loginid}` });
+  figures.count('inputs', 'uploads');
+  figures.hold('a body over the limit: 413 with an empty body', r.status === 413 && r.text === '', [r.status, r.text]);
+  figures.hold('a refused upload keeps no file and no row', filesUnder(h.publicDir).join() === files.join());
+});
+
 describe('the photo folder serves nothing from outside it', () => {
   let secretFile: string;
   before(() => {

@@ -39,11 +39,13 @@ export async function send(base: string, def: Pick<Endpoint, 'name'>, req: Reque
   if (req.contentType !== undefined) headers['content-type'] = req.contentType;
   if (req.authorization !== undefined) headers.authorization = req.authorization;
   // A Buffer body makes fetch add no content type of its own.
-  const body = req.body === undefined ? undefined : Buffer.isBuffer(req.body) ? req.body : Buffer.from(req.body, 'utf8');
+  const body = req.body === undefined ? undefined : new Uint8Array(Buffer.isBuffer(req.body) ? req.body : Buffer.from(req.body, 'utf8'));
   const url = endpointUrl(base, def, req.query);
+  const method = req.method ?? 'POST';
   let res: Response;
   try {
-    res = await fetch(url, { method: req.method ?? 'POST', headers, body });
+    // A GET carries no body (fetch allows none); the endpoint then reads no values.
+    res = await fetch(url, { method, headers, body: method === 'GET' ? undefined : body });
   } catch (err) {
     // Headers over Node's limit are refused while the client still sends them: the answer may be lost
     // to the connection's reset. Such a request has no reply; any other lost reply is a fault.
@@ -281,6 +283,7 @@ export interface World {
 export function plausible(def: Endpoint, key: string, w: World): string {
   if (key === def.acting || key === 'fromid') return w.self.loginid;
   if (/^(loginid|toid|memberid|usr_email)$/.test(key)) return w.other.loginid;
+  if (/pwd|password/.test(key)) return w.other.password ?? 'v-pwd';
   if (key === 'id') return w.photoId;
   if (key === 'planid') return w.planId;
   if (key === 'limit_from') return '0';

@@ -119,7 +119,7 @@ export function badRequest(def: Endpoint, w: World): fc.Arbitrary<Generated> {
   const auth = fc.constantFrom<Generated['auth']>('right', 'right', 'right', 'none', 'other', 'malformed');
   const header = (a: Generated['auth']) => authHeader(a, w);
   const contentType = fc.option(fc.constantFrom(...CONTENT_TYPES), { nil: undefined });
-  const method = fc.constantFrom('POST', 'POST', 'POST', 'PUT', 'PATCH', 'DELETE');
+  const method = fc.constantFrom('POST', 'POST', 'POST', 'POST', 'PUT', 'PATCH', 'DELETE', 'GET');
   const named = (a: Generated['auth']) => (a === 'right' && def.acting && def.acting !== 'token' ? ([[def.acting, w.self.loginid]] as const) : []);
 
   if (kind === 'multipart') {
@@ -145,7 +145,7 @@ export function badRequest(def: Endpoint, w: World): fc.Arbitrary<Generated> {
     const extra = named(a);
     let t = b.text;
     if (extra.length && b.encoding === 'JSON object') t = objectText([...b.entries, ...extra]);
-    if (extra.length && b.encoding === 'form') t = new URLSearchParams([...extra, ...b.entries.map(([k, v]) => [k, asText(v)] as const)]).toString();
+    if (extra.length && b.encoding === 'form') t = new URLSearchParams([...extra, ...b.entries].map(([k, v]) => [k, asText(v)])).toString();
     return { request: { method: m, body: Buffer.from(t, 'utf8'), contentType: ct, authorization: header(a) }, auth: a, encoding: b.encoding };
   });
 }
@@ -154,7 +154,7 @@ export function badRequest(def: Endpoint, w: World): fc.Arbitrary<Generated> {
  * fast-check's report, kept readable: the broken invariant, the seed and path to replay it, and the
  * start of the counterexample (which may be a 300 kB string).
  */
-export function shortReport(out: fc.RunDetails<unknown>): void {
+export function shortReport<T>(out: fc.RunDetails<T>): void {
   if (!out.failed) return;
   const example = fc.stringify(out.counterexample).slice(0, 1500);
   const cause = out.errorInstance instanceof Error ? out.errorInstance.message : String(out.errorInstance);

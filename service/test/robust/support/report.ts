@@ -39,7 +39,7 @@ export class Figures {
   }
 
   /** Asserts an invariant and counts it under `name`. */
-  hold(name: string, ok: boolean, detail?: unknown): asserts ok {
+  hold(name: string, ok: boolean, detail?: unknown): void {
     const tally = ok ? this.#held : this.#broken;
     tally.set(name, (tally.get(name) ?? 0) + 1);
     if (!ok) {
