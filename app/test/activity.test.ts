@@ -80,7 +80,7 @@ for (const screen of Object.keys(SCREENS) as Screen[]) {
       await openScreen(page, screen);
       await settled(page);
 
-      assert.equal(await page.locator('.dialog').count(), 0);
+      assert.equal(await page.locator('.dialog.modal-in').count(), 0);
       assert.deepEqual((await cardIds(page)).sort(), others.map((o) => o.loginid).sort());
       assert.equal(await page.locator('.navbar .title').innerText(), 'Corvelle');
       assert.deepEqual(await page.locator('.tabbar .tabbar-label').allInnerTexts(), tabs);
@@ -101,7 +101,7 @@ for (const screen of Object.keys(SCREENS) as Screen[]) {
       for (const label of ['Shortlisted', 'Interest']) await first.getByRole('button', { name: label }).click();
       await page.waitForTimeout(300);
       assert.equal(phone.calls.length, callsBefore, 'the inert buttons send nothing');
-      assert.equal(await page.locator('.dialog').count(), 0);
+      assert.equal(await page.locator('.dialog.modal-in').count(), 0);
       if (screen === 'shortlisted') await screenshot(page, 'shortlisted');
 
       await card(others[1]!).getByText('View', { exact: true }).click();
@@ -135,7 +135,7 @@ describe('activity tab bars', () => {
     await page.locator('.tabbar .tab-link', { hasText: 'Viewed Profiles' }).click();
     await page.waitForTimeout(300);
     assert.match(page.url(), /viewed-profiles\.html$/);
-    assert.equal(await page.locator('.dialog').count(), 0);
+    assert.equal(await page.locator('.dialog.modal-in').count(), 0);
 
     await page.locator('.navbar a[aria-label=Notifications]').click();
     await page.waitForURL(/notifications\.html$/);

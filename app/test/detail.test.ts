@@ -185,6 +185,18 @@ describe('a profile', () => {
     assert.deepEqual(await counters(loginid), { totalcontacts: 3, viewedcontacts: 0, reveals: [] });
   });
 
+  test('no connection for the profile: two alerts, the failure kind and then the status text', async () => {
+    const [profile] = await insertMembers(app.service.pool, 1, () => ({ gender: 'female' }));
+    const { page } = await viewer({ totalcontacts: 0, viewedcontacts: 0 });
+    // The phone loses its connection for this one request.
+    await page.route('**/mobileappapi/getsingleprofile.php', (route) => route.abort('internetdisconnected'));
+    await page.goto(`${app.url}detail.html?q=${profile!.loginid}`);
+    assert.equal((await takeDialog(page)).text, 'error');
+    assert.equal((await takeDialog(page)).text, 'Failed to fetch');
+    assert.equal(await page.locator('[data-name-line]').textContent(), '');
+    assert.equal(await page.locator('.dialog.modal-in').count(), 0, 'no third alert');
+  });
+
   test('"Back" returns to the screen the profile was opened from', async () => {
     const tag = 'zq9';
     const [profile] = await insertMembers(app.service.pool, 1, () => ({ partnerlanguage: tag, partnerwearjewel: tag }));

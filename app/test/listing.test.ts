@@ -69,7 +69,7 @@ describe('first page', () => {
     await scrollToEnd(page);
     assert.deepEqual(await cardIds(page), newest.map((s) => s.loginid));
     assert.equal(listingCalls(phone).at(-1).limit_from, '5');
-    assert.equal(await page.locator('.dialog').count(), 0, 'the FALSE reply is silent');
+    assert.equal(await page.locator('.dialog.modal-in').count(), 0, 'the FALSE reply is silent');
     assert.ok(phone.logs.some((l) => l.startsWith('parsererror')), phone.logs.join('\n'));
     assert.deepEqual(phone.errors, []);
   });
@@ -77,7 +77,7 @@ describe('first page', () => {
   test('no qualifying profile: an empty list and no message', async () => {
     const { page, phone } = await scene(0);
     assert.deepEqual(await cardIds(page), []);
-    assert.equal(await page.locator('.dialog').count(), 0);
+    assert.equal(await page.locator('.dialog.modal-in').count(), 0);
     assert.equal(listingCalls(phone).length, 1);
     assert.deepEqual(phone.errors, []);
   });
@@ -140,6 +140,9 @@ describe('paging on scroll', () => {
     const { page, phone, newest } = await scene(45);
     const all = newest.map((s) => s.loginid);
     assert.deepEqual(await cardIds(page), all.slice(0, 20));
+    // The bar hides while the member scrolls down the list.
+    await page.locator('.page[data-name=listpage2] .page-content').evaluate((el) => el.scrollTo(0, 600));
+    await page.locator('.page[data-name=listpage2] .navbar.navbar-hidden').waitFor();
 
     await scrollToEnd(page);
     assert.deepEqual(await cardIds(page), all.slice(0, 40));

@@ -149,6 +149,18 @@ describe('search form', () => {
       search_marital_status: 'divorcee', search_place: 'kovalam', search_income: '3000000-above',
     });
   });
+
+  test('loaded in full, the form works the same', async () => {
+    const { page, phone } = await signedIn();
+    await page.goto(`${app.url}smartsearch.html`);
+    await page.locator('.page-current[data-name=smart-search] .range-slider .range-knob').first().waitFor();
+    assert.equal(await form(page).locator('select').count(), 9);
+    await dragKnob(page, 1, 33);
+    await search(page);
+    assert.deepEqual(await criteria(page), { ...DEFAULTS, search_age_to: '33' });
+    await page.locator('.dialog.modal-in, .profile-card').first().waitFor();
+    assert.equal(searchCalls(phone)[0].search_age_to, '33');
+  });
 });
 
 describe('search results', () => {
@@ -173,7 +185,7 @@ describe('search results', () => {
     assert.deepEqual(await cardIds(page), newest);
     await scrollToEnd(page);
     assert.deepEqual(await cardIds(page), newest, 'a FAIL page adds nothing, silently');
-    assert.equal(await page.locator('.dialog').count(), 0);
+    assert.equal(await page.locator('.dialog.modal-in').count(), 0);
 
     assert.deepEqual(searchCalls(phone).map((c) => [c.limit_from, c.limit_to]), [['0', '20'], ['20', '20'], ['40', '20'], ['45', '20']]);
     assert.deepEqual(searchCalls(phone)[0], { limit_from: '0', limit_to: '20', filter_gender: 'male', ...DEFAULTS });
