@@ -87,7 +87,7 @@ for (const def of acting) {
         const actsForHolder = def.acting === 'token' && kind === "another member's token";
         const caller = kind === "another member's token" ? attacker.loginid : null;
         figures.hold('replies are API replies without secrets', replyProblems(def, r, { caller, secrets }).length === 0, replyProblems(def, r, { caller, secrets }));
-        if (!actsForHolder) figures.hold('refused with 403 and an empty body', r.status === 403 && r.text === '', [r.status, r.text]);
+        figures.hold('refused with 403 and an empty body', actsForHolder || (r.status === 403 && r.text === ''), [r.status, r.text]);
         figures.hold('nothing changed in the database', !changed);
         figures.hold('no file stored', filesUnder(h.publicDir).join() === files.join());
         mark(def, kind, actsForHolder ? `${r.status}, nothing of the victim changed` : String(r.status));

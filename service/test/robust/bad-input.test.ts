@@ -77,12 +77,10 @@ describe('arbitrary requests to every endpoint', () => {
           const problems = replyProblems(def, r, { caller, secrets });
           figures.hold('every reply is a reply of the API and carries nothing it must not', problems.length === 0, { problems, encoding: g.encoding });
           const now = await snapshot();
-          if (r.status === 0 || r.status >= 400 || r.text === 'FALSE') {
-            figures.hold('a refused request stores nothing', now.db === state.db && now.files.join() === state.files.join(), {
-              status: r.status,
-              encoding: g.encoding,
-            });
-          }
+          // Checked for every input (the count stays the same whatever the seed), binding for the refused ones.
+          const refused = r.status === 0 || r.status >= 400 || r.text === 'FALSE';
+          const unchanged = now.db === state.db && now.files.join() === state.files.join();
+          figures.hold('a refused request stores nothing', !refused || unchanged, { status: r.status, encoding: g.encoding });
           const added = now.files.filter((f) => !state.files.includes(f));
           figures.hold('no file is ever removed', state.files.every((f) => now.files.includes(f)));
           figures.hold('files only in the photo folder, under a server-made name', added.every(serverMade), added);
@@ -186,7 +184,7 @@ describe('broken HTTP ends with an empty body or a closed connection', () => {
         const head = `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: ${bearer(w.self.token)}\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`;
         const r = await rawExchange(svc.port, [head, body.subarray(0, body.length >> 1)], { end: !drop, drop });
         figures.count('inputs', 'truncated bodies');
-        if (r.status !== undefined) figures.hold('a truncated body is refused with an empty body', r.status >= 400 && r.body === '', r.text.slice(0, 300));
+        figures.hold('a truncated body gets no reply or an empty-bodied refusal', r.status === undefined ? r.text === '' : r.status >= 400 && r.body === '', r.text.slice(0, 300));
         figures.hold('the process never crashes', svc.alive());
         // The server may still be noticing the loss; give it a moment before looking.
         await new Promise((done) => setTimeout(done, 100));

@@ -31,14 +31,15 @@ test('clients sending their headers byte by byte are cut off by the server, whil
   let done = false;
   const settled = Promise.all(slow).finally(() => (done = true));
 
-  let served = 0;
-  while (!done) {
+  // A few seconds of ordinary requests, well within the 10 s the slow clients are given.
+  const SERVED = 40;
+  for (let i = 0; i < SERVED; i++) {
     const r = await send(svc.url, endpoint('getsingleprofile'), { body: JSON.stringify({ loginid: m.loginid }), contentType: 'application/json', authorization: bearer(m.token) });
     figures.hold('other clients are served meanwhile', r.status === 200 && r.text.startsWith('[[]'), [r.status, r.text.slice(0, 100)]);
-    served++;
     await sleep(50);
   }
-  figures.count('requests', 'requests served beside slow clients', served);
+  figures.count('requests', 'requests served beside slow clients', SERVED);
+  figures.hold('the slow clients were still connected meanwhile', !done);
   for (const r of await settled) {
     figures.hold('a slow client is cut off by the server', r.closed && (r.status === undefined || (r.status === 408 && r.body === '')), r.text.slice(0, 200));
   }
