@@ -5,6 +5,7 @@
 import { pictureAddress } from '../shell/client.ts';
 import { pageAddress } from '../shell/routes.ts';
 import { nameWithAge } from './age.ts';
+import { el } from './dom.ts';
 
 /** A public profile row as the service sends it; null stays null until shown. */
 export type ProfileRow = Readonly<Record<string, string | null | undefined>>;
@@ -30,12 +31,6 @@ export const detailAddress = (loginid: string): string => pageAddress('detail', 
 
 const text = (value: string | null | undefined): string => value ?? '';
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  node.append(...children);
-  return node;
-}
 
 function button(label: string, action?: CardAction): HTMLButtonElement {
   const b = el('button', 'button button-small profile-card-button', label);

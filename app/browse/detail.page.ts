@@ -1,7 +1,7 @@
 // Profile detail: one member's profile, photos and, against the quota, contact details.
 import Tabs from 'framework7/components/tabs';
 import 'framework7/components/tabs/css';
-import { currentShell, startPage } from '../shell/bootstrap.ts';
+import { startPage } from '../shell/bootstrap.ts';
 import { backgroundCall, isFail, isFalseReply, pictureAddress, rows, waitingCall } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { silent, twoAlerts } from '../shell/failures.ts';
@@ -9,6 +9,7 @@ import { nameWithAge } from './age.ts';
 import './browse.css';
 import type { ProfileRow } from './card.ts';
 import { contactLines, DETAIL_SECTIONS, NOT_LOADED, openingLoginId } from './detail.ts';
+import { el } from './dom.ts';
 
 const NOT_FOUND = 'Profile Not Found';
 const NO_PICTURES = 'Sorry! No Pictures Available.';
@@ -18,13 +19,6 @@ const { app, session } = await startPage({ menu: true, components: [Tabs] });
 const page = document.querySelector<HTMLElement>('.page[data-name=detail]')!;
 const photo = page.querySelector<HTMLImageElement>('[data-photo]')!;
 const nameLine = page.querySelector<HTMLElement>('[data-name-line]')!;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  node.append(...children);
-  return node;
-}
 
 /** Every table row, with its value cell, in screen order. */
 const cells = DETAIL_SECTIONS.map((section) => {
@@ -57,7 +51,7 @@ page.querySelector('[data-gallery]')!.addEventListener('click', () => {
   backgroundCall('getprofilephotos', { loginid: shownLoginId, fromid: session.session_loginid }).then(async (reply) => {
     if (isFail(reply)) return showAlert(NO_PICTURES);
     const addresses = rows<ProfileRow>(reply).map((p) => pictureAddress(p.img));
-    return (await gallery).openGallery(currentShell().app, addresses);
+    return (await gallery).openGallery(app, addresses);
   }, silent);
 });
 
