@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 
 const root = fileURLToPath(new URL('./app/', import.meta.url));
 
@@ -11,7 +11,20 @@ const pages = Object.fromEntries(
     .map((file) => [file.slice(0, -'.html'.length), `${root}${file}`]),
 );
 
+/** The head every page shares, so each page's HTML holds only its own title, script and markup. */
+const sharedHead: HtmlTagDescriptor[] = [
+  { tag: 'meta', attrs: { charset: 'utf-8' } },
+  { tag: 'meta', attrs: { name: 'viewport', content: 'width=device-width, initial-scale=1, viewport-fit=cover' } },
+  { tag: 'meta', attrs: { name: 'theme-color', content: '#C2185B' } },
+  { tag: 'meta', attrs: { name: 'color-scheme', content: 'light' } },
+  { tag: 'link', attrs: { rel: 'icon', href: './icon.svg', type: 'image/svg+xml' } },
+  { tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' } },
+].map((t) => ({ ...t, injectTo: 'head-prepend' as const }));
+
+const pageHead: Plugin = { name: 'corvelle-page-head', transformIndexHtml: () => sharedHead };
+
 export default defineConfig({
+  plugins: [pageHead],
   root,
   // Relative addresses: the same build works at the service root and inside a native shell.
   base: './',
