@@ -6,8 +6,8 @@ import { photoExtensions } from '../../src/config.ts';
 import { startService } from '../support/harness.ts';
 import {
   bearer, filesUnder, fingerprint, freshToken, GATEWAY_KEY, JPEG, multipart, photoRow, plausible, replyProblems, seedActor, send,
-  tokenLive,
-  type Endpoint, type World,
+  shapeOf, tokenLive,
+  type Endpoint, type Reply, type World,
 } from './support/api.ts';
 import { spawnService } from './support/child.ts';
 import { authHeader, badRequest, objectText, shortReport } from './support/inputs.ts';
@@ -50,15 +50,26 @@ after(async () => {
 });
 
 /** Signout revokes the token it carries: the members get a new one, so the next inputs act again. */
-async function keepTokens(): Promise<void> {
+async function keepTokens(): Promise<boolean> {
+  let renewed = false;
   for (const a of [w.self, w.other]) {
     if (await tokenLive(h.pool, a.token)) continue;
     a.token = await freshToken(h.pool, a.loginid);
     secrets.push(a.token);
+    renewed = true;
   }
+  return renewed;
 }
 
-const snapshot = async () => ({ db: await fingerprint(h.pool), files: filesUnder(h.publicDir) });
+// Every table, the tokens too: a refused sign-in issues none, a refused signout revokes none.
+const snapshot = async () => ({ db: await fingerprint(h.pool, []), files: filesUnder(h.publicDir) });
+
+/**
+ * Replies after which nothing may have been stored: refusals, FALSE, and FAIL, which refuses
+ * (a sign-in, a registration, a reveal, ...) except for recordings, where it means "stored now".
+ */
+const refusing = (def: Endpoint, r: Reply): boolean =>
+  r.status === 0 || r.status >= 400 || r.text === 'FALSE' || (shapeOf(r) === 'FAIL' && !def.keys.includes('toid'));
 const serverMade = (file: string) => {
   const m = /^memphoto\/[0-9a-f]{32}\.([a-z0-9]+)$/.exec(file);
   return !!m && accepted.has(m[1]!);
@@ -78,14 +89,13 @@ describe('arbitrary requests to every endpoint', () => {
           figures.hold('every reply is a reply of the API and carries nothing it must not', problems.length === 0, { problems, encoding: g.encoding });
           const now = await snapshot();
           // Checked for every input (the count stays the same whatever the seed), binding for the refused ones.
-          const refused = r.status === 0 || r.status >= 400 || r.text === 'FALSE';
+          const refused = refusing(def, r);
           const unchanged = now.db === state.db && now.files.join() === state.files.join();
           figures.hold('a refused request stores nothing', !refused || unchanged, { status: r.status, encoding: g.encoding });
           const added = now.files.filter((f) => !state.files.includes(f));
           figures.hold('no file is ever removed', state.files.every((f) => now.files.includes(f)));
           figures.hold('files only in the photo folder, under a server-made name', added.every(serverMade), added);
-          state = now;
-          await keepTokens();
+          state = (await keepTokens()) ? await snapshot() : now;
         }),
         { numRuns: RUNS, reporter: shortReport },
       );

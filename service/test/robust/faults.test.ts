@@ -30,14 +30,19 @@ const byName = (name: string) => endpoints.find((e) => e.name === name)!;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const health = async () => (await fetch(`${h.url}healthz`)).status;
 
-/** Runs `amount` requests of the mix over `workers` parallel clients; `onReply` sees each as it lands. */
-async function run(plan: (i: number) => Mixed, amount: number, workers: number, onReply: (n: number) => void = () => {}) {
+/**
+ * Runs `amount` requests of the mix over `workers` parallel clients; `onReply` sees each as it lands,
+ * and `gate(i)` may hold the i-th request back.
+ */
+async function run(plan: (i: number) => Mixed, amount: number, workers: number, onReply: (n: number) => void = () => {}, gate: (i: number) => unknown = () => undefined) {
   const replies: { planned: Mixed; status: number; text: string; reply: Reply }[] = [];
   let next = 0;
   await Promise.all(
     Array.from({ length: workers }, async () => {
       while (next < amount) {
-        const planned = plan(next++);
+        const i = next++;
+        await gate(i);
+        const planned = plan(i);
         const reply = await send(h.url, planned.def, {
           body: planned.body,
           contentType: planned.headers['content-type'],
@@ -85,11 +90,19 @@ describe('the database stopped while requests run', () => {
     check(await run(phase(200), 200, 16), false);
     figures.hold('healthy before', (await health()) === 200);
 
-    // Stop the database once the next run is well under way, and let the run go on to its end.
+    // Stop the database once the run is well under way; its second half waits until it is gone.
     let stopping: Promise<void> | undefined;
-    const during = await run(phase(400), 400, 16, (n) => {
-      if (n === 40) stopping = h.localDb.stop();
-    });
+    let stopped!: () => void;
+    const gone = new Promise<void>((done) => (stopped = done));
+    const during = await run(
+      phase(400),
+      400,
+      16,
+      (n) => {
+        if (n === 40) stopping = h.localDb.stop().then(stopped);
+      },
+      (i) => i >= 200 && gone,
+    );
     await stopping;
     figures.count('faults', 'database stopped while requests ran');
     figures.count('requests', 'requests while the database stopped', during.length);

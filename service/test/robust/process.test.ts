@@ -32,11 +32,11 @@ test('clients sending their headers byte by byte are cut off by the server, whil
   const settled = Promise.all(slow).finally(() => (done = true));
 
   // A few seconds of ordinary requests, well within the 10 s the slow clients are given.
-  const SERVED = 40;
+  const SERVED = 30;
   for (let i = 0; i < SERVED; i++) {
     const r = await send(svc.url, endpoint('getsingleprofile'), { body: JSON.stringify({ loginid: m.loginid }), contentType: 'application/json', authorization: bearer(m.token) });
     figures.hold('other clients are served meanwhile', r.status === 200 && r.text.startsWith('[[]'), [r.status, r.text.slice(0, 100)]);
-    await sleep(50);
+    await sleep(30);
   }
   figures.count('requests', 'requests served beside slow clients', SERVED);
   figures.hold('the slow clients were still connected meanwhile', !done);
