@@ -174,8 +174,10 @@ export async function phoneStorage(page: Page): Promise<{
 }
 
 /** Saves a screenshot of the page as docs/screens/<name>.png. */
+/** Writes docs/screens/<name>.png, only when SCREENSHOTS is set (`npm run screens`), so test runs leave the tree clean. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(REPO, 'docs', 'screens');
+  if (!process.env.SCREENSHOTS) return join(dir, `${name}.png`);
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.png`);
   await page.screenshot({ path, animations: 'disabled' });
