@@ -123,8 +123,24 @@ export function serializeRow(row: Row): Record<string, string | null> {
   return out;
 }
 
+/**
+ * The row reply's text, the same as JSON.stringify([[], ...list.map(serializeRow)]) but made from
+ * copies of the rows, which keep the rows' own shape: a page of profiles is 20 rows of 108 columns,
+ * and building a new object per row key by key cost more than the page's statement.
+ */
 export function rowReplyText(list: Row[]): string {
-  return JSON.stringify([[], ...list.map(serializeRow)]);
+  const out: unknown[] = [[]];
+  for (const row of list) {
+    const copy: Record<string, unknown> = { ...row };
+    for (const k in copy) {
+      const v = copy[k];
+      // JSON.stringify leaves out undefined members: that is how private columns never leave.
+      if (PRIVATE_COLUMNS.has(k)) copy[k] = undefined;
+      else if (typeof v !== 'string' && v !== null) copy[k] = v === undefined ? null : Buffer.isBuffer(v) ? v.toString('utf8') : String(v);
+    }
+    out.push(copy);
+  }
+  return JSON.stringify(out);
 }
 
 async function outcomeReplies(db: Db): Promise<{ PASS: Reply; FAIL: Reply }> {

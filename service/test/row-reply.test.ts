@@ -1,0 +1,42 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fc from 'fast-check';
+import { rowReplyText, serializeRow } from '../src/frame.ts';
+import type { Row } from '../src/db.ts';
+
+// The row reply is written as text directly; it must stay exactly what stringifying the
+// serialised rows gives, whatever the values hold (quotes, control characters, lone surrogates).
+const reference = (list: Row[]) => JSON.stringify([[], ...list.map(serializeRow)]);
+
+const key = fc.oneof(
+  fc.constantFrom('id', 'loginid', 'name', 'dob', 'password', 'mvcode', 'evcode', 'passresetcode', 'about', 'img'),
+  fc.stringMatching(/^[a-z_][a-z0-9_]{0,11}$/).filter((k) => k !== '__proto__'),
+);
+const value = fc.oneof(
+  fc.string({ unit: 'binary' }),
+  fc.string({ unit: 'grapheme' }),
+  fc.constantFrom('', '"', '\\', '\u0000', '\n', '\u2028', '\ud800', '\udfff x', 'plain text'),
+  fc.integer(),
+  fc.double(),
+  fc.bigInt(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.constant(undefined),
+  fc.uint8Array({ maxLength: 16 }).map((bytes) => Buffer.from(bytes)),
+);
+const row = fc.dictionary(key, value, { maxKeys: 12 });
+
+test('the row reply text is the stringified serialised rows, character for character', () => {
+  fc.assert(
+    fc.property(fc.array(row, { maxLength: 5 }), (list) => {
+      assert.equal(rowReplyText(list), reference(list));
+    }),
+    { numRuns: 2000 },
+  );
+});
+
+test('a row reply without rows, and with an empty row', () => {
+  assert.equal(rowReplyText([]), '[[]]');
+  assert.equal(rowReplyText([{}]), '[[],{}]');
+  assert.equal(rowReplyText([{ password: 'x' }]), '[[],{}]');
+});
