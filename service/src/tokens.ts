@@ -16,9 +16,11 @@ export function bearerToken(header: string | undefined): string | undefined {
   return m?.[1];
 }
 
-/** Issues a new token for the member and drops the member's expired ones. */
-export async function issueToken(db: Db, loginid: string): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+/** A new token, not yet stored. */
+export const newToken = (): string => randomBytes(32).toString('base64url');
+
+/** Issues a new token (`token`, or a fresh one) for the member and drops the member's expired ones. */
+export async function issueToken(db: Db, loginid: string, token = newToken()): Promise<string> {
   await db.write(
     'DELETE FROM mat_apptoken WHERE loginid = ? AND (expires < NOW() OR last_used < NOW() - INTERVAL ? SECOND)',
     [loginid, IDLE_SECONDS],

@@ -1,7 +1,7 @@
 import type { Endpoint } from '../frame.ts';
 import { rows } from '../frame.ts';
 import { burnVerify, hashPassword, verifyPassword } from '../password.ts';
-import { issueToken } from '../tokens.ts';
+import { issueToken, newToken, revokeToken } from '../tokens.ts';
 import type { Db } from '../db.ts';
 
 /** The member fields a sign-in (and a registration) answers with, one element per photo. */
@@ -35,8 +35,18 @@ export default {
       await burnVerify(password);
       return FAIL;
     }
+    // While the hash is checked on the thread pool, the database work that does not depend on its
+    // outcome goes ahead, so that a sign-in costs little more than the verify itself: the reply's
+    // rows and the new token, which is revoked unseen if the password is wrong.
+    const token = newToken();
+    const work = Promise.all([memberRecord(db, member.id), issueToken(db, member.loginid, token)]);
+    work.catch(() => undefined); // awaited below; its failure must not count as unhandled meanwhile
     const verdict = await verifyPassword(password, member.password);
-    if (!verdict.ok) return FAIL;
+    const [record] = await work;
+    if (!verdict.ok || !record.length) {
+      await revokeToken(db, token);
+      return FAIL;
+    }
 
     if (verdict.legacy) {
       // Compare-and-set on the old value, so a password changed meanwhile is not overwritten.
@@ -51,9 +61,7 @@ export default {
       }
     }
 
-    const record = await memberRecord(db, member.id);
-    if (!record.length) return FAIL;
-    reply.header('X-Auth-Token', await issueToken(db, member.loginid));
+    reply.header('X-Auth-Token', token);
     return rows(record);
   },
 } satisfies Endpoint;
