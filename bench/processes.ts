@@ -1,0 +1,75 @@
+// Starts the bench servers, each in a process of its own so that none shares an event loop
+// with the load generator or with another contestant.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FromChild, ToChild } from './servers/child.ts';
+
+export type ServerKind = 'service' | 'floor' | 'peer';
+
+export interface BenchServer {
+  kind: ServerKind;
+  /** Root address, ending in "/". */
+  url: string;
+  /** The event-loop delay of the server while `work` runs, in milliseconds. */
+  eventLoopDelay<T>(work: () => Promise<T>): Promise<{ result: T; p50: number; p99: number; max: number }>;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  env: Record<string, string>;
+  /** Write a V8 CPU profile of the process into this folder. */
+  cpuProfileDir?: string;
+}
+
+function next<T extends FromChild['type']>(child: ChildProcess, type: T): Promise<Extract<FromChild, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: FromChild) => {
+      if (m.type === type) done(() => resolve(m as Extract<FromChild, { type: T }>));
+      else if (m.type === 'failed') done(() => reject(new Error(m.message)));
+    };
+    const onExit = (code: number | null) => done(() => reject(new Error(`server process exited (${code})`)));
+    const done = (then: () => void) => {
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      then();
+    };
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+export async function startServerProcess(kind: ServerKind, opts: StartOptions): Promise<BenchServer> {
+  const entry = fileURLToPath(new URL(`./servers/${kind}.ts`, import.meta.url));
+  const execArgv = ['--import', 'tsx'];
+  if (opts.cpuProfileDir) {
+    mkdirSync(join(opts.cpuProfileDir, kind), { recursive: true });
+    execArgv.push('--cpu-prof', `--cpu-prof-dir=${join(opts.cpuProfileDir, kind)}`);
+  }
+  const child = fork(entry, [], {
+    execArgv,
+    env: { ...process.env, BENCH_ENV: JSON.stringify(opts.env), NODE_ENV: 'production' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const { url } = await next(child, 'ready');
+  return {
+    kind,
+    url,
+    async eventLoopDelay(work) {
+      child.send({ type: 'eld-start' } satisfies ToChild);
+      const result = await work();
+      const reading = next(child, 'eld');
+      child.send({ type: 'eld-stop' } satisfies ToChild);
+      const { p50, p99, max } = await reading;
+      return { result, p50, p99, max };
+    },
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((done) => setTimeout(done, 10_000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    },
+  };
+}

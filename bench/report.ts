@@ -1,0 +1,99 @@
+// The results table, on the console and in docs/benchmarks.md.
+import { cpus, totalmem } from 'node:os';
+import type { Figure, SuiteResult } from './suite.ts';
+import { fixed, meets, targetText, times } from './stats.ts';
+
+export interface Machine {
+  cores: number;
+  cpu: string;
+  memoryGiB: number;
+  node: string;
+  database: string;
+}
+
+export function thisMachine(database: string): Machine {
+  const list = cpus();
+  return { cores: list.length, cpu: list[0]?.model.trim() ?? 'unknown', memoryGiB: Math.round(totalmem() / 2 ** 30), node: process.version, database };
+}
+
+export function valueText(f: Figure): string {
+  switch (f.unit ?? 'ratio') {
+    case 'ratio':
+      return times(f.value);
+    case 'count':
+      return f.value.toLocaleString('en');
+    case 'KB':
+      return `${fixed(f.value, 1)} KB`;
+    case 'percent':
+      return `${fixed(f.value * 100, 1)} %`;
+  }
+}
+
+const verdict = (f: Figure): string => (f.target ? (meets(f.value, f.target) ? 'met' : '**missed**') : '');
+const roundsText = (f: Figure): string => {
+  if (!f.rounds || f.rounds.length < 2) return '';
+  const sorted = [...f.rounds].sort((a, b) => a - b);
+  return `${fixed(sorted[0]!)}–${fixed(sorted[sorted.length - 1]!)}`;
+};
+
+function rowsOf(results: readonly SuiteResult[]): string[][] {
+  return results.flatMap((r) =>
+    r.figures.map((f) => [f.measure, valueText(f), f.target ? targetText(f.target) : '', verdict(f).replace(/\*/g, ''), roundsText(f)]),
+  );
+}
+
+/** A plain-text table for the terminal. */
+export function consoleTable(results: readonly SuiteResult[]): string {
+  const head = ['Measure', 'Result', 'Target', '', 'Slices (p50 / rps)'];
+  const rows = [head, ...rowsOf(results)];
+  const widths = head.map((_, i) => Math.max(...rows.map((r) => [...r[i]!].length)));
+  const line = (r: string[]) => r.map((c, i) => c + ' '.repeat(widths[i]! - [...c].length)).join('  ').trimEnd();
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
+}
+
+export interface DocInput {
+  results: readonly SuiteResult[];
+  machine: Machine;
+  poolSize: number;
+  findings: readonly string[];
+}
+
+/** docs/benchmarks.md: how it was measured, the table, and each benchmark's details. */
+export function markdown({ results, machine, poolSize, findings }: DocInput): string {
+  const dates = [...new Set(results.map((r) => r.measuredAt.slice(0, 10)))].join(', ');
+  const members = [...new Set(results.map((r) => r.members.toLocaleString('en')))].join(' / ');
+  const table = [
+    '| Benchmark | Measure | Result | Target | | Range over slices |',
+    '|---|---|---|---|---|---|',
+    ...results.flatMap((r) =>
+      r.figures.map((f) => `| ${r.suite} | ${f.measure} | ${valueText(f)} | ${f.target ? targetText(f.target) : ''} | ${verdict(f)} | ${roundsText(f)} |`),
+    ),
+  ];
+  const sections = results.map((r) => [`### ${r.suite}: ${r.title}`, '', `Measured ${r.measuredAt}, ${r.slices} alternating slices per comparison.`, '', ...r.details.flatMap((d) => [d, ''])].join('\n'));
+  return `# Benchmarks
+
+Written by \`npm run bench\` (the suite in \`bench/\`); do not edit by hand.
+
+Every figure is a ratio of two contestants measured side by side in the same run, never an absolute time: the
+machines are shared and noisy. Each comparison runs its contestants in short alternating slices (A B, B A, A B …),
+pools each one's samples and compares the pools; the last column gives the range of the same ratio slice by
+slice (p50 for latencies, requests per second for throughput).
+
+- Machine: ${machine.cores} cores (${machine.cpu}), ${machine.memoryGiB} GiB memory; Node.js ${machine.node}; ${machine.database}.
+- Measured: ${dates}, on a bench database of ${members} members (\`.data/bench\`, a private MariaDB with a 1 GiB buffer pool).
+- The service runs as deployed: its own process, the real server, database pool of ${poolSize} connections, logger at level
+  "warn" (no request log), as a production deployment is tuned. Floor, peer and load generator each run in a process of their own.
+- Load: autocannon, after a warm-up, at 1 connection (latency; every response time recorded) and at 64 connections
+  (throughput). Work timed in process (raw SQL, a bare Argon2id verify) runs back to back in the bench process.
+
+Run it with \`npm run bench\` (seeds on first use, then reuses the database while its size matches);
+\`npm run bench -- --quick\` is a short smoke run, \`--only listing,search\` runs a part, \`--members N\` another size.
+
+## Results
+
+${table.join('\n')}
+
+${findings.length ? `## Findings\n\n${findings.join('\n\n')}\n\n` : ''}## Details
+
+${sections.join('\n')}`;
+}

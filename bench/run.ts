@@ -1,0 +1,101 @@
+// `npm run bench`: seeds (or reuses) the bench database, starts the service in a process of its
+// own, runs the benchmarks side by side with their references, prints the table and writes
+// docs/benchmarks.md.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildApp } from '../app/test/support/build.ts';
+import { loadConfig } from '../service/src/config.ts';
+import { BENCH_DIR, openBenchDb } from './database.ts';
+import { FINDINGS } from './findings.ts';
+import { parseOptions, SUITES, UsageError, USAGE, type Options, type SuiteName } from './options.ts';
+import { startServerProcess, type BenchServer } from './processes.ts';
+import { consoleTable, markdown, thisMachine } from './report.ts';
+import { makeRawPool, type Suite, type SuiteResult } from './suite.ts';
+import { appSuite } from './suites/app.ts';
+import { listingSuite } from './suites/listing.ts';
+import { loginSuite } from './suites/login.ts';
+import { profileSuite } from './suites/profile.ts';
+import { searchSuite } from './suites/search.ts';
+
+const SUITE_RUNNERS: Record<SuiteName, Suite> = {
+  profile: profileSuite,
+  listing: listingSuite,
+  search: searchSuite,
+  login: loginSuite,
+  app: appSuite,
+};
+
+const DOC = resolve('docs/benchmarks.md');
+
+function resultsDir(opts: Options): string {
+  const dir = join(BENCH_DIR, opts.quick ? 'results-quick' : 'results');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Earlier results of the suites not run now, so that `--only` updates its part of the document. */
+function storedResults(dir: string): SuiteResult[] {
+  return SUITES.flatMap((name) => {
+    const file = join(dir, `${name}.json`);
+    return existsSync(file) ? [JSON.parse(readFileSync(file, 'utf8')) as SuiteResult] : [];
+  });
+}
+
+async function main(): Promise<void> {
+  const opts = parseOptions(process.argv.slice(2));
+  const started = Date.now();
+  const log = (text: string) => console.log(text);
+
+  const bench = await openBenchDb(opts.members);
+  let service: BenchServer | undefined;
+  try {
+    const config = loadConfig(bench.env, false);
+    // The service serves the built app only if it is there when it starts.
+    if (opts.only.includes('app')) {
+      log('Building the app …');
+      await buildApp();
+    }
+    service = await startServerProcess('service', {
+      env: bench.env,
+      ...(opts.profile ? { cpuProfileDir: join(BENCH_DIR, 'profiles') } : {}),
+    });
+    const dir = resultsDir(opts);
+    for (const name of opts.only) {
+      log(`\n${name}`);
+      const t = Date.now();
+      const result: SuiteResult = {
+        suite: name,
+        ...(await SUITE_RUNNERS[name]({ opts, bench, service, config, rawPool: () => makeRawPool(config), log })),
+        measuredAt: new Date().toISOString().slice(0, 16).replace('T', ' '),
+        members: opts.members,
+        slices: opts.slices,
+      };
+      writeFileSync(join(dir, `${name}.json`), JSON.stringify(result, null, 2));
+      log(`  (${Math.round((Date.now() - t) / 1000)} s)`);
+    }
+
+    const results = storedResults(dir).filter((r) => opts.only.includes(r.suite) || !opts.quick);
+    console.log(`\n${consoleTable(results.filter((r) => opts.only.includes(r.suite)))}\n`);
+    if (!opts.quick) {
+      const conn = await bench.connect();
+      const [[{ v }]] = (await conn.query('SELECT VERSION() AS v')) as unknown as [[{ v: string }]];
+      await conn.end();
+      writeFileSync(DOC, markdown({ results, machine: thisMachine(`MariaDB ${v}`), poolSize: config.DB_POOL_SIZE, findings: FINDINGS }));
+      console.log(`Written to ${DOC}.`);
+    }
+    console.log(`Done in ${Math.round((Date.now() - started) / 1000)} s.`);
+  } finally {
+    await service?.stop();
+    await bench.db.stop();
+  }
+}
+
+main().then(
+  // The database's stop timer would hold the process for its full timeout.
+  () => process.exit(0),
+  (err: unknown) => {
+    if (err instanceof UsageError) console.error(err.message ? `${err.message}\n\n${USAGE}` : USAGE);
+    else console.error(err instanceof Error ? err.stack : err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,217 @@
+// The phone app: what each page makes the phone download, and the matches list's time to its
+// 20th card on a slow phone and network beside a static page showing the same 20 cards.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from '../../app/test/support/chromium.ts';
+import { PHONE, signInOnScreen } from '../../app/test/support/browser.ts';
+import { median } from '../stats.ts';
+import { ratioFigure, type Figure, type Suite } from '../suite.ts';
+
+/** A slow phone on a slow mobile network (the Chrome DevTools way: CDP throttling). */
+export const SLOW_PHONE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBitsPerSecond: 1_600_000,
+  uploadBitsPerSecond: 750_000,
+} as const;
+/** The page weight limit: half of Framework7's full bundle. */
+const JS_LIMIT_KB = 105;
+const CARDS = 20;
+const KB = 1000;
+
+export interface PageWeight {
+  page: string;
+  files: { js: string[]; css: string[] };
+  jsGzip: number;
+  cssGzip: number;
+  jsRaw: number;
+  cssRaw: number;
+}
+
+const gz = (file: string) => gzipSync(readFileSync(file)).length;
+
+/** The scripts and style sheets a built page loads before it runs: its tags and their static imports. */
+export function pageWeight(appDir: string, html: string): PageWeight {
+  const text = readFileSync(join(appDir, html), 'utf8');
+  const local = (ref: string, from: string) => (/^(https?:)?\/\//.test(ref) ? undefined : resolve(dirname(from), ref.replace(/[?#].*$/, '')));
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const page = join(appDir, html);
+  for (const [tag] of text.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const src = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    const file = src && local(src, page);
+    if (!file) continue;
+    if (tag.startsWith('<script') && /type="module"/.test(tag)) js.add(file);
+    else if (/rel="modulepreload"/.test(tag)) js.add(file);
+    else if (/rel="stylesheet"/.test(tag)) css.add(file);
+  }
+  // Static imports between chunks (dynamic import() loads on demand and is not counted).
+  const queue = [...js];
+  while (queue.length) {
+    const file = queue.pop()!;
+    for (const m of readFileSync(file, 'utf8').matchAll(/(?:^|[;\s}])(?:import|export)\s*(?:[^'"();]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g)) {
+      const dep = resolve(dirname(file), m[1]!);
+      if (!js.has(dep)) {
+        js.add(dep);
+        queue.push(dep);
+      }
+    }
+  }
+  const sum = (files: Set<string>, size: (f: string) => number) => [...files].reduce((s, f) => s + size(f), 0);
+  const rel = (files: Set<string>) => [...files].map((f) => relative(appDir, f)).sort();
+  return {
+    page: html.replace(/\.html$/, ''),
+    files: { js: rel(js), css: rel(css) },
+    jsGzip: sum(js, gz) / KB,
+    cssGzip: sum(css, gz) / KB,
+    jsRaw: sum(js, (f) => readFileSync(f).length) / KB,
+    cssRaw: sum(css, (f) => readFileSync(f).length) / KB,
+  };
+}
+
+/**
+ * Runs in the page from its first byte: notes the time (since navigation start) of the first
+ * frame in which the 20th card is in the document and every card picture on screen has loaded.
+ * Plain source text: the TypeScript transform would add helpers the page does not have.
+ */
+const WATCH_CARDS = `(() => {
+  const ready = () => {
+    const cards = document.querySelectorAll('.profile-card');
+    if (cards.length < ${CARDS}) return false;
+    for (const img of document.querySelectorAll('.profile-card img')) {
+      const r = img.getBoundingClientRect();
+      if (r.bottom > 0 && r.top < innerHeight && !(img.complete && img.naturalWidth > 0)) return false;
+    }
+    return true;
+  };
+  const tick = () => {
+    if (ready()) window.__cardsShownAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+async function throttle(page: Page, context: BrowserContext): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW_PHONE.latencyMs,
+    downloadThroughput: SLOW_PHONE.downloadBitsPerSecond / 8,
+    uploadThroughput: SLOW_PHONE.uploadBitsPerSecond / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
+}
+
+async function timeToCards(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction('window.__cardsShownAt', undefined, { timeout: 120_000, polling: 100 });
+  return Number(await handle.jsonValue());
+}
+
+/** The matches list as rendered, frozen: the same document without its scripts, every address absolute. */
+const SNAPSHOT = `(() => {
+  for (const el of document.querySelectorAll('[src]')) el.setAttribute('src', el.src);
+  for (const el of document.querySelectorAll('link[href]')) el.setAttribute('href', el.href);
+  const doc = document.documentElement.cloneNode(true);
+  for (const el of doc.querySelectorAll('script, link[rel=modulepreload]')) el.remove();
+  const cards = doc.querySelectorAll('.profile-card');
+  for (const [i, card] of [...cards].entries()) if (i >= ${CARDS}) card.remove();
+  for (const el of doc.querySelectorAll('.infinite-scroll-preloader, .preloader-backdrop, .dialog-backdrop')) el.remove();
+  return '<!doctype html>\\n' + doc.outerHTML;
+})()`;
+
+export const appSuite: Suite = async (ctx) => {
+  const { opts, bench, service } = ctx;
+  const appDir = ctx.config.APP_DIR;
+  const weights = readdirSync(appDir)
+    .filter((f) => f.endsWith('.html'))
+    .sort()
+    .map((f) => pageWeight(appDir, f));
+  const heaviest = weights.reduce((a, b) => (b.jsGzip > a.jsGzip ? b : a));
+  const list = weights.find((w) => w.page === 'listpage2')!;
+  const full = gz(resolve('node_modules/framework7/framework7-bundle.min.js')) / KB;
+  const figures: Figure[] = [
+    { measure: `gzipped JavaScript, heaviest page (${heaviest.page})`, value: heaviest.jsGzip, unit: 'KB', target: { op: '<=', limit: JS_LIMIT_KB, unit: ' KB' } },
+    { measure: 'gzipped JavaScript, listpage2', value: list.jsGzip, unit: 'KB', target: { op: '<=', limit: JS_LIMIT_KB, unit: ' KB' } },
+    { measure: 'gzipped CSS, listpage2', value: list.cssGzip, unit: 'KB' },
+  ];
+
+  const { loginid } = bench.seed.listingMember;
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
+  const floorDir = join(bench.publicDir, 'bench-floor');
+  const floorUrl = `${service.url}public/bench-floor/listpage2.html`;
+  try {
+    // The floor: the list the app rendered, frozen into a static page served by the same server.
+    {
+      const context = await browser.newContext(PHONE);
+      const page = await context.newPage();
+      await page.goto(`${service.url}login.html`);
+      await signInOnScreen(page, loginid, bench.seed.password);
+      await page.locator('.profile-card').nth(CARDS - 1).waitFor();
+      mkdirSync(floorDir, { recursive: true });
+      writeFileSync(join(floorDir, 'listpage2.html'), await page.evaluate<string>(SNAPSHOT));
+      await context.close();
+    }
+
+    const runs = opts.quick ? 1 : Math.max(5, opts.slices);
+    const app: number[] = [];
+    const floor: number[] = [];
+    ctx.log(`  time to the ${CARDS}th card, ${runs} runs each`);
+    for (let r = 0; r < runs; r++) {
+      for (const which of r % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const)) {
+        // A fresh phone each time; both have talked to the server once, so neither starts on cold connections.
+        const context = await browser.newContext(PHONE);
+        const page = await context.newPage();
+        await page.addInitScript(WATCH_CARDS);
+        if (which === 'app') {
+          await page.goto(`${service.url}login.html`);
+          await signInOnScreen(page, loginid, bench.seed.password);
+        } else {
+          await page.goto(`${service.url}index.html`);
+        }
+        await throttle(page, context);
+        const ms = await timeToCards(page, which === 'app' ? `${service.url}listpage2.html` : floorUrl);
+        (which === 'app' ? app : floor).push(ms);
+        ctx.log(`    run ${r + 1}/${runs} ${which}: ${ms.toFixed(0)} ms`);
+        await context.close();
+      }
+    }
+    figures.push(
+      ratioFigure(`listpage2 time to the ${CARDS}th card ÷ static floor (slow phone)`, {
+        median: median(app) / median(floor),
+        rounds: app.map((a, i) => a / floor[i]!),
+      }, { op: '<=', limit: 1.5 }),
+    );
+  } finally {
+    await browser.close();
+  }
+
+  const table = [
+    '| Page | JavaScript (gzip) | CSS (gzip) | JavaScript (raw) | CSS (raw) | Files |',
+    '|---|---|---|---|---|---|',
+    ...weights.map(
+      (w) =>
+        `| ${w.page} | ${w.jsGzip.toFixed(1)} KB | ${w.cssGzip.toFixed(1)} KB | ${w.jsRaw.toFixed(1)} KB | ${w.cssRaw.toFixed(1)} KB | ${w.files.js.length + w.files.css.length} |`,
+    ),
+  ].join('\n');
+  return {
+    title: 'the phone app',
+    figures,
+    details: [
+      `Page weights of the build in \`dist/app\`: each page's module script, its preloaded and statically imported chunks, and its ` +
+        `style sheets, gzipped at zlib's default level (1 KB = 1000 bytes). Screens opened inside a page's view load later, on ` +
+        `demand, and are not counted. For scale: Framework7's full bundle (\`framework7-bundle.min.js\`) is ${full.toFixed(1)} KB gzipped.`,
+      table,
+      `Time to the ${CARDS}th card: headless Chromium at a phone viewport, the CPU slowed ${SLOW_PHONE.cpuSlowdown}× and the network ` +
+        `${SLOW_PHONE.latencyMs} ms round trip, ${SLOW_PHONE.downloadBitsPerSecond / 1e6} Mbit/s down, ${SLOW_PHONE.uploadBitsPerSecond / 1e6} Mbit/s up ` +
+        '(CDP `Emulation.setCPUThrottlingRate`, `Network.emulateNetworkConditions`), the cache off. The clock runs from navigation ' +
+        `start to the first frame in which the ${CARDS}th card is in the document and every card picture on screen has loaded. The ` +
+        'floor is the same screen frozen: the document the app rendered, without its scripts, with the same style sheets and pictures, ' +
+        'served by the same server. Both start from a phone that has already talked to the server (the app signs in first).',
+    ],
+  };
+};
