@@ -107,13 +107,13 @@ describe('the database stopped while requests run', () => {
     figures.count('faults', 'database stopped while requests ran');
     figures.count('requests', 'requests while the database stopped', during.length);
     check(during, true);
-    figures.hold('some requests failed while it was away', during.some((r) => r.status >= 500));
+    figures.hold('requests fail once the database is gone', during.some((r) => r.status >= 500));
 
     const down = await run(phase(60), 60, 8);
     figures.count('requests', 'requests while the database stopped', down.length);
     // A few replies need no database (getsecurity, a return post with a bad signature) and still come.
     check(down, true);
-    figures.hold('requests fail while the database is away', down.some((r) => r.status >= 500));
+    figures.hold('requests keep failing while the database stays away', down.some((r) => r.status >= 500));
     figures.hold('/healthz says 503 while the database is away', (await health()) === 503);
 
     await restartDb();

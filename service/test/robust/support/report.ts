@@ -134,7 +134,8 @@ function writeReport(sections: Map<string, Section>): void {
     '',
     'Written by the reliability suite (`npm run test:robust`, also part of `npm test`) from its last run, against the real',
     'service on a private MariaDB. Each section below comes from one test file of `service/test/robust/` and is rewritten',
-    'whenever that file runs; the totals add the sections up. Counts only: nothing here depends on the speed of the machine.',
+    'whenever that file runs; the totals add the sections up. Counts only, the same on every passing run: nothing here',
+    'depends on the speed of the machine or on the random inputs drawn.',
     '',
     '| total | value |',
     '|---|---:|',
@@ -148,7 +149,7 @@ function writeReport(sections: Map<string, Section>): void {
   ];
   for (const key of keys) {
     const s = sections.get(key)!;
-    lines.push(`<!-- robust:${key} ${JSON.stringify(s.counts)} -->`, s.body, `<!-- /robust:${key} -->`, '');
+    lines.push(`<!-- robust:${key} ${JSON.stringify(s.counts)} -->`, s.body, '', `<!-- /robust:${key} -->`, '');
   }
   const tmp = `${REPORT}.${process.pid}.tmp`;
   writeFileSync(tmp, lines.join('\n'));
