@@ -85,11 +85,18 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
   await registerApiDocs(app, endpoints);
 
   app.get('/healthz', async (_req, reply) => {
+    // Bounded as a whole: a pool whose connections are all taken must not hang the check.
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no connection within 3 s')), 3000);
+    });
     try {
-      await pool.query({ sql: 'SELECT 1', timeout: 2000 });
+      await Promise.race([pool.query({ sql: 'SELECT 1', timeout: 2000 }), limit]);
       return reply.send('ok');
     } catch {
       return reply.code(503).send('database unavailable');
+    } finally {
+      clearTimeout(timer);
     }
   });
 
