@@ -135,6 +135,7 @@ export async function startPage(options: PageOptions = {}): Promise<Shell> {
     theme: themeFor(location.search),
     colors: { primary: PRIMARY_COLOUR },
     mdColorScheme: 'vibrant',
+    init: false,
     routes: routes(),
     statusbar: {
       iosOverlaysWebView: false,
@@ -150,6 +151,10 @@ export async function startPage(options: PageOptions = {}): Promise<Shell> {
       },
     },
   });
+  // Framework7 derives a Material palette for each of its fifteen named colours at every start,
+  // seconds of work on a slow phone; the app uses the primary colour and orange only.
+  app.colors = { primary: PRIMARY_COLOUR, orange: app.colors.orange };
+  app.init();
   started = shell;
   setDialogApp(app);
   setBusyIndicator({ show: () => app.preloader.show(), hide: () => app.preloader.hide() });
