@@ -5,7 +5,7 @@
 import { pictureAddress } from '../shell/client.ts';
 import { pageAddress } from '../shell/routes.ts';
 import { nameWithAge } from './age.ts';
-import { el } from './dom.ts';
+import { el } from '../shell/dom.ts';
 
 /** A public profile row as the service sends it; null stays null until shown. */
 export type ProfileRow = Readonly<Record<string, string | null | undefined>>;

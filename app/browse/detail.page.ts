@@ -9,7 +9,7 @@ import { nameWithAge } from './age.ts';
 import './browse.css';
 import type { ProfileRow } from './card.ts';
 import { contactLines, DETAIL_SECTIONS, NOT_LOADED, openingLoginId } from './detail.ts';
-import { el } from './dom.ts';
+import { el } from '../shell/dom.ts';
 
 const NOT_FOUND = 'Profile Not Found';
 const NO_PICTURES = 'Sorry! No Pictures Available.';

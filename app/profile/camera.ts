@@ -5,6 +5,7 @@
  * form. A picture is known by its file location (an object address), as the
  * phone's camera service returns one.
  */
+import { el } from '../shell/dom.ts';
 
 export type PictureSource = 'camera' | 'library';
 
@@ -85,26 +86,14 @@ async function crop(file: Blob): Promise<HTMLCanvasElement> {
   const [{ default: Cropper }] = await Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')]);
   await decode(file); // refuses what is not a picture before the step opens
   const address = URL.createObjectURL(file);
-  const shown = document.createElement('img');
+  const shown = el('img');
   shown.alt = '';
   shown.src = address;
-  const area = document.createElement('div');
-  area.className = 'crop-area';
-  area.append(shown);
-  const cancel = document.createElement('button');
+  const cancel = el('button', 'button crop-cancel', 'Cancel');
   cancel.type = 'button';
-  cancel.className = 'button crop-cancel';
-  cancel.textContent = 'Cancel';
-  const done = document.createElement('button');
+  const done = el('button', 'button button-fill crop-done', 'Use Photo');
   done.type = 'button';
-  done.className = 'button button-fill crop-done';
-  done.textContent = 'Use Photo';
-  const bar = document.createElement('div');
-  bar.className = 'crop-bar';
-  bar.append(cancel, done);
-  const overlay = document.createElement('div');
-  overlay.className = 'crop-step';
-  overlay.append(area, bar);
+  const overlay = el('div', 'crop-step', el('div', 'crop-area', shown), el('div', 'crop-bar', cancel, done));
   document.body.append(overlay);
   done.disabled = true;
   const cropper = new Cropper(shown, {

@@ -4,6 +4,7 @@
  * the markup (Framework7 list inputs), pre-fill the controls and read them.
  * Every text goes in as text, never as markup.
  */
+import { el } from '../shell/dom.ts';
 import type { Entry, FormList } from '../shell/vocabularies.ts';
 import type { Profile } from './profile.ts';
 
@@ -33,13 +34,6 @@ export interface Field {
   readonly shown?: (profile: Profile) => string;
   readonly control: Control;
 }
-
-const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, ...children: (Node | string)[]) => {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  node.append(...children);
-  return node;
-};
 
 const option = ({ value, label }: Entry): HTMLOptionElement => {
   const o = el('option', undefined, label);

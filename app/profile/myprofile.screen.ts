@@ -9,6 +9,7 @@ import type { Router } from 'framework7/types';
 import { isFalseReply, pictureAddress, rows, waitingCall } from '../shell/client.ts';
 import { onPageInit } from '../shell/bootstrap.ts';
 import { showAlert } from '../shell/dialogs.ts';
+import { el } from '../shell/dom.ts';
 import { twoAlerts } from '../shell/failures.ts';
 import { setLoadedProfile } from './loaded.ts';
 import { fetchPlanSheet } from './plansheet.ts';
@@ -17,13 +18,6 @@ import type { Profile, Row, Section } from './profile.ts';
 import './profile.css';
 
 export const PROFILE_NOT_FOUND = 'Profile Not Found';
-
-const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, ...children: (Node | string)[]) => {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  node.append(...children);
-  return node;
-};
 
 const rowList = (profile: Profile, rows: readonly Row[]): HTMLElement =>
   el('dl', 'profile-rows', ...rows.map(([label, value]) => el('div', 'profile-row', el('dt', undefined, label), el('dd', undefined, value(profile)))));

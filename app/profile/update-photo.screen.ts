@@ -16,6 +16,7 @@ import type Framework7 from 'framework7/lite';
 import { backgroundCall, endpointAddress, isFail, pictureAddress, rows } from '../shell/client.ts';
 import { onPageInit } from '../shell/bootstrap.ts';
 import { escapeHtml, showAlert } from '../shell/dialogs.ts';
+import { el } from '../shell/dom.ts';
 import { silent } from '../shell/failures.ts';
 import { getToken } from '../shell/session.ts';
 import { fileNameOf, getPicture, uploadPicture } from './camera.ts';
@@ -116,20 +117,14 @@ onPageInit('update-photo', (page, shell) => {
   }
 
   function deleteEntry(photo: Photo): HTMLElement {
-    const picture = document.createElement('img');
-    picture.className = 'photo-entry-picture';
+    const picture = el('img', 'photo-entry-picture');
     picture.alt = '';
     picture.src = pictureAddress(photo.img);
     picture.addEventListener('click', () => void view(photo.id));
-    const badge = document.createElement('button');
+    const badge = el('button', 'badge color-orange photo-entry-delete', 'DELETE');
     badge.type = 'button';
-    badge.className = 'badge color-orange photo-entry-delete';
-    badge.textContent = 'DELETE';
     badge.addEventListener('click', () => void remove(photo.id));
-    const entry = document.createElement('div');
-    entry.className = 'photo-entry';
-    entry.append(picture, badge);
-    return entry;
+    return el('div', 'photo-entry', picture, badge);
   }
 
   async function showDeleteList(): Promise<void> {

@@ -1,5 +1,6 @@
 // Contact page: the operator's data from the settings, with e-mail and call links.
 import { onPageInit } from './bootstrap.ts';
+import { el } from './dom.ts';
 import { icon } from './icons.ts';
 import type { IconName } from './icons.ts';
 import { operator } from './settings.ts';
@@ -8,28 +9,14 @@ import { operator } from './settings.ts';
 export const telAddress = (phone: string): string => `tel:${phone.replace(/[^\d+]/g, '')}`;
 
 function row(iconName: IconName, title: string, value: string, href?: string): HTMLElement {
-  const item = document.createElement('li');
-  const content = document.createElement(href ? 'a' : 'div');
-  content.className = `item-content${href ? ' item-link external' : ''}`;
-  if (href) (content as HTMLAnchorElement).href = href;
-  const media = document.createElement('div');
-  media.className = 'item-media';
-  media.append(icon(iconName));
-  const inner = document.createElement('div');
-  inner.className = 'item-inner';
-  const text = document.createElement('div');
-  text.className = 'item-title';
-  const header = document.createElement('div');
-  header.className = 'item-header';
-  header.textContent = title;
-  const body = document.createElement('div');
-  body.className = 'contact-value';
-  body.textContent = value;
-  text.append(header, body);
-  inner.append(text);
-  content.append(media, inner);
-  item.append(content);
-  return item;
+  const parts = [
+    el('div', 'item-media', icon(iconName)),
+    el('div', 'item-inner', el('div', 'item-title', el('div', 'item-header', title), el('div', 'contact-value', value))),
+  ];
+  if (!href) return el('li', undefined, el('div', 'item-content', ...parts));
+  const link = el('a', 'item-content item-link external', ...parts);
+  link.href = href;
+  return el('li', undefined, link);
 }
 
 onPageInit('contactus', (page) => {

@@ -1,5 +1,6 @@
 // Questions page: twelve numbered questions with their answers, from the settings.
 import { onPageInit } from './bootstrap.ts';
+import { el } from './dom.ts';
 import { faq } from './settings.ts';
 import type { Question } from './settings.ts';
 
@@ -9,18 +10,8 @@ const ANSWER_PREFIX = 'ANS:';
 export const answerText = (answer: string): string =>
   answer.startsWith(ANSWER_PREFIX) ? answer : `${ANSWER_PREFIX} ${answer}`;
 
-function questionItem([question, answer]: Question, index: number): HTMLElement {
-  const item = document.createElement('li');
-  item.className = 'faq-item';
-  const q = document.createElement('p');
-  q.className = 'faq-question';
-  q.textContent = `${index + 1}. ${question}`;
-  const a = document.createElement('p');
-  a.className = 'faq-answer';
-  a.textContent = answerText(answer);
-  item.append(q, a);
-  return item;
-}
+const questionItem = ([question, answer]: Question, index: number): HTMLElement =>
+  el('li', 'faq-item', el('p', 'faq-question', `${index + 1}. ${question}`), el('p', 'faq-answer', answerText(answer)));
 
 onPageInit('faq', (page) => {
   page.el.querySelector('[data-faq]')?.replaceChildren(...faq.map(questionItem));

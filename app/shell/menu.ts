@@ -3,6 +3,7 @@
  * the foot. Built from the session with text nodes only (names are data).
  */
 import { pictureAddress } from './client.ts';
+import { el } from './dom.ts';
 import { icon } from './icons.ts';
 import type { IconName } from './icons.ts';
 import type { Session } from './session.ts';
@@ -29,13 +30,6 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 
 /** Where the member header leads. */
 export const HEADER_TARGET: MenuTarget = { route: '/myprofile/' };
-
-const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, ...children: (Node | string)[]) => {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  node.append(...children);
-  return node;
-};
 
 /** The member header's two lines: "User : " name, a line break, "Login ID : " id. */
 export function memberText(session: Session): HTMLElement {
