@@ -3,6 +3,7 @@ import Framework7 from 'framework7/lite';
 import Range from 'framework7/components/range';
 import 'framework7/components/range/css';
 import 'framework7/components/input/css';
+import { fieldItem } from '../profile/form.ts';
 import { onPageInit } from '../shell/bootstrap.ts';
 import { fullLoad } from '../shell/routes.ts';
 import './browse.css';
@@ -34,24 +35,7 @@ const SEARCH_LISTS: readonly SearchList[] = [
 // page is loaded in full, and into the running app when the screen is routed.
 await (Framework7 as unknown as Pick<Framework7, 'loadModule'>).loadModule(Range);
 
-function selectItem({ key, label, list }: SearchList): HTMLLIElement {
-  const select = document.createElement('select');
-  select.name = key;
-  select.append(...list.entries.map((e) => new Option(e.label, e.value, false, e.value === list.defaultValue)));
-  const title = document.createElement('div');
-  title.className = 'item-title item-label';
-  title.textContent = label;
-  const wrap = document.createElement('div');
-  wrap.className = 'item-input-wrap input-dropdown-wrap';
-  wrap.append(select);
-  const inner = document.createElement('div');
-  inner.className = 'item-inner';
-  inner.append(title, wrap);
-  const item = document.createElement('li');
-  item.className = 'item-content item-input';
-  item.append(inner);
-  return item;
-}
+const selectItem = ({ key, label, list }: SearchList): HTMLLIElement => fieldItem({ label, key, control: { kind: 'list', list } });
 
 onPageInit('smart-search', (page, shell) => {
   const form = page.el.querySelector<HTMLFormElement>('form[data-search]')!;
