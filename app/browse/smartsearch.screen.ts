@@ -37,7 +37,14 @@ await (Framework7 as unknown as Pick<Framework7, 'loadModule'>).loadModule(Range
 
 const selectItem = ({ key, label, list }: SearchList): HTMLLIElement => fieldItem({ label, key, control: { kind: 'list', list } });
 
+/** The age range's label: the two knob values joined by " - ". */
+const rangeText = (value: number | readonly number[]): string => (Array.isArray(value) ? value.join(' - ') : String(value));
+
 onPageInit('smart-search', (page, shell) => {
+  const label = page.el.querySelector('[data-range-label]')!;
+  page.el.addEventListener('range:change', (event) => {
+    label.textContent = rangeText((event as CustomEvent<number | number[]>).detail);
+  });
   const form = page.el.querySelector<HTMLFormElement>('form[data-search]')!;
   form.querySelector('[data-lists]')!.replaceChildren(...SEARCH_LISTS.map(selectItem));
   form.addEventListener('submit', (event) => {

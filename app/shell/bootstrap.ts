@@ -52,17 +52,6 @@ export function onPageInit(pageName: string, hook: PageHook): void {
   hooks.set(pageName, [...(hooks.get(pageName) ?? []), hook]);
 }
 
-// The search form's age range: its label shows the two knob values joined by " - ".
-export const rangeText = (value: number | readonly number[]): string =>
-  Array.isArray(value) ? value.join(' - ') : String(value);
-
-onPageInit('smart-search', (page) => {
-  page.el.addEventListener('range:change', (event) => {
-    const label = page.el.querySelector('[data-range-label]');
-    if (label) label.textContent = rangeText((event as CustomEvent<number | number[]>).detail);
-  });
-});
-
 const screenModules = import.meta.glob('../*/*.screen.ts');
 const screenModule = (screen: string) =>
   Object.entries(screenModules).find(([path]) => path.endsWith(`/${screen}.screen.ts`))?.[1];
