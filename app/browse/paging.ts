@@ -51,7 +51,6 @@ export async function openPagedList(o: PagedList): Promise<void> {
     silent(err);
     return null;
   });
-  let lastItemIndex = o.list.childElementCount;
   if (first === undefined) await o.onFirstEmpty?.();
 
   let allowInfinite = true;
@@ -60,15 +59,15 @@ export async function openPagedList(o: PagedList): Promise<void> {
     allowInfinite = false;
     try {
       await pause(PAGING.waitMs);
-      if (lastItemIndex >= PAGING.maxItems) {
+      const shown = o.list.childElementCount;
+      if (shown >= PAGING.maxItems) {
         o.app.infiniteScroll.destroy(o.content);
         o.content.removeEventListener('infinite', onInfinite);
         o.content.querySelector('.infinite-scroll-preloader')?.remove();
         return;
       }
       // A failed or empty page adds nothing; the next scroll asks for the same window.
-      await load(lastItemIndex, 'append').catch(silent);
-      lastItemIndex = o.list.childElementCount;
+      await load(shown, 'append').catch(silent);
     } finally {
       // Released only once the load is handled: an await does not hold the thread
       // as a blocking call would, and a second load on the same window would repeat cards.
