@@ -4,7 +4,7 @@ import 'framework7/components/input/css';
 import { control, formList, readForm } from '../profile/form.ts';
 import '../profile/form.css';
 import { startPage } from '../shell/bootstrap.ts';
-import { backgroundCall, outcome, rows } from '../shell/client.ts';
+import { backgroundCall, isFail, rows } from '../shell/client.ts';
 import type { SignedInMember } from '../shell/credentials.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { fixedAlert } from '../shell/failures.ts';
@@ -65,7 +65,7 @@ async function register(): Promise<void> {
     return;
   }
   const member = rows<SignedInMember>(reply)[0];
-  if (outcome(reply) === 'FAIL' || !member) {
+  if (isFail(reply) || !member) {
     await showAlert(DUPLICATE);
     return;
   }

@@ -1,6 +1,6 @@
 // Sign-in screen.
 import { startPage } from './bootstrap.ts';
-import { backgroundCall, outcome, rows } from './client.ts';
+import { backgroundCall, isFail, rows } from './client.ts';
 import { rememberMember, restoreSession } from './credentials.ts';
 import type { SignedInMember } from './credentials.ts';
 import { showAlert } from './dialogs.ts';
@@ -39,7 +39,7 @@ async function signIn(loginid: string, password: string): Promise<void> {
     return;
   }
   const members = rows<SignedInMember>(reply);
-  if (outcome(reply) === 'FAIL' || members.length === 0) {
+  if (isFail(reply) || members.length === 0) {
     await showAlert(BAD_CREDENTIALS);
     return;
   }
