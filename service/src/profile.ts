@@ -29,9 +29,13 @@ export const CONTACT_COLUMNS: ReadonlySet<string> = new Set([
 
 export const PUBLIC_COLUMNS = PROFILE_COLUMNS.filter((c) => !PRIVATE_COLUMNS.has(c));
 
-/** The SELECT list of a public profile row, each column qualified by `alias`. */
+const columnLists = new Map<string, string>();
+
+/** The SELECT list of a public profile row, each column qualified by `alias` (built once per alias: every profile request asks). */
 export function publicColumnsSql(alias = 'm'): string {
-  return PUBLIC_COLUMNS.map((c) => `${alias}.\`${c}\``).join(', ');
+  let sql = columnLists.get(alias);
+  if (sql === undefined) columnLists.set(alias, (sql = PUBLIC_COLUMNS.map((c) => `${alias}.\`${c}\``).join(', ')));
+  return sql;
 }
 
 /** Contact columns become null unless the row is the caller's own (or `release` is set). */
