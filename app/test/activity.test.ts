@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createMember, screenshot, signInOnScreen, startApp, takeDialog } from './support/browser.ts';
+import { screenshot, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
 import { insertMembers, settled, writePhoto } from './browse-seed.ts';
 import type { Seeded } from './browse-seed.ts';
@@ -36,12 +36,9 @@ async function record(screen: Screen, loginid: string, others: readonly Seeded[]
 }
 
 async function member(): Promise<{ phone: Phone; page: Page; loginid: string }> {
-  const m = await createMember(app.service.pool, { gender: 'female' });
-  const phone = await app.newPhone();
-  const page = await phone.open('login.html');
-  await signInOnScreen(page, m.loginid, m.password);
+  const { phone, page, member } = await app.signedIn({ gender: 'female' });
   await settled(page);
-  return { phone, page, loginid: m.loginid };
+  return { phone, page, loginid: member.loginid };
 }
 
 async function openScreen(page: Page, screen: Screen): Promise<void> {
@@ -115,10 +112,7 @@ describe('activity tab bars', () => {
   test('a shortlist made on the matches list shows on the shortlisted screen, reached by its tab', async () => {
     const tag = 'zs1';
     const [groom] = await insertMembers(app.service.pool, 1, () => ({ partnerlanguage: tag, partnerwearjewel: tag }));
-    const m = await createMember(app.service.pool, { gender: 'female', partnerlanguage: tag, partnerwearjewel: tag });
-    const phone = await app.newPhone();
-    const page = await phone.open('login.html');
-    await signInOnScreen(page, m.loginid, m.password);
+    const { phone, page, member: m } = await app.signedIn({ gender: 'female', partnerlanguage: tag, partnerwearjewel: tag });
     await page.locator(`.profile-card[data-loginid="${groom!.loginid}"]`).getByRole('button', { name: 'Shortlist' }).click();
     assert.equal((await takeDialog(page)).text, 'Profile has been added into shortlisted');
 

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createMember, screenshot, signInOnScreen, startApp, takeDialog } from './support/browser.ts';
+import { screenshot, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
 import { insertMembers, settled, writePhoto } from './browse-seed.ts';
 import type { Fields } from './browse-seed.ts';
@@ -106,11 +106,7 @@ const withId = (tab: Tab, loginid: string) =>
 let viewers = 0;
 /** A viewer signed in on a new phone (optionally at a fixed time) with the contact quota given. */
 async function viewer(quota: { totalcontacts: number; viewedcontacts: number }, now?: string): Promise<{ phone: Phone; page: Page; loginid: string }> {
-  const member = await createMember(app.service.pool, { gender: 'male', name: `Viewer ${++viewers}`, ...quota });
-  const phone = await app.newPhone();
-  if (now) await phone.context.clock.setFixedTime(new Date(now));
-  const page = await phone.open('login.html');
-  await signInOnScreen(page, member.loginid, member.password);
+  const { phone, page, member } = await app.signedIn({ gender: 'male', name: `Viewer ${++viewers}`, ...quota }, { now });
   return { phone, page, loginid: member.loginid };
 }
 
@@ -200,10 +196,7 @@ describe('a profile', () => {
   test('"Back" returns to the screen the profile was opened from', async () => {
     const tag = 'zq9';
     const [profile] = await insertMembers(app.service.pool, 1, () => ({ partnerlanguage: tag, partnerwearjewel: tag }));
-    const member = await createMember(app.service.pool, { gender: 'female', partnerlanguage: tag, partnerwearjewel: tag });
-    const phone = await app.newPhone();
-    const page = await phone.open('login.html');
-    await signInOnScreen(page, member.loginid, member.password);
+    const { phone, page, member } = await app.signedIn({ gender: 'female', partnerlanguage: tag, partnerwearjewel: tag });
     await page.locator(`.profile-card[data-loginid="${profile!.loginid}"] .profile-card-body`).click();
     await page.waitForURL(/detail\.html\?q=/);
     await settled(page);

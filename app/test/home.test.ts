@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createMember, screenshot, signInOnScreen, startApp } from './support/browser.ts';
+import { screenshot, startApp } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
 
 let app: AppHarness;
@@ -18,10 +18,7 @@ const START = new Date('2025-03-01T09:00:00Z').getTime();
  * the test moves it, so each slider's steps can be followed one by one.
  */
 async function homeOnStoppedClock(): Promise<{ phone: Phone; page: Page; at: (ms: number) => Promise<void> }> {
-  const m = await createMember(app.service.pool, { name: 'Nisha' });
-  const phone = await app.newPhone();
-  const page = await phone.open('login.html');
-  await signInOnScreen(page, m.loginid, m.password);
+  const { phone, page } = await app.signedIn({ name: 'Nisha' });
   await page.clock.install({ time: START - 1000 });
   await page.clock.pauseAt(START);
   await page.goto(`${app.url}homepage.html`);

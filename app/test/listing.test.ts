@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshot, signInOnScreen, startApp, takeDialog } from './support/browser.ts';
+import { screenshot, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
 import { insertMembers, settled, writePhoto } from './browse-seed.ts';
 import type { Fields, Seeded } from './browse-seed.ts';
@@ -32,12 +32,7 @@ interface Scene {
 async function scene(count: number, fields: (i: number) => Fields = () => ({}), now?: string): Promise<Scene> {
   const tag = newTag();
   const seeded = count ? await insertMembers(app.service.pool, count, (i) => ({ partnerlanguage: tag, partnerwearjewel: tag, ...fields(i) })) : [];
-  const { createMember } = await import('./support/browser.ts');
-  const member = await createMember(app.service.pool, { gender: 'female', partnerlanguage: tag, partnerwearjewel: tag });
-  const phone = await app.newPhone();
-  if (now) await phone.context.clock.setFixedTime(new Date(now));
-  const page = await phone.open('login.html');
-  await signInOnScreen(page, member.loginid, member.password);
+  const { phone, page, member } = await app.signedIn({ gender: 'female', partnerlanguage: tag, partnerwearjewel: tag }, { now });
   await settled(page);
   return { phone, page, member, newest: [...seeded].reverse() };
 }

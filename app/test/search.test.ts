@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { searchForm } from '../shell/vocabularies.ts';
-import { createMember, openMenu, screenshot, signInOnScreen, startApp, takeDialog } from './support/browser.ts';
+import { openMenu, screenshot, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
 import { insertMembers, settled } from './browse-seed.ts';
 import type { Fields } from './browse-seed.ts';
@@ -39,12 +39,9 @@ const DEFAULTS = {
 const found = (extra: Fields = {}): Fields => ({ maritalstatus: 'unmarried', wearjewels: 'Yes', agefrom: 22, ageto: 29, ...extra });
 
 async function signedIn(): Promise<{ phone: Phone; page: Page; loginid: string }> {
-  const m = await createMember(app.service.pool, { gender: 'female' });
-  const phone = await app.newPhone();
-  const page = await phone.open('login.html');
-  await signInOnScreen(page, m.loginid, m.password);
+  const { phone, page, member } = await app.signedIn({ gender: 'female' });
   await settled(page);
-  return { phone, page, loginid: m.loginid };
+  return { phone, page, loginid: member.loginid };
 }
 
 async function openSearch(page: Page): Promise<void> {

@@ -59,8 +59,11 @@ export interface AppHarness {
   readonly browser: Browser;
   /** A new phone with empty storage. */
   newPhone(): Promise<Phone>;
-  /** A member signed in on a new phone; the page shows the matches list. */
-  signedIn(fields?: MemberFields): Promise<{ phone: Phone; page: Page; member: { id: number; loginid: string; password: string } }>;
+  /**
+   * A member signed in on a new phone; the page shows the matches list.
+   * With `now`, the phone's clock stands at that instant from the start.
+   */
+  signedIn(fields?: MemberFields, options?: { readonly now?: string }): Promise<{ phone: Phone; page: Page; member: { id: number; loginid: string; password: string } }>;
   close(): Promise<void>;
 }
 
@@ -98,9 +101,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHarness> 
     url: service.url,
     browser,
     newPhone,
-    async signedIn(fields = {}) {
+    async signedIn(fields = {}, { now } = {}) {
       const member = await createMember(service.pool, fields);
       const phone = await newPhone();
+      if (now) await phone.context.clock.setFixedTime(new Date(now));
       const page = await phone.open('login.html');
       await signInOnScreen(page, member.loginid, member.password);
       return { phone, page, member };
