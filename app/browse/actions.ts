@@ -22,11 +22,11 @@ const ACTIONS = {
 } as const satisfies Record<CardAction, { endpoint: string; already: string; stored: string }>;
 
 /** The alert for an action's reply. */
-export const actionText = (action: CardAction, reply: unknown): string =>
+const actionText = (action: CardAction, reply: unknown): string =>
   outcome(reply) === 'PASS' ? ACTIONS[action].already : ACTIONS[action].stored;
 
 /** Sends one action in the background; the member may go on meanwhile. */
-export function sendAction(action: CardAction, fromid: string, toid: string): void {
+function sendAction(action: CardAction, fromid: string, toid: string): void {
   backgroundCall(ACTIONS[action].endpoint, { fromid, toid }).then((reply) => showAlert(actionText(action, reply)), silent);
 }
 

@@ -8,7 +8,7 @@
 const DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 
 /** Midnight UTC of the calendar date in the first ten characters, or undefined when there is none. */
-export function birthInstant(dob: string | null | undefined): number | undefined {
+function birthInstant(dob: string | null | undefined): number | undefined {
   const match = DATE.exec(dob ?? '');
   if (!match) return undefined;
   const [year, month, day] = match.slice(1).map(Number) as [number, number, number];

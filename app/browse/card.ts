@@ -18,7 +18,7 @@ export type CardAction = 'shortlist' | 'interest';
 /** Stored physical statuses that mean "normal" (the column keeps five letters: "Norma"). */
 const NORMAL_STATUSES: ReadonlySet<string> = new Set(['no', 'N', 'Norma', '']);
 
-export const isNormalStatus = (status: string | null | undefined): boolean => NORMAL_STATUSES.has(status ?? '');
+const isNormalStatus = (status: string | null | undefined): boolean => NORMAL_STATUSES.has(status ?? '');
 
 /** The line a card adds for a physical challenge, or undefined when the status is normal. */
 export function physicalLine(row: ProfileRow): string | undefined {
@@ -27,7 +27,7 @@ export function physicalLine(row: ProfileRow): string | undefined {
 }
 
 /** The detail screen's address for a login id (a full load, the id in "q"). */
-export const detailAddress = (loginid: string): string => pageAddress('detail', { q: loginid });
+const detailAddress = (loginid: string): string => pageAddress('detail', { q: loginid });
 
 const text = (value: string | null | undefined): string => value ?? '';
 
@@ -40,7 +40,7 @@ function button(label: string, action?: CardAction): HTMLButtonElement {
 }
 
 /** One card; `now` fixes the instant the age is computed at. */
-export function profileCard(row: ProfileRow, kind: CardKind, now = Date.now()): HTMLElement {
+function profileCard(row: ProfileRow, kind: CardKind, now = Date.now()): HTMLElement {
   const loginid = text(row.loginid);
   const detail = detailAddress(loginid);
 

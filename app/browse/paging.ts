@@ -11,7 +11,7 @@ import { silent } from '../shell/failures.ts';
 import { cardsOf } from './card.ts';
 import type { ProfileRow } from './card.ts';
 
-export const PAGING = {
+const PAGING = {
   /** Profiles asked for by every load. */
   itemsPerLoad: 20,
   /** A scroll that finds this many cards stops loading. */

@@ -7,7 +7,7 @@ import type { RequestBody } from '../shell/client.ts';
 import type { TextStore } from '../shell/session.ts';
 
 /** The keys of the nine drop-down fields, in form order. */
-export const LIST_KEYS = [
+const LIST_KEYS = [
   'search_marital_status',
   'search_denomination',
   'search_cast',
@@ -21,7 +21,7 @@ export const LIST_KEYS = [
 
 export type ListKey = (typeof LIST_KEYS)[number];
 
-export const CRITERIA_KEYS: readonly string[] = ['search_age_from', 'search_age_to', ...LIST_KEYS];
+const CRITERIA_KEYS: readonly string[] = ['search_age_from', 'search_age_to', ...LIST_KEYS];
 
 export type Criteria = Readonly<Record<string, string>>;
 

@@ -23,16 +23,16 @@ export interface Picture {
 }
 
 /** The camera service returned no picture; the message says why. */
-export class PictureFailure extends Error {
+class PictureFailure extends Error {
   override name = 'PictureFailure';
 }
 
-export const CANCELLED: Readonly<Record<PictureSource, string>> = {
+const CANCELLED: Readonly<Record<PictureSource, string>> = {
   camera: 'Camera cancelled.',
   library: 'No Image Selected',
 };
-export const CROP_CANCELLED = 'Selection cancelled.';
-export const UNREADABLE = 'Unable to read the picture';
+const CROP_CANCELLED = 'Selection cancelled.';
+const UNREADABLE = 'Unable to read the picture';
 
 /** The part of a file location after its last "/". */
 export const fileNameOf = (location: string): string => location.slice(location.lastIndexOf('/') + 1);

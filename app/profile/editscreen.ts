@@ -15,7 +15,7 @@ import { loadedProfile } from './loaded.ts';
 import './profile.css';
 
 /** The whole request of a save: the acting member, the controls and the carried values. */
-export function saveRequest(form: EditForm, values: Readonly<Record<string, string>>, loginid: string): Record<string, string> {
+function saveRequest(form: EditForm, values: Readonly<Record<string, string>>, loginid: string): Record<string, string> {
   const profile = loadedProfile() ?? {};
   return { loginid, ...(form.request ? form.request(values) : values), ...form.carried?.(profile) };
 }

@@ -105,7 +105,7 @@ export const control = (root: ParentNode, key: string): Input => {
  * added as an extra entry showing the value itself, so that saving the form
  * sends it back unchanged.
  */
-export function selectStored(select: HTMLSelectElement, value: string): void {
+function selectStored(select: HTMLSelectElement, value: string): void {
   select.querySelectorAll('option[data-stored]').forEach((o) => o.remove());
   if (!Array.from(select.options).some((o) => o.value === value)) {
     const extra = option({ value, label: value });

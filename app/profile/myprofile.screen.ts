@@ -17,7 +17,7 @@ import { ABOUT_TAB, badgeText, CONTACT_ROWS, EXPECTATION_TAB, FAMILY_TAB, headin
 import type { Profile, Row, Section } from './profile.ts';
 import './profile.css';
 
-export const PROFILE_NOT_FOUND = 'Profile Not Found';
+const PROFILE_NOT_FOUND = 'Profile Not Found';
 
 const rowList = (profile: Profile, rows: readonly Row[]): HTMLElement =>
   el('dl', 'profile-rows', ...rows.map(([label, value]) => el('div', 'profile-row', el('dt', undefined, label), el('dd', undefined, value(profile)))));

@@ -8,7 +8,7 @@ import { isFalseReply, rows, waitingCall } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { silent } from '../shell/failures.ts';
 
-export const PLANS_NOT_FOUND = 'Plans Not Found';
+const PLANS_NOT_FOUND = 'Plans Not Found';
 
 let sheet: string | undefined;
 
@@ -16,7 +16,7 @@ let sheet: string | undefined;
 export const planSheet = (): string | undefined => sheet;
 
 /** The `content` of the last element of a `getplans` row reply. */
-export function sheetOf(reply: unknown): string | undefined {
+function sheetOf(reply: unknown): string | undefined {
   const content = rows<{ content?: string | null }>(reply).at(-1)?.content;
   return typeof content === 'string' ? content : undefined;
 }

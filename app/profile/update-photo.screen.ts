@@ -23,9 +23,9 @@ import { fileNameOf, getPicture, uploadPicture } from './camera.ts';
 import type { Picture, PictureSource } from './camera.ts';
 import './profile.css';
 
-export const NO_PICTURES = 'Sorry! No Pictures Available.';
-export const DELETED = 'Picture has been deleted Successfully';
-export const PICK_FAILED = 'Failed because: ';
+const NO_PICTURES = 'Sorry! No Pictures Available.';
+const DELETED = 'Picture has been deleted Successfully';
+const PICK_FAILED = 'Failed because: ';
 
 export interface Photo {
   readonly id: string;

@@ -16,7 +16,7 @@ const area = (label: string, key: string): Field => ({ label, key, control: { ki
 
 export const BIRTHDAY_KEY = 'r_birthday';
 export const PHONE_KEY = 'r_phone';
-export const PHONE_MAX_LENGTH = 10;
+const PHONE_MAX_LENGTH = 10;
 
 export const REGISTRATION_FIELDS: readonly Field[] = [
   list('Account created by', 'r_act_createdby', lists.createdBy),

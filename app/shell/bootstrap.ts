@@ -34,8 +34,8 @@ import { APP_NAME } from './settings.ts';
 
 export { deviceReady };
 
-export const PRIMARY_COLOUR = '#e91e63';
-export const STATUS_BAR_COLOUR = '#C2185B';
+const PRIMARY_COLOUR = '#e91e63';
+const STATUS_BAR_COLOUR = '#C2185B';
 
 export interface Shell {
   readonly app: Framework7;
@@ -84,14 +84,6 @@ export interface PageOptions {
   readonly menu?: boolean;
   /** Further Framework7 components the page uses (infinite scroll, range, swiper ...). */
   readonly components?: readonly Framework7Plugin[];
-}
-
-let started: Shell | undefined;
-
-/** The running page's shell (after `startPage`). */
-export function currentShell(): Shell {
-  if (!started) throw new Error('startPage has not run');
-  return started;
 }
 
 /** Starts the page: device ready, session read, menu built, Framework7 started. */
@@ -144,7 +136,6 @@ export async function startPage(options: PageOptions = {}): Promise<Shell> {
   // seconds of work on a slow phone; the app uses the primary colour and orange only.
   app.colors = { primary: PRIMARY_COLOUR, orange: app.colors.orange };
   app.init();
-  started = shell;
   setDialogApp(app);
   setBusyIndicator({ show: () => app.preloader.show(), hide: () => app.preloader.hide() });
   app.views.create('.view-main', {

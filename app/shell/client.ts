@@ -34,7 +34,7 @@ export class CallFailure extends Error {
 export const DEFAULT_AVATAR_PATH = 'public/memphoto/avatar.png';
 
 /** The reply header that carries a newly issued identity token. */
-export const TOKEN_HEADER = 'X-Auth-Token';
+const TOKEN_HEADER = 'X-Auth-Token';
 
 export const endpointAddress = (endpoint: string, root = serviceRoot()): string => `${root}mobileappapi/${endpoint}.php`;
 

@@ -6,7 +6,7 @@ import type { IconName } from './icons.ts';
 import { operator } from './settings.ts';
 
 /** A `tel:` address: the number without blanks and punctuation other than "+". */
-export const telAddress = (phone: string): string => `tel:${phone.replace(/[^\d+]/g, '')}`;
+const telAddress = (phone: string): string => `tel:${phone.replace(/[^\d+]/g, '')}`;
 
 function row(iconName: IconName, title: string, value: string, href?: string): HTMLElement {
   const parts = [

@@ -9,9 +9,9 @@ import type { LocalDb, StoredRow } from './localstore.ts';
 import { fillSession, seekingGender, setToken } from './session.ts';
 import type { MemberFields, TextStore } from './session.ts';
 
-export const LOCAL_DB_NAME = 'corvelle';
-export const MEMBER_TABLE = 'CORVELLE';
-export const TOKEN_TABLE = 'CORVELLE_TOKEN';
+const LOCAL_DB_NAME = 'corvelle';
+const MEMBER_TABLE = 'CORVELLE';
+const TOKEN_TABLE = 'CORVELLE_TOKEN';
 
 /** A row of `CORVELLE` (besides `localid`); every value is a text. */
 export type MemberRow = Readonly<{
@@ -73,7 +73,7 @@ async function withDb<T>(op: (db: LocalDb) => Promise<T>): Promise<T> {
  * Reads the stored members (creating the tables on first run) and the stored
  * token. Resolves to undefined when the store cannot be read (logged).
  */
-export async function readStored(): Promise<Stored | undefined> {
+async function readStored(): Promise<Stored | undefined> {
   try {
     return await withDb(async (db) => {
       await db.createTable(MEMBER_TABLE);

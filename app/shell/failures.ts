@@ -10,7 +10,7 @@ import { showAlert, showDialog } from './dialogs.ts';
 import { APP_NAME } from './settings.ts';
 
 /** The failure kind and status text of any rejection. */
-export function failureTexts(err: unknown): readonly [kind: FailureKind | string, statusText: string] {
+function failureTexts(err: unknown): readonly [kind: FailureKind | string, statusText: string] {
   if (err instanceof CallFailure) return [err.kind, err.statusText];
   console.error(err);
   return ['error', err instanceof Error ? err.message : String(err)];

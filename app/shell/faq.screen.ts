@@ -7,7 +7,7 @@ import type { Question } from './settings.ts';
 const ANSWER_PREFIX = 'ANS:';
 
 /** The answer as shown: it always begins with "ANS:". */
-export const answerText = (answer: string): string =>
+const answerText = (answer: string): string =>
   answer.startsWith(ANSWER_PREFIX) ? answer : `${ANSWER_PREFIX} ${answer}`;
 
 const questionItem = ([question, answer]: Question, index: number): HTMLElement =>

@@ -8,7 +8,7 @@ import { twoAlerts } from './failures.ts';
 import { replacePage } from './routes.ts';
 import { fillSession, getToken } from './session.ts';
 
-export const BAD_CREDENTIALS = 'Please provide valid login credentials!';
+const BAD_CREDENTIALS = 'Please provide valid login credentials!';
 
 await startPage();
 

@@ -18,7 +18,7 @@ export interface MenuEntry {
   readonly target: MenuTarget;
 }
 
-export const MENU_ENTRIES: readonly MenuEntry[] = [
+const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Home', icon: 'home', target: { page: 'listpage2' } },
   { label: 'Dashboard', icon: 'dashboard', target: { page: 'homepage' } },
   { label: 'Smart Search', icon: 'search', target: { route: '/smartsearch/' } },
@@ -29,24 +29,18 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 ];
 
 /** Where the member header leads. */
-export const HEADER_TARGET: MenuTarget = { route: '/myprofile/' };
+const HEADER_TARGET: MenuTarget = { route: '/myprofile/' };
 
 /** The member header's two lines: "User : " name, a line break, "Login ID : " id. */
-export function memberText(session: Session): HTMLElement {
+function memberText(session: Session): HTMLElement {
   return el('span', 'member-text', `User : ${session.session_name}`, el('br'), `Login ID : ${session.session_loginid}`);
-}
-
-/** Sets the header of an existing menu from the session (photo, name, login id). */
-export function fillMemberHeader(root: ParentNode, session: Session): void {
-  const photo = root.querySelector<HTMLImageElement>('.member-photo');
-  if (photo) photo.src = pictureAddress(session.session_profileimage);
-  root.querySelector('.member-text')?.replaceWith(memberText(session));
 }
 
 /** The left panel element; `go` runs an entry's move once the panel has closed. */
 export function buildMenu(session: Session, go: (target: MenuTarget) => void): HTMLElement {
   const photo = el('img', 'member-photo');
   photo.alt = '';
+  photo.src = pictureAddress(session.session_profileimage);
   const header = el('a', 'member-header', el('span', 'member-photo-ring', photo), memberText(session));
   header.href = '#';
   header.dataset.menuTarget = 'header';
@@ -74,7 +68,6 @@ export function buildMenu(session: Session, go: (target: MenuTarget) => void): H
       el('div', 'menu-foot', el('div', 'menu-foot-name', APP_NAME), el('small', 'menu-foot-version', `Version - ${APP_VERSION}`)),
     ),
   );
-  fillMemberHeader(panel, session);
 
   panel.addEventListener('click', (event) => {
     const link = (event.target as Element).closest<HTMLElement>('[data-menu-target]');
