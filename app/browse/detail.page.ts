@@ -47,7 +47,7 @@ page.querySelector('[data-back]')!.addEventListener('click', (event) => {
 
 page.querySelector('[data-gallery]')!.addEventListener('click', () => {
   // Fetched alongside the request, so the browser is ready when the reply is.
-  const gallery = import('./gallery.ts');
+  const gallery = import('../shell/gallery.ts');
   backgroundCall('getprofilephotos', { loginid: shownLoginId, fromid: session.session_loginid }).then(async (reply) => {
     if (isFail(reply)) return showAlert(NO_PICTURES);
     const addresses = rows<ProfileRow>(reply).map((p) => pictureAddress(p.img));

@@ -3,15 +3,6 @@
  * photos, delete them. Photo list and delete calls run in the background and
  * each reply rebuilds what it concerns; their failures are only logged.
  */
-import PhotoBrowser from 'framework7/components/photo-browser';
-import Popup from 'framework7/components/popup';
-import 'framework7/components/photo-browser/css';
-import 'framework7/components/popup/css';
-import Swiper from 'swiper';
-import { Keyboard, Navigation, Virtual, Zoom } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/virtual';
-import 'swiper/css/zoom';
 import type Framework7 from 'framework7/lite';
 import { backgroundCall, endpointAddress, isFail, pictureAddress, rows } from '../shell/client.ts';
 import { onPageInit } from '../shell/bootstrap.ts';
@@ -31,12 +22,6 @@ export interface Photo {
   readonly id: string;
   readonly img: string | null;
 }
-
-// The photo viewer slides with the Swiper it finds on the window when the
-// app has no Swiper component: the core and the four modules it uses are far
-// smaller than the component's full bundle.
-Swiper.use([Keyboard, Navigation, Virtual, Zoom]);
-(window as unknown as { Swiper: typeof Swiper }).Swiper = Swiper;
 
 /** Closing the open dialog this long after an upload has ended. */
 const CLOSE_AFTER_UPLOAD_MS = 500;
@@ -73,7 +58,6 @@ function upload(picture: Picture, loginid: string): Promise<void> {
 
 onPageInit('update-photo', (page, shell) => {
   const { app } = shell;
-  for (const module of [Popup, PhotoBrowser]) void app.loadModule(module);
   const loginid = shell.session.session_loginid;
   const root = page.el;
   const image = root.querySelector<HTMLImageElement>('[data-picture]')!;
@@ -94,6 +78,8 @@ onPageInit('update-photo', (page, shell) => {
   }
 
   async function view(startAt?: string): Promise<void> {
+    // Fetched alongside the request, so the browser is ready when the reply is.
+    const gallery = import('../shell/gallery.ts');
     let photos: Photo[];
     try {
       photos = await photosOf(loginid);
@@ -105,15 +91,11 @@ onPageInit('update-photo', (page, shell) => {
       await showAlert(NO_PICTURES);
       return;
     }
-    const browser = app.photoBrowser.create({
-      photos: photos.map((p) => pictureAddress(p.img)),
-      type: 'standalone',
-      theme: 'dark',
-      popupCloseLinkText: 'Close',
-      navbarOfText: 'of',
-    });
-    browser.on('closed', () => browser.destroy());
-    browser.open(Math.max(0, photos.findIndex((p) => p.id === startAt)));
+    await (await gallery).openGallery(
+      app,
+      photos.map((p) => pictureAddress(p.img)),
+      { startAt: Math.max(0, photos.findIndex((p) => p.id === startAt)), closeText: 'Close' },
+    );
   }
 
   function deleteEntry(photo: Photo): HTMLElement {

@@ -1,8 +1,8 @@
 /**
- * The full-screen photo browser of the detail screen. Loaded on the first tap
- * only: it brings Swiper, which the screen needs for nothing else. Swiper's
- * core with the three modules the browser uses keeps it small (Framework7's
- * own Swiper component would bring every module).
+ * The full-screen photo browser of the detail screen and the photo tab. Loaded
+ * on the first tap only: it brings Swiper, which the screens need for nothing
+ * else. Swiper's core with the three modules the browser uses keeps it small
+ * (Framework7's own Swiper component would bring every module).
  */
 import type Framework7 from 'framework7/lite';
 import PhotoBrowser from 'framework7/components/photo-browser';
@@ -13,7 +13,7 @@ import Swiper from 'swiper';
 import { Keyboard, Navigation, Zoom } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/zoom';
-import { escapeHtml } from '../shell/dialogs.ts';
+import { escapeHtml } from './dialogs.ts';
 
 Swiper.use([Keyboard, Navigation, Zoom]);
 // Framework7's photo browser falls back to the Swiper it finds on the window.
@@ -21,8 +21,15 @@ Object.assign(window, { Swiper });
 
 let ready: Promise<void> | undefined;
 
-/** Opens a new photo browser over `addresses`, at the first photo; it is destroyed when closed. */
-export async function openGallery(app: Framework7, addresses: readonly string[]): Promise<void> {
+export interface GalleryOptions {
+  /** Index of the photo shown first (default: the first). */
+  readonly startAt?: number;
+  /** Text beside the close icon (default: the icon alone). */
+  readonly closeText?: string;
+}
+
+/** Opens a new photo browser over `addresses`; it is destroyed when closed. */
+export async function openGallery(app: Framework7, addresses: readonly string[], { startAt = 0, closeText }: GalleryOptions = {}): Promise<void> {
   await (ready ??= app.loadModules([Popup, PhotoBrowser]).then(() => undefined));
   const browser = app.photoBrowser.create({
     // The browser writes each address into markup: escaped, so it stays an address.
@@ -32,7 +39,8 @@ export async function openGallery(app: Framework7, addresses: readonly string[])
     virtualSlides: false,
     lazy: false,
     navbarOfText: 'of',
+    ...(closeText ? { popupCloseLinkText: closeText } : {}),
   });
   browser.on('closed', () => browser.destroy());
-  browser.open(0);
+  browser.open(startAt);
 }
