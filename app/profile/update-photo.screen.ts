@@ -40,10 +40,15 @@ function chooseSource(app: Framework7): Promise<PictureSource | undefined> {
   });
 }
 
-/** The member's photos, or the empty list on the FAIL reply (none). */
-async function photosOf(loginid: string): Promise<Photo[]> {
-  const reply = await backgroundCall('getprofilephotos', { loginid, fromid: loginid });
-  return isFail(reply) ? [] : rows<Photo>(reply);
+/** The member's photos: the empty list on the FAIL reply (none), undefined when the call failed (logged). */
+async function photosOf(loginid: string): Promise<Photo[] | undefined> {
+  try {
+    const reply = await backgroundCall('getprofilephotos', { loginid, fromid: loginid });
+    return isFail(reply) ? [] : rows<Photo>(reply);
+  } catch (err) {
+    silent(err);
+    return undefined;
+  }
 }
 
 function upload(picture: Picture, loginid: string): Promise<void> {
@@ -80,13 +85,8 @@ onPageInit('update-photo', (page, shell) => {
   async function view(startAt?: string): Promise<void> {
     // Fetched alongside the request, so the browser is ready when the reply is.
     const gallery = import('../shell/gallery.ts');
-    let photos: Photo[];
-    try {
-      photos = await photosOf(loginid);
-    } catch (err) {
-      silent(err);
-      return;
-    }
+    const photos = await photosOf(loginid);
+    if (!photos) return;
     if (photos.length === 0) {
       await showAlert(NO_PICTURES);
       return;
@@ -110,13 +110,8 @@ onPageInit('update-photo', (page, shell) => {
   }
 
   async function showDeleteList(): Promise<void> {
-    let photos: Photo[];
-    try {
-      photos = await photosOf(loginid);
-    } catch (err) {
-      silent(err);
-      return;
-    }
+    const photos = await photosOf(loginid);
+    if (!photos) return;
     deleteList.replaceChildren(...photos.map(deleteEntry));
     if (photos.length === 0) await showAlert(NO_PICTURES);
   }
