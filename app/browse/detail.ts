@@ -2,6 +2,7 @@
  * What the profile detail screen shows, as pure data: the tables of its tabs
  * (label and value of each row) and the lines of the contact dialog.
  */
+import { EXPECTATION_TAB, FAMILY_TAB } from '../profile/profile.ts';
 import { ageAt } from './age.ts';
 import type { ProfileRow } from './card.ts';
 
@@ -15,7 +16,6 @@ export interface DetailSection {
 
 const t = (value: string | null | undefined): string => value ?? '';
 const field = (name: string) => (row: ProfileRow) => t(row[name]);
-const range = (from: string, to: string) => (row: ProfileRow) => `${t(row[from])} to ${t(row[to])}`;
 
 export const DETAIL_SECTIONS: readonly DetailSection[] = [
   {
@@ -50,35 +50,9 @@ export const DETAIL_SECTIONS: readonly DetailSection[] = [
       ['Denomination:', field('denomination')],
     ],
   },
-  {
-    tab: 'family',
-    title: 'Family Details',
-    rows: [
-      ['Father Name:', field('fathername')],
-      ["Father's Occupation:", field('fatheroccupation')],
-      ['Mother Name:', field('mothername')],
-      ["Mother's Occupation:", field('motheroccupation')],
-      ['No of Brothers Married:', field('brothermarried')],
-      ['No of Brothers Un Married:', field('brotherunmarried')],
-      ['No of Sisters Married:', field('sistermarried')],
-      ['No of Sisters Un Married:', field('sisterunmarried')],
-      ['Family Status:', field('familystatus')],
-      ['Family Type:', field('familytype')],
-    ],
-  },
-  {
-    tab: 'expectation',
-    rows: [
-      ['Age:', range('agefrom', 'ageto')],
-      ['Height:', range('heightfrom', 'heightto')],
-      ['Complexion:', field('partnercomplexion')],
-      ['Inter Religion Marriage:', field('interreligion')],
-      ['Inter Caste Marriage:', field('intercastestatus')],
-      ['Mother Tongue:', field('partnerlanguage')],
-      ['Education:', field('parterqualification')],
-      ['Occupation:', field('partneroccupation')],
-    ],
-  },
+  // The family and expectation tabs show what the own profile's tabs show.
+  ...FAMILY_TAB.map(({ heading, rows }) => ({ tab: 'family' as const, title: heading, rows })),
+  ...EXPECTATION_TAB.map(({ heading, rows }) => ({ tab: 'expectation' as const, title: heading, rows })),
 ];
 
 /** Shown in one row before any profile has loaded. */
