@@ -5,7 +5,7 @@
 import { expectationsForm, familyForm, personalForm } from '../shell/vocabularies.ts';
 import type { FormList } from '../shell/vocabularies.ts';
 import { BAD_BIRTHDAY, isBirthday, rearranged } from './birthday.ts';
-import type { Control, Field } from './form.ts';
+import type { Field } from './form.ts';
 import { displayDate, valueOf } from './profile.ts';
 import type { Profile } from './profile.ts';
 
@@ -35,13 +35,12 @@ const area = (label: string, key: string, column: string, rows?: number): Field 
   column,
   control: { kind: 'area', rows },
 });
-const list = (label: string, key: string, column: string, of: Extract<Control, { kind: 'list' }>): Field => ({
+const list = (label: string, key: string, column: string, of: FormList): Field => ({
   label,
   key,
   column,
-  control: of,
+  control: { kind: 'list', list: of },
 });
-const pick = (l: FormList) => ({ kind: 'list', list: l }) as const;
 
 export const BIRTHDAY_KEY = 'upd_dob';
 
@@ -51,7 +50,7 @@ export const personal: EditForm = {
   success: 'Profile updated.',
   fields: [
     text('Name', 'upd_name', 'name', 'Your name'),
-    list('Gender', 'upd_gender', 'gender', pick(personalForm.gender)),
+    list('Gender', 'upd_gender', 'gender', personalForm.gender),
     {
       label: 'Birthday',
       key: BIRTHDAY_KEY,
@@ -59,24 +58,24 @@ export const personal: EditForm = {
       shown: (p) => displayDate(p.dob),
       control: { kind: 'text', placeholder: 'dd/mm/yyyy', maxLength: 10, inputMode: 'numeric' },
     },
-    list('Marital Status', 'upd_martial_status', 'maritalstatus', pick(personalForm.maritalStatus)),
-    list('Denomination', 'upd_denomination', 'denomination', pick(personalForm.denomination)),
-    list('Caste', 'upd_caste', 'caste', pick(personalForm.caste)),
-    list('Mother Tongue', 'upd_mother_tongue', 'mothertongue', pick(personalForm.motherTongue)),
-    list('Height', 'upd_height', 'height', pick(personalForm.height)),
-    list('Weight', 'upd_weight', 'weight', pick(personalForm.weight)),
-    list('Physical Status', 'upd_physcal_status', 'physicalstatus', pick(personalForm.physicalStatus)),
+    list('Marital Status', 'upd_martial_status', 'maritalstatus', personalForm.maritalStatus),
+    list('Denomination', 'upd_denomination', 'denomination', personalForm.denomination),
+    list('Caste', 'upd_caste', 'caste', personalForm.caste),
+    list('Mother Tongue', 'upd_mother_tongue', 'mothertongue', personalForm.motherTongue),
+    list('Height', 'upd_height', 'height', personalForm.height),
+    list('Weight', 'upd_weight', 'weight', personalForm.weight),
+    list('Physical Status', 'upd_physcal_status', 'physicalstatus', personalForm.physicalStatus),
     area('If physically challenged give details', 'upd_physical_status_detail', 'physicaldetails'),
-    list('Education', 'upd_education', 'education', pick(personalForm.education)),
-    list('Occupation', 'upd_occupation', 'occupation', pick(personalForm.occupation)),
-    list('Annual income', 'upd_income', 'income', pick(personalForm.income)),
+    list('Education', 'upd_education', 'education', personalForm.education),
+    list('Occupation', 'upd_occupation', 'occupation', personalForm.occupation),
+    list('Annual income', 'upd_income', 'income', personalForm.income),
     text('Organization', 'upd_organization', 'organization', 'Name of the organization'),
     text('Place', 'upd_organization_place', 'organiplace', 'Place of the organization'),
     area('Additional Qualification', 'upd_additional_qualification', 'additional_qualification'),
-    list('Food', 'upd_food', 'eathabit', pick(personalForm.food)),
-    list('Smoking', 'upd_smoking', 'smokehabit', pick(personalForm.smoking)),
-    list('Drinking', 'upd_drinking', 'drinkhabit', pick(personalForm.drinking)),
-    list('Wear Jewels', 'upd_jewels', 'wearjewels', pick(personalForm.wearJewels)),
+    list('Food', 'upd_food', 'eathabit', personalForm.food),
+    list('Smoking', 'upd_smoking', 'smokehabit', personalForm.smoking),
+    list('Drinking', 'upd_drinking', 'drinkhabit', personalForm.drinking),
+    list('Wear Jewels', 'upd_jewels', 'wearjewels', personalForm.wearJewels),
     area('Talents', 'upd_talents', 'interest'),
     area('Habbits', 'upd_habbits', 'hobbies'),
     area('About Myself', 'upd_about', 'about'),
@@ -92,18 +91,18 @@ export const family: EditForm = {
   endpoint: 'upd_family_profile',
   success: 'Family Profile updated.',
   fields: [
-    list('Father Living Status', 'upd_father_living_status', 'fatherstatus', pick(familyForm.fatherStatus)),
+    list('Father Living Status', 'upd_father_living_status', 'fatherstatus', familyForm.fatherStatus),
     text('Father Name', 'upd_father_name', 'fathername'),
     text('Father Occupation', 'upd_father_occupation', 'fatheroccupation'),
-    list('Mother Living Status', 'upd_mother_living_status', 'motherstatus', pick(familyForm.motherStatus)),
+    list('Mother Living Status', 'upd_mother_living_status', 'motherstatus', familyForm.motherStatus),
     text('Mother Name', 'upd_mother_name', 'mothername'),
     text('Mother Occupation', 'upd_mother_occupation', 'motheroccupation'),
-    list('Family Background', 'upd_family_background', 'familystatus', pick(familyForm.familyBackground)),
-    list('Family Type', 'upd_family_type', 'familytype', pick(familyForm.familyType)),
-    list('Married Brothers', 'upd_married_brothers', 'brothermarried', pick(familyForm.siblings)),
-    list('Unmarried Brothers', 'upd_unmarried_brothers', 'brotherunmarried', pick(familyForm.siblings)),
-    list('Married Sisters', 'upd_married_sisters', 'sistermarried', pick(familyForm.siblings)),
-    list('Unmarried Sisters', 'upd_unmarried_sisters', 'sisterunmarried', pick(familyForm.siblings)),
+    list('Family Background', 'upd_family_background', 'familystatus', familyForm.familyBackground),
+    list('Family Type', 'upd_family_type', 'familytype', familyForm.familyType),
+    list('Married Brothers', 'upd_married_brothers', 'brothermarried', familyForm.siblings),
+    list('Unmarried Brothers', 'upd_unmarried_brothers', 'brotherunmarried', familyForm.siblings),
+    list('Married Sisters', 'upd_married_sisters', 'sistermarried', familyForm.siblings),
+    list('Unmarried Sisters', 'upd_unmarried_sisters', 'sisterunmarried', familyForm.siblings),
     text('Country', 'upd_country', 'country'),
     text('State', 'upd_state', 'state'),
     text('City', 'upd_city', 'city'),
@@ -130,27 +129,22 @@ export const expectations: EditForm = {
   endpoint: 'upd_expectation_profile',
   success: 'Expectations updated.',
   fields: [
-    list('Intercaste Marriage', 'upd_expect_intercaste_marriage', 'intercastestatus', pick(expectationsForm.interCaste)),
+    list('Intercaste Marriage', 'upd_expect_intercaste_marriage', 'intercastestatus', expectationsForm.interCaste),
     area('If Yes, Expectations', 'upd_expect_intercaste_expect', 'intercasteexpectation'),
     area('If Yes, Exclude', 'upd_expect_intercaste_exclude', 'intercasteexclude'),
-    list('Inter Denomination', 'upd_expect_inter_denomination', 'interdenomination', pick(expectationsForm.interDenomination)),
+    list('Inter Denomination', 'upd_expect_inter_denomination', 'interdenomination', expectationsForm.interDenomination),
     area('If Yes, Expectations', 'upd_expect_denomination_expect', 'interdenomexpectation'),
     area('If Yes, Exclude', 'upd_expect_denomination_exclude', 'interdenomexclude'),
-    list('Inter Religion', 'upd_expect_inter_religion', 'interreligion', pick(expectationsForm.interReligion)),
+    list('Inter Religion', 'upd_expect_inter_religion', 'interreligion', expectationsForm.interReligion),
     numbers('Age between', ['upd_expect_age_from', 'agefrom'], ['upd_expect_age_to', 'ageto']),
     numbers('Height', ['upd_expect_height_from', 'heightfrom'], ['upd_expect_height_to', 'heightto']),
     text('Education Qualification', 'upd_expect_educational', 'parterqualification'),
     text('Occupation', 'upd_expect_occupation', 'partneroccupation'),
     text('Region', 'upd_expect_region', 'partnerregion'),
-    list('Wear Jewels', 'upd_expect_expect_jewels', 'partnerwearjewel', pick(expectationsForm.wearJewels)),
-    list('Complexion', 'upd_expect_complexion', 'partnercomplexion', pick(expectationsForm.complexion)),
-    list('Mother Tongue', 'upd_expect_mother_tongue', 'partnerlanguage', pick(expectationsForm.motherTongue)),
+    list('Wear Jewels', 'upd_expect_expect_jewels', 'partnerwearjewel', expectationsForm.wearJewels),
+    list('Complexion', 'upd_expect_complexion', 'partnercomplexion', expectationsForm.complexion),
+    list('Mother Tongue', 'upd_expect_mother_tongue', 'partnerlanguage', expectationsForm.motherTongue),
     area('Specific Requirement (if any)', 'upd_expect_specific_req', 'specialexpectation', 4),
-    list(
-      'Willing to marry a Divorcee/Widow/Widower/Physically Challenged?',
-      'upd_expect_fav',
-      'willtomarry',
-      pick(expectationsForm.willToMarry),
-    ),
+    list('Willing to marry a Divorcee/Widow/Widower/Physically Challenged?', 'upd_expect_fav', 'willtomarry', expectationsForm.willToMarry),
   ],
 };
