@@ -3,20 +3,15 @@ import InfiniteScroll from 'framework7/components/infinite-scroll';
 import 'framework7/components/infinite-scroll/css';
 import { startPage } from '../shell/bootstrap.ts';
 import { rows } from '../shell/client.ts';
-import { handleCardActions } from './actions.ts';
 import './browse.css';
 import type { ProfileRow } from './card.ts';
 import { openPagedList } from './paging.ts';
 
 const { app, session } = await startPage({ menu: true, components: [InfiniteScroll] });
-const page = document.querySelector<HTMLElement>('.page[data-name=listpage2]')!;
-const list = page.querySelector<HTMLElement>('[data-cards]')!;
-
-handleCardActions(list, session.session_loginid);
 await openPagedList({
   app,
-  content: page.querySelector<HTMLElement>('.infinite-scroll-content')!,
-  list,
+  page: document.querySelector<HTMLElement>('.page[data-name=listpage2]')!,
+  loginid: session.session_loginid,
   endpoint: 'getprofilebylimits',
   body: (limitFrom, limitTo) => ({
     limit_from: limitFrom,

@@ -2,12 +2,14 @@
  * A list of profile cards that loads page after page on infinite scrolling:
  * the matches list and the search results. One scroll-triggered load at a
  * time, each after a one-second pause; once 200 cards are shown the next
- * scroll ends loading for good.
+ * scroll ends loading for good. The cards' "Shortlist" and "Interest" act
+ * for the signed-in member.
  */
 import type Framework7 from 'framework7/lite';
 import { waitingCall } from '../shell/client.ts';
 import type { RequestBody } from '../shell/client.ts';
 import { silent } from '../shell/failures.ts';
+import { handleCardActions } from './actions.ts';
 import { cardsOf } from './card.ts';
 import type { ProfileRow } from './card.ts';
 
@@ -22,10 +24,10 @@ const PAGING = {
 
 export interface PagedList {
   readonly app: Framework7;
-  /** The page's `.infinite-scroll-content`. */
-  readonly content: HTMLElement;
-  /** Where the cards go. */
-  readonly list: HTMLElement;
+  /** The `.page` holding the `.infinite-scroll-content` and, inside it, the `[data-cards]` list. */
+  readonly page: HTMLElement;
+  /** The signed-in member, who shortlists and expresses interest. */
+  readonly loginid: string;
   readonly endpoint: string;
   /** The request for one window of profiles. */
   body(limitFrom: number, limitTo: number): RequestBody;
@@ -39,11 +41,15 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Loads the first page in place of the list's content, then keeps loading on scroll. */
 export async function openPagedList(o: PagedList): Promise<void> {
+  const content = o.page.querySelector<HTMLElement>('.infinite-scroll-content')!;
+  const list = content.querySelector<HTMLElement>('[data-cards]')!;
+  handleCardActions(list, o.loginid);
+
   /** Shows one window; resolves to its rows (undefined: empty page), rejects on a failed call. */
   const load = (limitFrom: number, place: 'replace' | 'append') =>
     waitingCall(o.endpoint, o.body(limitFrom, PAGING.itemsPerLoad), (reply) => {
       const found = o.pageRows(reply);
-      if (found) o.list[place === 'replace' ? 'replaceChildren' : 'append'](cardsOf(found, 'list'));
+      if (found) list[place === 'replace' ? 'replaceChildren' : 'append'](cardsOf(found, 'list'));
       return found;
     });
 
@@ -59,11 +65,11 @@ export async function openPagedList(o: PagedList): Promise<void> {
     allowInfinite = false;
     try {
       await pause(PAGING.waitMs);
-      const shown = o.list.childElementCount;
+      const shown = list.childElementCount;
       if (shown >= PAGING.maxItems) {
-        o.app.infiniteScroll.destroy(o.content);
-        o.content.removeEventListener('infinite', onInfinite);
-        o.content.querySelector('.infinite-scroll-preloader')?.remove();
+        o.app.infiniteScroll.destroy(content);
+        content.removeEventListener('infinite', onInfinite);
+        content.querySelector('.infinite-scroll-preloader')?.remove();
         return;
       }
       // A failed or empty page adds nothing; the next scroll asks for the same window.
@@ -74,5 +80,5 @@ export async function openPagedList(o: PagedList): Promise<void> {
       allowInfinite = true;
     }
   };
-  o.content.addEventListener('infinite', onInfinite);
+  content.addEventListener('infinite', onInfinite);
 }

@@ -4,7 +4,6 @@ import 'framework7/components/infinite-scroll/css';
 import { startPage } from '../shell/bootstrap.ts';
 import { isFail, rows } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
-import { handleCardActions } from './actions.ts';
 import './browse.css';
 import type { ProfileRow } from './card.ts';
 import { openPagedList } from './paging.ts';
@@ -14,14 +13,10 @@ const NOT_FOUND = 'Searched profiles not found.';
 
 const { app, session } = await startPage({ menu: true, components: [InfiniteScroll] });
 const criteria = readCriteria();
-const page = document.querySelector<HTMLElement>('.page[data-name=smartsearchresult]')!;
-const list = page.querySelector<HTMLElement>('[data-cards]')!;
-
-handleCardActions(list, session.session_loginid);
 await openPagedList({
   app,
-  content: page.querySelector<HTMLElement>('.infinite-scroll-content')!,
-  list,
+  page: document.querySelector<HTMLElement>('.page[data-name=smartsearchresult]')!,
+  loginid: session.session_loginid,
   endpoint: 'searchresults-new',
   body: (limitFrom, limitTo) => searchRequest(criteria, session.session_seekinggender, limitFrom, limitTo),
   // This endpoint says "no rows on this page" with FAIL.
