@@ -5,6 +5,8 @@
  * is the empty text, also inside combined rows.
  */
 
+import { ageAt } from '../browse/age.ts';
+
 /** One profile row of the service: every column as text, NULL as null. */
 export type Profile = Readonly<Record<string, string | null | undefined>>;
 
@@ -31,16 +33,10 @@ export function displayDate(dob: string | null | undefined): string {
   return match ? `${match[3]}/${match[2]}/${match[1]}` : '';
 }
 
-/**
- * The age as the profile cards count it: the time since midnight UTC of the
- * birth date, read as an instant after 1970, minus 1970 (not a birthday count:
- * it may turn a day early or late). The empty text without a readable date.
- */
+/** The age as the profile cards count it; the empty text without a readable date. */
 export function ageOf(dob: string | null | undefined, now: Date = new Date()): string {
-  const match = DATE_PREFIX.exec(dob ?? '');
-  if (!match) return '';
-  const born = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return String(Math.abs(new Date(now.getTime() - born).getUTCFullYear() - 1970));
+  const age = ageAt(dob, now.getTime());
+  return age === undefined ? '' : String(age);
 }
 
 /** The heading under the photo: name, a comma, a blank and the age. */
