@@ -1,6 +1,6 @@
 // The bench's own MariaDB under .data/bench, seeded once and reused while its size matches.
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import cliProgress from 'cli-progress';
@@ -15,8 +15,8 @@ import { ensurePhotos } from './photos.ts';
 import { median, percentile } from './stats.ts';
 
 export const BENCH_DIR = resolve('.data/bench');
-export const DB_NAME = 'corvelle_bench';
-const SEED_FILE = join(BENCH_DIR, 'seed.json');
+/** One database per size, so a smoke run does not make the next full run seed again. */
+export const dbName = (members: number) => `corvelle_bench_${members}`;
 const BATCH = 1000;
 
 /** What the runner needs to know about the seeded population. */
@@ -50,12 +50,13 @@ export async function openBenchDb(members: number): Promise<BenchDb> {
   const db = await startLocalDb(BENCH_DIR, { bufferPool: '1G', logFileSize: '256M' });
   // An interrupted run must not leave the server holding the data folder.
   process.once('exit', () => db.kill());
-  await createDatabase(db.socket, DB_NAME);
+  const name = dbName(members);
+  await createDatabase(db.socket, name);
   const publicDir = join(BENCH_DIR, 'public');
   const env: Record<string, string> = {
     DB_SOCKET: db.socket,
     DB_USER: 'root',
-    DB_NAME,
+    DB_NAME: name,
     GATEWAY_SECRET_KEY: randomBytes(20).toString('hex'),
     PUBLIC_DIR: publicDir,
     APP_DIR: resolve('dist/app'),
@@ -64,16 +65,17 @@ export async function openBenchDb(members: number): Promise<BenchDb> {
     // As a production deployment is tuned: no request log.
     LOG_LEVEL: 'warn',
   };
-  const connect = () => mysql.createConnection({ socketPath: db.socket, user: 'root', database: DB_NAME, charset: 'utf8mb4_general_ci', dateStrings: true });
-  await migrate({ socketPath: db.socket, user: 'root', database: DB_NAME });
+  const connect = () => mysql.createConnection({ socketPath: db.socket, user: 'root', database: name, charset: 'utf8mb4_general_ci', dateStrings: true });
+  await migrate({ socketPath: db.socket, user: 'root', database: name });
 
   const conn = await connect();
   try {
-    let seed = readSeed();
+    let seed = await readSeed(conn);
     const [[{ n }]] = (await conn.query('SELECT COUNT(*) AS n FROM mat_member')) as unknown as [[{ n: number }]];
     if (!seed || seed.version !== POPULATION_VERSION || seed.members !== members || Number(n) !== members) {
       seed = await seedPopulation(conn, members, publicDir);
-      writeFileSync(SEED_FILE, JSON.stringify(seed, null, 2), { mode: 0o600 });
+      await conn.query('DELETE FROM bench_seed');
+      await conn.query('INSERT INTO bench_seed (info) VALUES (?)', [JSON.stringify(seed)]);
     } else {
       await ensurePhotos(publicDir);
       console.log(`Reusing the bench database: ${members.toLocaleString('en')} members (seeded ${seed.seededAt}).`);
@@ -104,12 +106,11 @@ async function stopLeftoverServer(): Promise<void> {
   for (let i = 0; i < 600 && ours(); i++) await sleep(100);
 }
 
-function readSeed(): SeedInfo | undefined {
-  try {
-    return existsSync(SEED_FILE) ? (JSON.parse(readFileSync(SEED_FILE, 'utf8')) as SeedInfo) : undefined;
-  } catch {
-    return undefined;
-  }
+/** What the seeding of this database left behind, if it finished. */
+async function readSeed(conn: Connection): Promise<SeedInfo | undefined> {
+  await conn.query('CREATE TABLE IF NOT EXISTS bench_seed (info TEXT NOT NULL)');
+  const [[row]] = (await conn.query('SELECT info FROM bench_seed')) as unknown as [[{ info: string } | undefined]];
+  return row ? (JSON.parse(row.info) as SeedInfo) : undefined;
 }
 
 const TABLES = ['mat_member', 'mat_profilepic', 'mat_shortlisted', 'mat_expressinterest', 'mat_viewedlist', 'mat_addressviewed', 'mat_apptoken', 'mat_userplans'];
@@ -120,6 +121,7 @@ async function seedPopulation(conn: Connection, members: number, publicDir: stri
   const opts: PopulationOptions = { passwordHash: await hashPassword(password), photos: await ensurePhotos(publicDir) };
   const cols = memberColumns(opts);
 
+  await conn.query('DELETE FROM bench_seed');
   for (const t of TABLES) await conn.query(`TRUNCATE TABLE ${t}`);
   await seedPlans(conn);
   // A throwaway data set: no need to flush the log at every batch.

@@ -1,1 +1,47 @@
-export const FINDINGS: readonly string[] = [];
+// What the benchmarks showed and what was done about it: the "Findings" of docs/benchmarks.md.
+// Kept by hand beside the suite, since a profile's reading is not something a run can write.
+
+export const FINDINGS: readonly string[] = [
+  '**Reply text (fixed, `service/src/frame.ts`).** A CPU profile of the listing showed the frame building a fresh object per row, ' +
+    'key by key, only to stringify it: for a page of 20 profiles of 108 columns that cost about as much as the page\'s statement ' +
+    '(a quarter of the service\'s busy time). `rowReplyText` now stringifies shape-keeping copies of the rows once: the text of a ' +
+    'page is made in about half the time, character for character the same (a property test, `service/test/row-reply.test.ts`, ' +
+    'compares it with the old form).',
+  '**Sign-in (fixed, `service/src/endpoints/login.ts`, `service/src/tokens.ts`).** Sign-in ran its database work one statement ' +
+    'after the other around the hash: login ÷ bare verify was 1.43×. The member record and the new token are now read and written ' +
+    'while the hash is verified on the thread pool; a token stored for a wrong password is revoked before the reply and was never ' +
+    'shown. What remains in sequence is the outcome rows (read first, by the frame\'s rule), the member look-up and HTTP: about ' +
+    '1.15× here, noisy on this shared machine. A failed sign-in now costs two writes and a delete that it did not cost before.',
+  '**Page start of the app (fixed, `app/shell/bootstrap.ts`).** A CPU profile of the matches list on the slow phone showed ' +
+    'Framework7 computing a Material palette for each of its fifteen named colours at every page start: 37 % of the page\'s ' +
+    'main-thread time. The app uses two colours (primary and orange); with only those the time to the 20th card fell by about a ' +
+    'quarter (app ÷ floor from 2.7× to 2.3×). Computing the two palettes at build time would save the rest (still about 8 % of ' +
+    'the main-thread time).',
+  '**Column list (fixed, `service/src/profile.ts`).** `publicColumnsSql` rebuilt the 108-column list on every request (1.5 % of ' +
+    'the service\'s CPU under load); it is now built once per alias.',
+  '**Listing and search at their first page (missed, not fixable in the service).** The page floor shows where the gap is: a bare ' +
+    '`node:http` server running the same statements and writing the same reply text is already 1.4-1.9× the raw SQL, and the ' +
+    'service adds only about 1.1× to that. A first page\'s statement reads a few hundred rows, so the fixed costs of answering over ' +
+    'HTTP with 20 rows of 108 columns (about 50 KB of text) weigh more than 30 %; a serialisation cost of zero would still leave ' +
+    'HTTP at about 1.3×. Deep pages (offset 180) and the eleven-criteria search, whose statements do more work, meet the targets. ' +
+    'Closing the gap would need a smaller reply (the 108-column row is fixed by the API) or the reply text made by the database.',
+  '**Peer (missed, structural).** On this machine the bare floor itself is only about 2.5× the connection-per-request peer: the ' +
+    'peer\'s process spends its time opening the connection and preparing the 108-column statement afresh (about 2.8× the CPU of ' +
+    'a pooled request). The service reaches 0.8-0.85× the floor, so 2.2-2.4× the peer; 3× would need it to outrun the bare floor. ' +
+    'Running several service processes (one per core) would pass it, but would then compare a cluster with a single-process floor.',
+  '**The app beside its static floor (missed).** Two costs the floor does not have dominate the matches list on the slow ' +
+    'network: its 280 KB of JavaScript (Framework7 core and the shell; 81 KB gzipped), which must arrive and run before the ' +
+    'first call, and that call itself. The service sends its files and replies uncompressed: a compressing front (as a TLS proxy ' +
+    'would add) roughly halves the time to the 20th card, but speeds up the floor as much, so the ratio stays about 2×. In a ' +
+    'scratch build, starting the first page\'s request before Framework7 starts (a change to the list page, the paging and the ' +
+    'client, not made here) took the ratio from 2.37× to 2.09× as served and from 2.0× to 1.84× behind a compressing front; with ' +
+    'the palettes built at build time the compressed case would come near 1.5×.',
+  '**The eleven-criteria search** reads every active candidate of the sought gender (its criteria are rare together and none is ' +
+    'indexed), over 300 times the rows a first listing page reads. The ratio to raw SQL is fine, but it is the slowest request of ' +
+    'the API by far; indexes on the selective criteria (place, caste, denomination) would each help only the searches that set them.',
+  '**Noticed on the way (reported, not changed).** `server.close()` resolves while handlers of requests whose client has hung up ' +
+    'are still running; they then fail on the closed pool and log errors (the bench waits a second before closing). ' +
+    '`LocalDb.stop()` keeps the process alive for its whole 30 s timeout after the server has exited (the timer of the race is ' +
+    'not cleared). mysql2\'s per-statement stack capture (`trace`, on by default) costs about 5 % of the service\'s CPU under load; ' +
+    'turning it off would trade that for shorter stack traces of database errors.',
+];

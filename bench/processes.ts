@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FromChild, ToChild } from './servers/child.ts';
 
-export type ServerKind = 'service' | 'floor' | 'peer';
+export type ServerKind = 'service' | 'floor' | 'peer' | 'pages';
 
 export interface BenchServer {
   kind: ServerKind;
@@ -21,6 +21,8 @@ export interface StartOptions {
   env: Record<string, string>;
   /** Write a V8 CPU profile of the process into this folder. */
   cpuProfileDir?: string;
+  /** Gzip text replies, as a compressing proxy in front would (the service only). */
+  compress?: boolean;
 }
 
 function next<T extends FromChild['type']>(child: ChildProcess, type: T): Promise<Extract<FromChild, { type: T }>> {
@@ -49,7 +51,7 @@ export async function startServerProcess(kind: ServerKind, opts: StartOptions): 
   }
   const child = fork(entry, [], {
     execArgv,
-    env: { ...process.env, BENCH_ENV: JSON.stringify(opts.env), NODE_ENV: 'production' },
+    env: { ...process.env, BENCH_ENV: JSON.stringify(opts.env), NODE_ENV: 'production', ...(opts.compress ? { BENCH_COMPRESS: '1' } : {}) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

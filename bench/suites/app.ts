@@ -5,8 +5,11 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../../app/test/support/chromium.ts';
-import { PHONE, signInOnScreen } from '../../app/test/support/browser.ts';
+import { PHONE } from '../../app/test/support/browser.ts';
+import { sessionOf, TOKEN_KEY } from '../../app/shell/session.ts';
+import { call } from '../api.ts';
 import { median } from '../stats.ts';
+import { startServerProcess } from '../processes.ts';
 import { ratioFigure, type Figure, type Suite } from '../suite.ts';
 
 /** A slow phone on a slow mobile network (the Chrome DevTools way: CDP throttling). */
@@ -93,6 +96,16 @@ const WATCH_CARDS = `(() => {
   requestAnimationFrame(tick);
 })()`;
 
+/** A script that puts a signed-in member into the session store, as the sign-in screen leaves it. */
+async function signedInSession(root: string, loginid: string, password: string): Promise<string> {
+  const r = await call(root, 'login', { usr_email: loginid, pwd: password });
+  const token = r.headers.get('x-auth-token');
+  if (r.status !== 200 || !token) throw new Error(`sign-in of ${loginid} failed: ${r.status}`);
+  const records = (JSON.parse(r.text) as Record<string, string | null>[]).slice(1);
+  const session: Record<string, string> = { ...sessionOf(records[records.length - 1]!, 'img'), [TOKEN_KEY]: token };
+  return `(() => { const s = ${JSON.stringify(session)}; for (const k in s) sessionStorage.setItem(k, s[k]); })()`;
+}
+
 async function throttle(page: Page, context: BrowserContext): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -112,10 +125,11 @@ async function timeToCards(page: Page, url: string): Promise<number> {
   return Number(await handle.jsonValue());
 }
 
-/** The matches list as rendered, frozen: the same document without its scripts, every address absolute. */
+/** The matches list as rendered, frozen: the same document without its scripts, every address from the server root. */
 const SNAPSHOT = `(() => {
-  for (const el of document.querySelectorAll('[src]')) el.setAttribute('src', el.src);
-  for (const el of document.querySelectorAll('link[href]')) el.setAttribute('href', el.href);
+  const path = (url) => { const u = new URL(url); return u.origin === location.origin ? u.pathname + u.search : url; };
+  for (const el of document.querySelectorAll('[src]')) el.setAttribute('src', path(el.src));
+  for (const el of document.querySelectorAll('link[href]')) el.setAttribute('href', path(el.href));
   const doc = document.documentElement.cloneNode(true);
   for (const el of doc.querySelectorAll('script, link[rel=modulepreload]')) el.remove();
   const cards = doc.querySelectorAll('.profile-card');
@@ -141,53 +155,58 @@ export const appSuite: Suite = async (ctx) => {
   ];
 
   const { loginid } = bench.seed.listingMember;
+  const seedSession = await signedInSession(service.url, loginid, bench.seed.password);
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
-  const floorDir = join(bench.publicDir, 'bench-floor');
-  const floorUrl = `${service.url}public/bench-floor/listpage2.html`;
+  /** A fresh phone (empty cache) whose session already holds the signed-in member. */
+  const phone = async () => {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(seedSession);
+    await context.addInitScript(WATCH_CARDS);
+    return { context, page: await context.newPage() };
+  };
+  const compressed = await startServerProcess('service', { env: bench.env, compress: true });
   try {
-    // The floor: the list the app rendered, frozen into a static page served by the same server.
+    // The floor: the list the app rendered, frozen into a static page in the public folder both servers serve.
     {
-      const context = await browser.newContext(PHONE);
-      const page = await context.newPage();
-      await page.goto(`${service.url}login.html`);
-      await signInOnScreen(page, loginid, bench.seed.password);
+      const { context, page } = await phone();
+      await page.goto(`${service.url}listpage2.html`);
       await page.locator('.profile-card').nth(CARDS - 1).waitFor();
+      const floorDir = join(bench.publicDir, 'bench-floor');
       mkdirSync(floorDir, { recursive: true });
       writeFileSync(join(floorDir, 'listpage2.html'), await page.evaluate<string>(SNAPSHOT));
       await context.close();
     }
 
     const runs = opts.quick ? 1 : Math.max(5, opts.slices);
-    const app: number[] = [];
-    const floor: number[] = [];
-    ctx.log(`  time to the ${CARDS}th card, ${runs} runs each`);
-    for (let r = 0; r < runs; r++) {
-      for (const which of r % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const)) {
-        // A fresh phone each time; both have talked to the server once, so neither starts on cold connections.
-        const context = await browser.newContext(PHONE);
-        const page = await context.newPage();
-        await page.addInitScript(WATCH_CARDS);
-        if (which === 'app') {
-          await page.goto(`${service.url}login.html`);
-          await signInOnScreen(page, loginid, bench.seed.password);
-        } else {
-          await page.goto(`${service.url}index.html`);
+    /** Alternating runs of the app and the floor, each on a fresh phone; milliseconds to the 20th card. */
+    const timed = async (root: string) => {
+      const out = { app: [] as number[], floor: [] as number[] };
+      for (let r = 0; r < runs; r++) {
+        for (const which of r % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const)) {
+          const { context, page } = await phone();
+          // Both open their connection to the server first, on a page that shares nothing with either.
+          await page.goto(`${root}healthz`);
+          await throttle(page, context);
+          out[which].push(await timeToCards(page, which === 'app' ? `${root}listpage2.html` : `${root}public/bench-floor/listpage2.html`));
+          await context.close();
         }
-        await throttle(page, context);
-        const ms = await timeToCards(page, which === 'app' ? `${service.url}listpage2.html` : floorUrl);
-        (which === 'app' ? app : floor).push(ms);
-        ctx.log(`    run ${r + 1}/${runs} ${which}: ${ms.toFixed(0)} ms`);
-        await context.close();
       }
-    }
+      ctx.log(`    app ${out.app.map((x) => x.toFixed(0)).join(' ')} ms; floor ${out.floor.map((x) => x.toFixed(0)).join(' ')} ms`);
+      return out;
+    };
+    const ratio = (a: number[], b: number[]) => ({ median: median(a) / median(b), rounds: a.map((x, i) => x / b[i]!) });
+    ctx.log(`  time to the ${CARDS}th card as served, ${runs} runs each`);
+    const served = await timed(service.url);
+    ctx.log('  the same behind a compressing front');
+    const zipped = await timed(compressed.url);
     figures.push(
-      ratioFigure(`listpage2 time to the ${CARDS}th card ÷ static floor (slow phone)`, {
-        median: median(app) / median(floor),
-        rounds: app.map((a, i) => a / floor[i]!),
-      }, { op: '<=', limit: 1.5 }),
+      ratioFigure(`listpage2 time to the ${CARDS}th card ÷ static floor (slow phone)`, ratio(served.app, served.floor), { op: '<=', limit: 1.5 }),
+      ratioFigure(`the same behind a compressing front (gzip) ÷ its floor`, ratio(zipped.app, zipped.floor)),
+      ratioFigure(`listpage2 behind a compressing front ÷ as served`, ratio(zipped.app, served.app)),
     );
   } finally {
     await browser.close();
+    await compressed.stop();
   }
 
   const table = [
@@ -211,7 +230,9 @@ export const appSuite: Suite = async (ctx) => {
         '(CDP `Emulation.setCPUThrottlingRate`, `Network.emulateNetworkConditions`), the cache off. The clock runs from navigation ' +
         `start to the first frame in which the ${CARDS}th card is in the document and every card picture on screen has loaded. The ` +
         'floor is the same screen frozen: the document the app rendered, without its scripts, with the same style sheets and pictures, ' +
-        'served by the same server. Both start from a phone that has already talked to the server (the app signs in first).',
+        'served by the same server. The service serves its files and replies uncompressed; the second pair of runs goes through the ' +
+        'same service with gzip added in front (as a compressing proxy would: the bench wraps the server, the service is unchanged). Each run is a fresh phone (empty cache) whose session already holds the signed-in member, ' +
+        'and which has opened its connection to the server on a page that shares nothing with either.',
     ],
   };
 };

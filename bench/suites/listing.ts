@@ -6,6 +6,7 @@ import { EXPECTATION_COLUMNS, listingStatement, type Expectations } from '../../
 import { tokenMember } from '../../service/src/tokens.ts';
 import { call, rowCount, signIn } from '../api.ts';
 import { httpLoad, loop } from '../load.ts';
+import { startServerProcess } from '../processes.ts';
 import { explain, planTable, type PlanSummary } from '../plans.ts';
 import { latencyRatio, ratioFigure, sideBySide, type Figure, type Suite } from '../suite.ts';
 
@@ -20,6 +21,7 @@ export const listingSuite: Suite = async (ctx) => {
   const token = await signIn(ctx.service.url, loginid, bench.seed.password);
   const pool = ctx.rawPool();
   const conn = await bench.connect();
+  const pages = await startServerProcess('pages', { env: bench.env });
   try {
     const [[me]] = (await conn.query(`SELECT ${EXPECTATION_COLUMNS.join(', ')} FROM mat_member WHERE loginid = ?`, [loginid])) as unknown as [
       [Expectations],
@@ -58,6 +60,8 @@ export const listingSuite: Suite = async (ctx) => {
               warmup,
             }),
           raw: (seconds, warmup) => loop(raw, seconds, warmup),
+          bare: (seconds, warmup) =>
+            httpLoad({ url: `${pages.url}listing`, bodies: [JSON.stringify(body)], headers: { authorization: `Bearer ${token}` }, connections: 1, duration: seconds, warmup }),
         },
         ctx.log,
       );
@@ -70,6 +74,10 @@ export const listingSuite: Suite = async (ctx) => {
           ),
         );
       }
+      figures.push(
+        ratioFigure(`offset ${skip}: page floor (bare node:http, same statements and reply text) ÷ raw SQL, p50`, latencyRatio(runs.bare, runs.raw, 'p50')),
+        ratioFigure(`offset ${skip}: getprofilebylimits ÷ page floor, p50`, latencyRatio(runs.endpoint, runs.bare, 'p50')),
+      );
       const st = listingStatement(me, seeks, skip, PAGE);
       const plan = await explain(conn, st.sql, st.values);
       plans.push({ ...plan, label: `offset ${skip}` });
@@ -86,12 +94,15 @@ export const listingSuite: Suite = async (ctx) => {
           `active candidates (over ${selectivity.sample} sampled members: median ${(selectivity.withExpectations.median * 100).toFixed(1)} % ` +
           `for members with expectations, ${(selectivity.withoutExpectations * 100).toFixed(1)} % for members without). ` +
           'The raw side runs the endpoint\'s statements (token check, the member\'s expectations, the page) through a pool with the ' +
-          'service\'s settings in the bench process; the endpoint side adds HTTP, the frame, contact masking and the reply text.',
+          'service\'s settings in the bench process; the endpoint side adds HTTP, the frame, contact masking and the reply text. ' +
+          'The page floor splits that gap: a bare `node:http` server running the same statements and writing the same reply text ' +
+          '(the service\'s own functions), without the framework or any request checks.',
         planTable(plans),
         `EXPLAIN of the deepest page:\n\n\`\`\`\n${planText}\n\`\`\``,
       ],
     };
   } finally {
+    await pages.stop();
     await conn.end();
     await pool.end();
   }

@@ -79,8 +79,9 @@ export const loginSuite: Suite = async (ctx) => {
     ],
     details: [
       'The bare verify is `@node-rs/argon2` `verify` of the seeded hash (Argon2id, m = 19456 KiB, t = 2, p = 1, the service\'s ' +
-        'parameters) in the bench process, back to back. The endpoint side signs in members in turn over one connection: the member ' +
-        'look-up, the verify, the member record with its photos, and a new token (two writes).',
+        'parameters) in the bench process, back to back. The endpoint side signs in members in turn over one connection: the ' +
+        'outcome rows and the member look-up, then the verify, during which the member record with its photos is read and the new ' +
+        'token written.',
       `The service's own event-loop delay (Node's \`monitorEventLoopDelay\`, sampled in the service process) tells whether a ` +
         'hash ever ran on the event loop: a blocking verify would hold it for tens of milliseconds at a time.',
     ],

@@ -5,6 +5,7 @@ import { Db, poolOptions } from '../../service/src/db.ts';
 import { searchStatement, SWITCHABLE_CRITERIA, type SearchCriteria, type SwitchableKey } from '../../service/src/matching.ts';
 import { call, rowCount } from '../api.ts';
 import { httpLoad, loop } from '../load.ts';
+import { startServerProcess } from '../processes.ts';
 import { explain, planTable, type PlanSummary } from '../plans.ts';
 import { latencyRatio, ratioFigure, sideBySide, type Figure, type Suite } from '../suite.ts';
 import { performance } from 'node:perf_hooks';
@@ -107,6 +108,7 @@ export const searchSuite: Suite = async (ctx) => {
     };
 
     const pool = ctx.rawPool();
+    const pages = await startServerProcess('pages', { env: bench.env });
     try {
       for (const [label, body] of Object.entries(searches)) {
         const check = await call(ctx.service.url, 'searchresults-new', body);
@@ -132,6 +134,7 @@ export const searchSuite: Suite = async (ctx) => {
             endpoint: (seconds, warmup) =>
               httpLoad({ url: `${ctx.service.url}mobileappapi/searchresults-new.php`, bodies: [JSON.stringify(body)], connections: 1, duration: seconds, warmup }),
             raw: (seconds, warmup) => loop(raw, seconds, warmup),
+            bare: (seconds, warmup) => httpLoad({ url: `${pages.url}search`, bodies: [JSON.stringify(body)], connections: 1, duration: seconds, warmup }),
           },
           ctx.log,
         );
@@ -144,9 +147,14 @@ export const searchSuite: Suite = async (ctx) => {
             ),
           );
         }
+        figures.push(
+          ratioFigure(`${label}: page floor ÷ raw SQL, p50`, latencyRatio(runs.bare, runs.raw, 'p50')),
+          ratioFigure(`${label}: searchresults-new ÷ page floor, p50`, latencyRatio(runs.endpoint, runs.bare, 'p50')),
+        );
         plans.push({ ...(await explain(conn, st.sql, st.values)), label });
       }
     } finally {
+      await pages.stop();
       await pool.end();
     }
 
@@ -181,7 +189,8 @@ export const searchSuite: Suite = async (ctx) => {
       details: [
         'The raw side runs the endpoint\'s statements (the two outcome rows, then the search) through a pool with the service\'s ' +
           `settings. "All eleven criteria set" takes its values from one active member, so the page holds at least that member; ` +
-          'ages 18 to 40 with the switchable criteria at "any" is the broadest search the form sends.',
+          'ages 18 to 40 with the switchable criteria at "any" is the broadest search the form sends. The page floor is the bare ' +
+          '`node:http` server described under listing.',
         planTable(plans),
         `Prepared statements on the server (\`Prepared_stmt_count\`): ${before} before, ${readings.join(', ')} after each 100 searches ` +
           `(${config.DB_POOL_SIZE} at a time), ${after} at the end. The service's pool holds ${config.DB_POOL_SIZE} connections, each ` +
