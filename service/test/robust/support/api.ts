@@ -47,9 +47,11 @@ export async function send(base: string, def: Pick<Endpoint, 'name'>, req: Reque
     // A GET carries no body (fetch allows none); the endpoint then reads no values.
     res = await fetch(url, { method, headers, body: method === 'GET' ? undefined : body });
   } catch (err) {
-    // Headers over Node's limit are refused while the client still sends them: the answer may be lost
-    // to the connection's reset. Such a request has no reply; any other lost reply is a fault.
-    if (url.length + Object.values(headers).join('').length > MAX_HEADER_BYTES) return { status: 0, text: '', type: '', headers: new Headers() };
+    // Headers over Node's limit, and bodies over the service's, are refused while the client still sends
+    // them: the answer may be lost to the connection's reset. Such a request has no reply; any other
+    // lost reply is a fault.
+    const overLimit = url.length + Object.values(headers).join('').length > MAX_HEADER_BYTES || (body?.length ?? 0) > MAX_BODY_BYTES;
+    if (overLimit) return { status: 0, text: '', type: '', headers: new Headers() };
     throw err;
   }
   return { status: res.status, text: await res.text(), type: res.headers.get('content-type') ?? '', headers: res.headers };
@@ -57,6 +59,8 @@ export async function send(base: string, def: Pick<Endpoint, 'name'>, req: Reque
 
 /** Node's limit on the request line and headers together. */
 const MAX_HEADER_BYTES = 16 * 1024;
+/** The service's default body limit (BODY_MAX_BYTES), which the suite runs with. */
+const MAX_BODY_BYTES = 1024 * 1024;
 
 export const bearer = (token: string): string => `Bearer ${token}`;
 
