@@ -34,8 +34,12 @@ export const FINDINGS: readonly string[] = [
     'first call, and that call itself. The service sends its files and replies uncompressed: a compressing front (as a TLS proxy ' +
     'would add) roughly halves the time to the 20th card, but speeds up the floor as much, so the ratio stays about 2×. In a ' +
     'scratch build, starting the first page\'s request before Framework7 starts (a change to the list page, the paging and the ' +
-    'client, not made here) took the ratio from 2.37× to 2.09× as served and from 2.0× to 1.84× behind a compressing front; with ' +
-    'the palettes built at build time the compressed case would come near 1.5×.',
+    'client, not made here) took the ratio from 2.37× to 2.09× as served and from 2.0× to 1.84× behind a compressing front. ' +
+    'Building the two palettes at build time would, by the profile, take off a further tenth or so (not measured).',
+  '**Sign-ins hold a database connection while they hash.** A request keeps its one connection for its whole life, and a ' +
+    'sign-in lives mostly in the hash: with as many sign-ins in flight as the pool has connections (20), every other request ' +
+    'would wait for one. Eight in flight leave the pool enough (the p99 condition holds); a pool sized above the expected ' +
+    'concurrent sign-ins, or a sign-in that gives its connection back during the hash, would remove the limit.',
   '**The eleven-criteria search** reads every active candidate of the sought gender (its criteria are rare together and none is ' +
     'indexed), over 300 times the rows a first listing page reads. The ratio to raw SQL is fine, but it is the slowest request of ' +
     'the API by far; indexes on the selective criteria (place, caste, denomination) would each help only the searches that set them.',

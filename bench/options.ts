@@ -15,6 +15,8 @@ export interface Options {
   warmup: number;
   /** Write V8 CPU profiles of the service into .data/bench/profiles. */
   profile: boolean;
+  /** Only rewrite docs/benchmarks.md from the stored results. */
+  report: boolean;
 }
 
 export const USAGE = `npm run bench -- [options]
@@ -23,7 +25,8 @@ export const USAGE = `npm run bench -- [options]
   --quick         a short smoke run: 5000 members, two short slices (docs/benchmarks.md untouched)
   --slices N      alternating runs of each contestant per comparison (default 6)
   --seconds S     seconds of each run (default 2)
-  --cpu-profile   write CPU profiles of the service into .data/bench/profiles/`;
+  --cpu-profile   write CPU profiles of the service into .data/bench/profiles/
+  --report        rewrite docs/benchmarks.md from the last stored results, measuring nothing`;
 
 export function parseOptions(argv: readonly string[]): Options {
   const { values } = parseArgs({
@@ -35,6 +38,7 @@ export function parseOptions(argv: readonly string[]): Options {
       slices: { type: 'string' },
       seconds: { type: 'string' },
       'cpu-profile': { type: 'boolean', default: false },
+      report: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
@@ -57,6 +61,7 @@ export function parseOptions(argv: readonly string[]): Options {
     seconds: whole('seconds', values.seconds, quick ? 1 : 2, 1),
     warmup: quick ? 0.5 : 2,
     profile: values['cpu-profile'] ?? false,
+    report: values.report ?? false,
   };
 }
 

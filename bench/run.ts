@@ -41,10 +41,21 @@ function storedResults(dir: string): SuiteResult[] {
   });
 }
 
+function writeDoc(results: SuiteResult[], database: string, poolSize: number): void {
+  writeFileSync(DOC, markdown({ results, machine: thisMachine(database), poolSize, findings: FINDINGS }));
+  console.log(`Written to ${DOC}.`);
+}
+
 async function main(): Promise<void> {
   const opts = parseOptions(process.argv.slice(2));
   const started = Date.now();
   const log = (text: string) => console.log(text);
+  if (opts.report) {
+    const results = storedResults(resultsDir(opts));
+    const machine = JSON.parse(readFileSync(join(BENCH_DIR, 'machine.json'), 'utf8')) as { database: string; poolSize: number };
+    writeDoc(results, machine.database, machine.poolSize);
+    return;
+  }
 
   const bench = await openBenchDb(opts.members);
   let service: BenchServer | undefined;
@@ -80,8 +91,8 @@ async function main(): Promise<void> {
       const conn = await bench.connect();
       const [[{ v }]] = (await conn.query('SELECT VERSION() AS v')) as unknown as [[{ v: string }]];
       await conn.end();
-      writeFileSync(DOC, markdown({ results, machine: thisMachine(`MariaDB ${v}`), poolSize: config.DB_POOL_SIZE, findings: FINDINGS }));
-      console.log(`Written to ${DOC}.`);
+      writeFileSync(join(BENCH_DIR, 'machine.json'), JSON.stringify({ database: `MariaDB ${v}`, poolSize: config.DB_POOL_SIZE }));
+      writeDoc(results, `MariaDB ${v}`, config.DB_POOL_SIZE);
     }
     console.log(`Done in ${Math.round((Date.now() - started) / 1000)} s.`);
   } finally {
