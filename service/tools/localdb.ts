@@ -123,7 +123,7 @@ export async function startLocalDb(dir: string, opts: { bufferPool?: string; log
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
-        await Promise.race([exited, sleep(30_000)]);
+        await Promise.race([exited, sleep(30_000, undefined, { ref: false })]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
     },
