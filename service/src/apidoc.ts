@@ -128,6 +128,8 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
 
 /** Serves the description at /docs/json and a browsable page at /docs. */
 export async function registerApiDocs(app: FastifyInstance, endpoints: readonly Endpoint[]): Promise<void> {
-  await app.register(swagger, { mode: 'static', specification: { document: openApiDocument(endpoints) as never } });
+  // The routes carry no schemas of their own: the document built from the definitions is served as is.
+  const document = openApiDocument(endpoints);
+  await app.register(swagger, { openapi: {}, transformObject: () => document as never });
   await app.register(swaggerUi, { routePrefix: '/docs' });
 }
