@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { expandPartials } from './app/shell/page-partials.ts';
 
 const root = fileURLToPath(new URL('./app/', import.meta.url));
 
@@ -22,9 +23,10 @@ const sharedHead: HtmlTagDescriptor[] = [
 ].map((t) => ({ ...t, injectTo: 'head-prepend' as const }));
 
 const pageHead: Plugin = { name: 'corvelle-page-head', transformIndexHtml: () => sharedHead };
+const pagePartials: Plugin = { name: 'corvelle-page-partials', transformIndexHtml: { order: 'pre', handler: expandPartials } };
 
 export default defineConfig({
-  plugins: [pageHead],
+  plugins: [pagePartials, pageHead],
   root,
   // Relative addresses: the same build works at the service root and inside a native shell.
   base: './',
