@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { RowDataPacket } from 'mysql2/promise';
-import { CONTACT_COLUMNS, PUBLIC_COLUMNS, publicColumnsSql } from '../../service/src/profile.ts';
+import { CONTACT_COLUMNS, PERSONAL_COLUMNS, PUBLIC_COLUMNS, publicColumnsSql } from '../../service/src/profile.ts';
 import type { Served } from './child.ts';
 
 export const SINGLE_PROFILE_SQL = `SELECT ${publicColumnsSql('m')} FROM mat_member m WHERE m.loginid = ?`;
@@ -13,12 +13,12 @@ export interface Executor {
   close(): Promise<void>;
 }
 
-/** The reply text of getsingleprofile for an anonymous caller: every value a string, contacts null. */
+/** The reply text of getsingleprofile for an anonymous caller: every value a string, contacts and personal columns null. */
 export function singleProfileReply(row: Record<string, unknown>): string {
   const out: Record<string, string | null> = {};
   for (const c of PUBLIC_COLUMNS) {
     const v = row[c];
-    out[c] = v === null || v === undefined || CONTACT_COLUMNS.has(c) ? null : String(v);
+    out[c] = v === null || v === undefined || CONTACT_COLUMNS.has(c) || PERSONAL_COLUMNS.has(c) ? null : String(v);
   }
   return JSON.stringify([[], out]);
 }

@@ -38,10 +38,24 @@ export function publicColumnsSql(alias = 'm'): string {
   return sql;
 }
 
-/** Contact columns become null unless the row is the caller's own (or `release` is set). */
+/**
+ * Sent only to the member themself, never released by a contact reveal: network addresses and
+ * the paths of identity and civil-status documents that the rest of the service keeps.
+ */
+export const PERSONAL_COLUMNS: ReadonlySet<string> = new Set([
+  'lastip', 'ip', 'editip', 'birthcertificate', 'addressproof', 'deathcertificate', 'divorcecertificate',
+  'educertificate', 'videofile', 'audiofile',
+]);
+
+/**
+ * Another member's row as the caller may see it: personal columns null, and contact columns null
+ * unless `release` is set (a paid reveal). The caller's own row keeps everything. Keys and their
+ * order stay, so readers by key are unaffected.
+ */
 export function maskContacts<T extends Record<string, unknown>>(row: T, caller: string | null, release = false): T {
-  if (release || (caller !== null && row.loginid === caller)) return row;
+  if (caller !== null && row.loginid === caller) return row;
   const masked: Record<string, unknown> = { ...row };
-  for (const c of CONTACT_COLUMNS) if (c in masked) masked[c] = null;
+  for (const c of PERSONAL_COLUMNS) if (c in masked) masked[c] = null;
+  if (!release) for (const c of CONTACT_COLUMNS) if (c in masked) masked[c] = null;
   return masked as T;
 }

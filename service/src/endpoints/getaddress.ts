@@ -1,7 +1,7 @@
 import type { Endpoint } from '../frame.ts';
 import { rows } from '../frame.ts';
 import { isDuplicate } from '../db.ts';
-import { publicColumnsSql, PUBLIC_COLUMNS } from '../profile.ts';
+import { maskContacts, publicColumnsSql, PUBLIC_COLUMNS } from '../profile.ts';
 import { localDateTime } from '../relations.ts';
 
 /** Aborts the reveal's transaction: the quota is used up (or the acting member has no row). */
@@ -29,7 +29,9 @@ export default {
     );
     // Nobody to reveal: refused before anything is recorded or charged.
     if (!found) return FAIL;
-    const { revealed, allowed, ...profile } = found;
+    const { revealed, allowed, ...row } = found;
+    // A reveal releases the contact details, never the personal columns.
+    const profile = maskContacts(row, fromid, true);
     if (Number(revealed)) return rows([profile]);
     // A plain read only refuses early; whether a unit is really left is decided under lock below.
     if (!Number(allowed)) return FAIL;

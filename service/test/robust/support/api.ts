@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 import type { Pool, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { Db } from '../../../src/db.ts';
 import type { Endpoint, ReplyShape } from '../../../src/frame.ts';
-import { CONTACT_COLUMNS, PRIVATE_COLUMNS } from '../../../src/profile.ts';
+import { CONTACT_COLUMNS, PERSONAL_COLUMNS, PRIVATE_COLUMNS } from '../../../src/profile.ts';
 import { issueToken } from '../../../src/tokens.ts';
 import { createMember, signIn, TEST_GATEWAY_KEY, type Harness, type MemberFields } from '../../support/harness.ts';
 
@@ -146,6 +146,11 @@ export function replyProblems(def: Endpoint, r: Reply, expect: Expect): string[]
         const shown = [...CONTACT_COLUMNS].filter((c) => row[c] !== null && row[c] !== undefined);
         if (shown.length) problems.push(`contact details of ${row.loginid} shown to ${expect.caller}: ${shown.join(',')}`);
       }
+      // Network addresses and document paths of someone else never leave, not even with a reveal.
+      if (row.loginid !== expect.caller) {
+        const shown = [...PERSONAL_COLUMNS].filter((c) => row[c] !== null && row[c] !== undefined);
+        if (shown.length) problems.push(`personal columns of ${row.loginid} shown to ${expect.caller}: ${shown.join(',')}`);
+      }
     }
   }
   return problems;
@@ -209,6 +214,9 @@ export async function seedActor(h: Harness, secrets: string[], fields: MemberFie
       ageto: 40,
       partnerlanguage: 'Tamil',
       totalcontacts: 3,
+      // Personal columns filled, so that a reply leaking them to someone else is caught.
+      lastip: '203.0.113.7', ip: '203.0.113.8', editip: '203.0.113.9',
+      birthcertificate: 'public/docs/birth.pdf', divorcecertificate: 'public/docs/divorce.pdf', audiofile: 'public/docs/voice.mp3',
       ...codes,
       ...fields,
     },
