@@ -111,7 +111,7 @@ describe('the database stopped while requests run', () => {
 
     const down = await run(phase(60), 60, 8);
     figures.count('requests', 'requests while the database stopped', down.length);
-    // A few replies need no database (getsecurity, a return post with a bad signature) and still come.
+    // A few replies need no database (a return post with a bad signature) and still come.
     check(down, true);
     figures.hold('requests keep failing while the database stays away', down.some((r) => r.status >= 500));
     figures.hold('/healthz says 503 while the database is away', (await health()) === 503);
