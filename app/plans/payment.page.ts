@@ -22,18 +22,25 @@ function hidden(name: string, value: string): HTMLInputElement {
   return input;
 }
 
-try {
-  await waitingCall('getsecurity', securityRequest(order), (reply) => {
-    const signature = signatureOf(reply);
-    if (!signature) throw new Error('The order could not be signed');
-    // Before the visible fields, so the form carries them in the gateway's order.
-    form.prepend(...hiddenFields(order, signature, session.session_loginid).map(([name, value]) => hidden(name, value)));
-    field('firstName').value = session.session_name;
-    page.querySelector('[data-plan]')!.textContent = order.planId;
-    page.querySelector('[data-amount]')!.textContent = order.amount;
-    // A payment for nobody could never be credited: without a signed-in member it is not offered.
-    proceed.disabled = session.session_loginid === '';
-  });
-} catch (err) {
-  await twoAlerts(err);
+const showOrder = () => {
+  page.querySelector('[data-plan]')!.textContent = order.planId;
+  page.querySelector('[data-amount]')!.textContent = order.amount;
+};
+
+// An order is made for the signed-in member only: without one, the order is shown but not offered.
+if (session.session_loginid === '') showOrder();
+else {
+  try {
+    await waitingCall('getsecurity', securityRequest(order, session.session_loginid), (reply) => {
+      const signature = signatureOf(reply);
+      if (!signature) throw new Error('The order could not be signed');
+      // Before the visible fields, so the form carries them in the gateway's order.
+      form.prepend(...hiddenFields(order, signature, session.session_loginid).map(([name, value]) => hidden(name, value)));
+      field('firstName').value = session.session_name;
+      showOrder();
+      proceed.disabled = false;
+    });
+  } catch (err) {
+    await twoAlerts(err);
+  }
 }

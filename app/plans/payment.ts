@@ -30,8 +30,17 @@ export function orderOf(query: string): Order {
   };
 }
 
-/** The `getsecurity` request: the service signs vanity name, amount, its own transaction id and currency. */
-export const securityRequest = (order: Order) => ({ vanityUrl: vanityName, orderAmount: order.amount, currency: CURRENCY });
+/**
+ * The `getsecurity` request: the service makes an order of the member for the plan and signs
+ * vanity name, amount, its own transaction id and currency.
+ */
+export const securityRequest = (order: Order, loginid: string) => ({
+  vanityUrl: vanityName,
+  orderAmount: order.amount,
+  currency: CURRENCY,
+  loginid,
+  planid: order.planId,
+});
 
 export interface Signature {
   readonly transactionid: string;

@@ -19,6 +19,8 @@ let app: AppHarness;
 before(async () => {
   app = await startApp({ env: { SANDBOX_GATEWAY: 'true' } });
   await seedPlans(app.service.pool);
+  // The review cases buy plan 3 at 500: the service signs an order only at the plan's price.
+  await app.service.pool.execute('UPDATE mat_plan SET amount = 500 WHERE id = 3');
 });
 after(() => app?.close());
 
@@ -86,7 +88,7 @@ describe('the review page', () => {
       const { phone, page, member } = await app.signedIn({ name: 'Meera "Mini" Thomas', matriid: 'M900111' });
       const signature = await openPayment(page, `?p=${amount}&id=3`);
 
-      assert.deepEqual(bodiesOf(phone, 'getsecurity'), [{ vanityUrl: VANITY, orderAmount: amount, currency: 'INR' }]);
+      assert.deepEqual(bodiesOf(phone, 'getsecurity'), [{ vanityUrl: VANITY, orderAmount: amount, currency: 'INR', loginid: member.loginid, planid: '3' }]);
       assert.equal(await review(page).locator('.payment-heading').innerText(), 'Reviw and Confirm');
       assert.deepEqual(await review(page).locator('.payment-review th').allInnerTexts(), ['Selected Plan', 'Amount', 'Name', 'Email', 'Mobile']);
       assert.equal(await review(page).locator('[data-plan]').textContent(), '3');
@@ -140,12 +142,26 @@ describe('the review page', () => {
     assert.equal(await review(page).getByRole('button', { name: 'Proceed to Payment' }).isDisabled(), true);
   });
 
-  test('without a signed-in member the order is shown but not offered for payment', async () => {
+  test('without a signed-in member the order is shown but not offered for payment, and no order is made', async () => {
     const phone = await app.newPhone();
     const page = await phone.open();
     await page.waitForURL(/\/login\.html/);
-    await openPayment(page, '?p=2500&id=1');
-    assert.equal(await review(page).locator('[data-amount]').textContent(), '2500');
+    await page.goto(`${app.url}payment.html?p=2500&id=1`);
+    await review(page).locator('[data-amount]').filter({ hasText: '2500' }).waitFor();
+    await idle(page);
+    assert.equal(await review(page).locator('[data-plan]').textContent(), '1');
+    assert.equal(await review(page).getByRole('button', { name: 'Proceed to Payment' }).isDisabled(), true);
+    assert.deepEqual(bodiesOf(phone, 'getsecurity'), []);
+  });
+
+  test('an amount that is not the plan\'s price is not signed: two alerts, nothing to post', async () => {
+    const { page } = await app.signedIn();
+    const signed = page.waitForResponse((r) => r.url().endsWith('/mobileappapi/getsecurity.php'));
+    await page.goto(`${app.url}payment.html?p=1&id=4`);
+    assert.equal(await (await signed).text(), '[[],{"result":"FAIL"}]');
+    assert.equal((await takeDialog(page)).text, 'error');
+    assert.equal((await takeDialog(page)).text, 'The order could not be signed');
+    assert.equal(await review(page).locator('input[name=secSignature], input[name=merchantTxnId]').count(), 0);
     assert.equal(await review(page).getByRole('button', { name: 'Proceed to Payment' }).isDisabled(), true);
   });
 });
@@ -224,6 +240,10 @@ describe('a whole purchase', () => {
     assert.equal(after.activeplan, 'KVL-PREMIUM');
     assert.equal(after.totalcontacts, 60);
     assert.deepEqual(after.bought.map((b: { planid: unknown }) => String(b.planid)), ['2']);
+    const [[order]] = await app.service.pool.execute<RowDataPacket[]>('SELECT loginid, planid, amount, state FROM mat_paymentorders WHERE txnid = ?', [
+      after.bought[0].transid,
+    ]);
+    assert.deepEqual({ ...order }, { loginid: buyer.loginid, planid: 2, amount: '3500.00', state: 'settled' });
 
     // The result page leads back to the app's start screen, which finds the member still remembered.
     await page.getByRole('link', { name: 'Back to Corvelle Matrimony' }).click();

@@ -12,6 +12,8 @@ export interface Config {
   DB_NAME: string;
   DB_POOL_SIZE: number;
   GATEWAY_SECRET_KEY: string;
+  /** The merchant's name at the gateway; the only vanity name a payment is signed for. */
+  GATEWAY_VANITY_NAME: string;
   SANDBOX_GATEWAY: boolean;
   PHOTO_EXTENSIONS: string;
   PUBLIC_DIR: string;
@@ -36,6 +38,7 @@ const schema = {
     DB_NAME: { type: 'string' },
     DB_POOL_SIZE: { type: 'integer', default: 20, minimum: 1 },
     GATEWAY_SECRET_KEY: { type: 'string', pattern: '^[0-9a-fA-F]{40}$' },
+    GATEWAY_VANITY_NAME: { type: 'string', default: 'corvelle', minLength: 1 },
     SANDBOX_GATEWAY: { type: 'boolean', default: false },
     PHOTO_EXTENSIONS: { type: 'string', default: 'jpg,jpeg,png,gif,webp' },
     PUBLIC_DIR: { type: 'string', default: 'public' },

@@ -55,10 +55,72 @@ export function addDays(day: string, days: number): string {
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
 
-/** Whether a posted amount is the plan's price, compared as numbers ("500" equals "500.00"). */
-export function amountMatches(posted: string, price: string | number | null): boolean {
-  if (!/^\d+(\.\d+)?$/.test(posted) || price === null) return false;
-  return Number(posted) === Number(price);
+/** A transaction id as this service issues them: exactly 13 lower-case hex digits. */
+export const isTransactionId = (text: string): boolean => /^[0-9a-f]{13}$/.test(text);
+
+/** A decimal text's value in a canonical form ("0500.50" and "500.5" are both "500.5"); undefined when it is none. */
+function canonicalDecimal(text: string): string | undefined {
+  const m = /^(\d+)(?:\.(\d+))?$/.exec(text);
+  if (!m) return undefined;
+  const whole = m[1]!.replace(/^0+(?=\d)/, '');
+  const fraction = (m[2] ?? '').replace(/0+$/, '');
+  return fraction ? `${whole}.${fraction}` : whole;
+}
+
+/** Whether two decimal texts are the same amount, compared exactly as numbers ("500" equals "500.00"). */
+export function amountsEqual(a: string, b: string | number | null | undefined): boolean {
+  if (b === null || b === undefined) return false;
+  const x = canonicalDecimal(a);
+  return x !== undefined && x === canonicalDecimal(String(b));
+}
+
+/**
+ * A payment amount the service signs: a plain decimal text of rupees with at most two decimals,
+ * more than zero (what the gateway can charge, and what the order table holds).
+ */
+export const isPlainAmount = (text: string): boolean => /^\d{1,10}(\.\d{1,2})?$/.test(text) && /[1-9]/.test(text);
+
+export const CURRENCY = 'INR';
+
+/** A plan id as the sheet's links carry it: decimal digits ("3", also "0003"). */
+export const isPlanId = (text: string): boolean => /^\d{1,10}$/.test(text);
+
+/** What a payment request asks the service to sign. */
+export interface OrderRequest {
+  vanityUrl: string;
+  orderAmount: string;
+  currency: string;
+}
+
+/**
+ * Why a payment request cannot become an order, or undefined when it can. The signature covers
+ * only these texts, so each is pinned: the merchant's own vanity name, rupees, and the plan's price.
+ */
+export function orderRefusal(request: OrderRequest, terms: { vanity: string; price: string | null | undefined }): string | undefined {
+  if (terms.price === undefined) return 'unknown plan';
+  if (request.vanityUrl !== terms.vanity) return 'not this merchant';
+  if (request.currency !== CURRENCY) return 'not in rupees';
+  if (!isPlainAmount(request.orderAmount) || !amountsEqual(request.orderAmount, terms.price)) return "not the plan's price";
+  return undefined;
+}
+
+/** The order a return post settles, as issued. */
+export interface IssuedOrder {
+  loginid: string;
+  planid: number | string;
+  amount: string;
+}
+
+/**
+ * Why a verified, successful return does not pay `order` (the reason shown on the page), or
+ * undefined when it does. `memberid` and `planid` are not signed: when posted they must name the
+ * order's own member and plan, which are the ones credited either way.
+ */
+export function returnMismatch(posted: { amount: string; memberid: string; planid: string }, order: IssuedOrder): string | undefined {
+  if (!amountsEqual(posted.amount, order.amount)) return 'Amount Mismatch';
+  if (posted.memberid !== '' && posted.memberid !== order.loginid) return 'Member Mismatch';
+  if (posted.planid !== '' && !(isPlanId(posted.planid) && Number(posted.planid) === Number(order.planid))) return 'Plan Mismatch';
+  return undefined;
 }
 
 export const receiptId = (): string => `KVL${randomInt(0, 2 ** 31)}`;
@@ -69,7 +131,8 @@ export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c)
 /** The posted fields shown on the return page. */
 export const DISPLAY_FIELDS: ReadonlySet<string> = new Set(['TxRefNo', 'TxId', 'paymentMode', 'txnDateTime']);
 
-export type Outcome = { activated: true } | { activated: false; reason: string };
+/** `placed`: the order is paid and its plan active (now, or by an earlier post of the same return). */
+export type Outcome = { placed: true } | { placed: false; reason: string };
 
 /**
  * The way back from the result page to the app's start screen. The app is served at the service
@@ -79,7 +142,7 @@ export const BACK_TO_APP = '<p><a href="../index.html">Back to Corvelle Matrimon
 
 /** The page the member sees at the end of a payment; `shown` holds the display fields in posted order. */
 export function returnPage(outcome: Outcome, shown: readonly (readonly [string, string])[]): string {
-  const head = outcome.activated
+  const head = outcome.placed
     ? '<h1>Your order has been placed successfully.<br><br>Please logout the app one time and login Again to see plan changes.</h1>'
     : `<h2>Oops your transaction could not be completed due to ${escapeHtml(outcome.reason)}</h2>
 <p>We regret that transaction was not successful. Something went wrong and we are looking into it. If the amount is debited from your account, Please write us with the transaction id provided below. We will initiate refund for it.</p>`;

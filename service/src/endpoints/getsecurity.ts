@@ -1,21 +1,48 @@
 import type { Endpoint } from '../frame.ts';
 import { object } from '../frame.ts';
-import { clockMicros, requestSignature, transactionId } from '../payment.ts';
+import { isDuplicate } from '../db.ts';
+import { insertOrder } from '../data/orders.ts';
+import { findPlan } from '../data/plans.ts';
+import { clockMicros, isPlanId, orderRefusal, requestSignature, transactionId } from '../payment.ts';
 
 export default {
   name: 'getsecurity',
-  summary: 'Makes a transaction id and signs the payment request for the gateway.',
-  keys: ['vanityUrl', 'orderAmount', 'currency'],
-  replies: ['object'],
-  async handle({ input, config }) {
-    // A merchantTxnId sent by the app is ignored: the id is always the service's own.
-    const transactionid = transactionId(clockMicros());
-    const security = requestSignature(config.GATEWAY_SECRET_KEY, {
-      vanityUrl: input.text('vanityUrl'),
-      orderAmount: input.text('orderAmount'),
-      transactionId: transactionid,
-      currency: input.text('currency'),
-    });
-    return object({ 0: { transactionid, security } });
+  summary:
+    "Makes an order of loginid for plan planid at the plan's price and signs it for the gateway; FAIL (no signature) " +
+    'unless the vanity name is the merchant\'s, the currency "INR" and the amount the plan\'s price.',
+  keys: ['vanityUrl', 'orderAmount', 'currency', 'loginid', 'planid'],
+  acting: 'loginid',
+  replies: ['object', 'FAIL'],
+  async handle({ input, db, config, log, FAIL }) {
+    const request = { vanityUrl: input.text('vanityUrl'), orderAmount: input.text('orderAmount'), currency: input.text('currency') };
+    const planid = input.text('planid');
+    const plan = isPlanId(planid) ? await findPlan(db, Number(planid)) : undefined;
+    // The signature proves only the texts it covers: sign nothing but an order of a real plan at its price.
+    const refusal = orderRefusal(request, { vanity: config.GATEWAY_VANITY_NAME, price: plan && plan.amount });
+    if (refusal || !plan) {
+      log.info({ reason: refusal }, 'payment order refused');
+      return FAIL;
+    }
+
+    // A merchantTxnId sent by the app is ignored: the id is always the service's own. Ids are unique per
+    // process; another node may have made the same one in the same microsecond, so a taken id is made anew.
+    for (let attempt = 1; ; attempt++) {
+      const transactionid = transactionId(clockMicros());
+      try {
+        await insertOrder(db, {
+          txnid: transactionid,
+          loginid: input.text('loginid'),
+          planid: Number(plan.id),
+          amount: request.orderAmount,
+          currency: request.currency,
+          vanity: request.vanityUrl,
+        });
+      } catch (err) {
+        if (isDuplicate(err) && attempt < 5) continue;
+        throw err;
+      }
+      const security = requestSignature(config.GATEWAY_SECRET_KEY, { ...request, transactionId: transactionid });
+      return object({ 0: { transactionid, security } });
+    }
   },
 } satisfies Endpoint;

@@ -5,7 +5,7 @@ import mysql, { type Connection } from 'mysql2/promise';
 import { returnSignature } from '../../src/payment.ts';
 import { startLocalDb, type LocalDb } from '../../tools/localdb.ts';
 import { createMember, startService } from '../support/harness.ts';
-import { bearer, count, freshToken, GATEWAY_KEY, marker, photoRow, plausible, replyProblems, seedActor, send, shapeOf, type Reply, type World } from './support/api.ts';
+import { bearer, count, freshToken, GATEWAY_KEY, issueOrder, marker, photoRow, plausible, replyProblems, seedActor, send, shapeOf, type Reply, type World } from './support/api.ts';
 import { liveAfterSignout, missingRecordings, mixed, type Mixed } from './support/mix.ts';
 import { Figures } from './support/report.ts';
 
@@ -111,7 +111,7 @@ describe('the database stopped while requests run', () => {
 
     const down = await run(phase(60), 60, 8);
     figures.count('requests', 'requests while the database stopped', down.length);
-    // A few replies need no database (getsecurity, a return post with a bad signature) and still come.
+    // A few replies need no database (a return post with a bad signature) and still come.
     check(down, true);
     figures.hold('requests keep failing while the database stays away', down.some((r) => r.status >= 500));
     figures.hold('/healthz says 503 while the database is away', (await health()) === 503);
@@ -206,7 +206,7 @@ describe('a connection killed inside a transaction leaves nothing half done', ()
     const buyer = await seedActor(h, secrets, { totalcontacts: 10 });
     const [plan] = await admin.query<any>("INSERT INTO mat_plan (plan, name, validity, contacts, amount) VALUES ('p', 'KVL-PREMIUM', 90, 50, 500)");
     const fields: Record<string, string> = {
-      TxId: `TX${marker('kill')}`, TxStatus: 'SUCCESS', amount: '500', pgTxnNo: '1', issuerRefNo: '2', authIdCode: '3', firstName: 'A',
+      TxId: await issueOrder(h.url, buyer, String(plan.insertId), '500'), TxStatus: 'SUCCESS', amount: '500', pgTxnNo: '1', issuerRefNo: '2', authIdCode: '3', firstName: 'A',
       lastName: '', pgRespCode: '0', addressZip: '', memberid: buyer.loginid, planid: String(plan.insertId),
     };
     fields.signature = returnSignature(GATEWAY_KEY, fields);

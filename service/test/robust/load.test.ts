@@ -4,7 +4,7 @@ import { test, describe, after } from 'node:test';
 import { returnSignature } from '../../src/payment.ts';
 import { createMember, startService } from '../support/harness.ts';
 import {
-  bearer, count, filesUnder, freshToken, GATEWAY_KEY, marker, photoRow, plausible, replyProblems, seedActor,
+  bearer, count, filesUnder, freshToken, GATEWAY_KEY, issueOrder, marker, photoRow, plausible, replyProblems, seedActor,
   send, shapeOf, type Endpoint, type Reply, type World,
 } from './support/api.ts';
 import { load } from './support/load.ts';
@@ -139,7 +139,7 @@ describe('the payment return', () => {
     planId = String(plan.insertId);
     const buyer = await seedActor(h, secrets, { totalcontacts: 10 });
     const other = await seedActor(h, secrets, { totalcontacts: 10 });
-    const fields = signed(buyer.loginid, `TX${marker('t')}`);
+    const fields = signed(buyer.loginid, await issueOrder(h.url, buyer, planId, '500'));
     const pages = [];
     for (let i = 0; i < 3; i++) pages.push(await post(fields));
     figures.count('requests', 'gateway returns', 3);
@@ -155,7 +155,7 @@ describe('the payment return', () => {
 
   test('30 parallel replays of one return activate once', async () => {
     const buyer = await seedActor(h, secrets, { totalcontacts: 0 });
-    const fields = signed(buyer.loginid, `TX${marker('p')}`);
+    const fields = signed(buyer.loginid, await issueOrder(h.url, buyer, planId, '500'));
     const pages = await parallel(30, () => post(fields));
     figures.count('requests', 'gateway returns', 30);
     figures.hold('every replay shows the order placed', pages.every(activated), pages.map((p) => p.status));

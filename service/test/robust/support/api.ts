@@ -253,6 +253,15 @@ export async function staleToken(pool: Pool, loginid: string, how: 'idle' | 'old
 
 export const GATEWAY_KEY = TEST_GATEWAY_KEY;
 
+/** A payment order of the member for the plan at `amount`, made as the app makes it; answers its transaction id. */
+export async function issueOrder(base: string, buyer: Actor, planId: string, amount: string): Promise<string> {
+  const body = JSON.stringify({ vanityUrl: 'corvelle', orderAmount: amount, currency: 'INR', loginid: buyer.loginid, planid: planId });
+  const r = await send(base, { name: 'getsecurity' }, { body, contentType: 'application/json', authorization: bearer(buyer.token) });
+  const txid = (JSON.parse(r.text) as { 0?: { transactionid?: string } })[0]?.transactionid;
+  if (!txid) throw new Error(`no order: ${r.status} ${r.text}`);
+  return txid;
+}
+
 /** The parts of a multipart body; `truncate` cuts the encoded body to that many bytes. */
 export interface Part {
   name: string;
