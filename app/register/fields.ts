@@ -24,7 +24,7 @@ export const REGISTRATION_FIELDS: readonly Field[] = [
   list('Account created by', 'r_act_createdby', lists.createdBy),
   line('Name*', 'r_name', 'Your name', true),
   list('Gender*', 'r_gender', lists.gender),
-  { label: 'Birthday*', key: BIRTHDAY_KEY, control: { kind: 'text', placeholder: 'Please choose...', inputMode: 'numeric', maxLength: 10 } },
+  { label: 'Birthday*', key: BIRTHDAY_KEY, control: { kind: 'text', placeholder: 'Please choose...', inputMode: 'numeric' } },
   list('Marital Status', 'r_maritalstatus', lists.maritalStatus),
   { label: 'No of Childrens', note: '(If Married)', key: 'r_marriedchildrens', control: { kind: 'list', list: lists.children } },
   list('Denomination', 'r_denomination', lists.denomination),

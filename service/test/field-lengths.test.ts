@@ -15,7 +15,8 @@ function typed(fields: readonly Field[], columnOf: (f: Field) => string | undefi
   const out: [key: string, column: string, maxLength: number | undefined][] = [];
   for (const f of fields) {
     const c = f.control;
-    if (c.kind === 'list' || f.key === 'r_password') continue;
+    // The password is stored hashed; the registration birthday's date mask bounds it.
+    if (c.kind === 'list' || f.key === 'r_password' || f.key === 'r_birthday') continue;
     out.push([f.key, columnOf(f)!, c.maxLength]);
     if (c.kind === 'text' && c.pair) out.push([c.pair.key, c.pair.column!, c.maxLength]);
   }
