@@ -5,7 +5,7 @@
 import { expectationsForm, familyForm, personalForm } from '../shell/vocabularies.ts';
 import type { FormList } from '../shell/vocabularies.ts';
 import { BAD_BIRTHDAY, isBirthday, rearranged } from './birthday.ts';
-import type { Field } from './form.ts';
+import { AREA_MAX_LENGTH, TEXT_MAX_LENGTH, type Field } from './form.ts';
 import { displayDate, valueOf } from './profile.ts';
 import type { Profile } from './profile.ts';
 
@@ -27,13 +27,13 @@ const text = (label: string, key: string, column: string, placeholder?: string):
   label,
   key,
   column,
-  control: { kind: 'text', placeholder },
+  control: { kind: 'text', placeholder, maxLength: TEXT_MAX_LENGTH },
 });
-const area = (label: string, key: string, column: string, rows?: number): Field => ({
+const area = (label: string, key: string, column: string, rows?: number, maxLength = AREA_MAX_LENGTH): Field => ({
   label,
   key,
   column,
-  control: { kind: 'area', rows },
+  control: { kind: 'area', rows, maxLength },
 });
 const list = (label: string, key: string, column: string, of: FormList): Field => ({
   label,
@@ -107,18 +107,19 @@ export const family: EditForm = {
     text('State', 'upd_state', 'state'),
     text('City', 'upd_city', 'city'),
     area('Address', 'upd_address', 'address'),
-    area('Pincode', 'upd_pincode', 'pincode'),
+    area('Pincode', 'upd_pincode', 'pincode', undefined, TEXT_MAX_LENGTH),
     text('Native', 'upd_native', 'native', 'Native place'),
   ],
 };
 
-const numbers = (label: string, from: [key: string, column: string], to: [key: string, column: string]): Field => ({
+const numbers = (label: string, from: [key: string, column: string], to: [key: string, column: string], maxLength: number): Field => ({
   label,
   key: from[0],
   column: from[1],
   control: {
     kind: 'text',
     inputMode: 'numeric',
+    maxLength,
     placeholder: 'From',
     pair: { key: to[0], column: to[1], placeholder: 'To' },
   },
@@ -136,8 +137,8 @@ export const expectations: EditForm = {
     area('If Yes, Expectations', 'upd_expect_denomination_expect', 'interdenomexpectation'),
     area('If Yes, Exclude', 'upd_expect_denomination_exclude', 'interdenomexclude'),
     list('Inter Religion', 'upd_expect_inter_religion', 'interreligion', expectationsForm.interReligion),
-    numbers('Age between', ['upd_expect_age_from', 'agefrom'], ['upd_expect_age_to', 'ageto']),
-    numbers('Height', ['upd_expect_height_from', 'heightfrom'], ['upd_expect_height_to', 'heightto']),
+    numbers('Age between', ['upd_expect_age_from', 'agefrom'], ['upd_expect_age_to', 'ageto'], 3),
+    numbers('Height', ['upd_expect_height_from', 'heightfrom'], ['upd_expect_height_to', 'heightto'], 100),
     text('Education Qualification', 'upd_expect_educational', 'parterqualification'),
     text('Occupation', 'upd_expect_occupation', 'partneroccupation'),
     text('Region', 'upd_expect_region', 'partnerregion'),

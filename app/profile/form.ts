@@ -8,6 +8,10 @@ import { el } from '../shell/dom.ts';
 import type { Entry, FormList } from '../shell/vocabularies.ts';
 import type { Profile } from './profile.ts';
 
+/** Characters the service stores of a one-line text and of a text area. */
+export const TEXT_MAX_LENGTH = 255;
+export const AREA_MAX_LENGTH = 4000;
+
 export type Control =
   | {
       readonly kind: 'text';
@@ -20,7 +24,7 @@ export type Control =
       /** A second field on the same row (the "From"/"To" pairs). */
       readonly pair?: { readonly key: string; readonly column?: string; readonly placeholder?: string };
     }
-  | { readonly kind: 'area'; readonly rows?: number; readonly placeholder?: string }
+  | { readonly kind: 'area'; readonly rows?: number; readonly placeholder?: string; readonly maxLength?: number }
   | { readonly kind: 'list'; readonly list: FormList };
 
 export interface Field {
@@ -65,6 +69,7 @@ function controlOf(field: Field): HTMLElement[] {
       area.name = key;
       area.rows = control.rows ?? 2;
       if (control.placeholder) area.placeholder = control.placeholder;
+      if (control.maxLength) area.maxLength = control.maxLength;
       return [area];
     }
     case 'list': {

@@ -2,7 +2,7 @@
  * The registration form: its 45 fields in screen order, each sent under its
  * request key, the required-field test and the request built from the values.
  */
-import type { Field } from '../profile/form.ts';
+import { AREA_MAX_LENGTH, TEXT_MAX_LENGTH, type Field } from '../profile/form.ts';
 import { registrationForm as lists } from '../shell/vocabularies.ts';
 import type { FormList } from '../shell/vocabularies.ts';
 
@@ -10,9 +10,11 @@ const list = (label: string, key: string, of: FormList): Field => ({ label, key,
 const line = (label: string, key: string, placeholder?: string, clear = false): Field => ({
   label,
   key,
-  control: { kind: 'text', placeholder, clear },
+  control: { kind: 'text', placeholder, clear, maxLength: TEXT_MAX_LENGTH },
 });
-const area = (label: string, key: string): Field => ({ label, key, control: { kind: 'area', rows: 4 } });
+const area = (label: string, key: string): Field => ({ label, key, control: { kind: 'area', rows: 4, maxLength: AREA_MAX_LENGTH } });
+/** Characters the service stores of an e-mail address. */
+const EMAIL_MAX_LENGTH = 100;
 
 export const BIRTHDAY_KEY = 'r_birthday';
 export const PHONE_KEY = 'r_phone';
@@ -28,7 +30,11 @@ export const REGISTRATION_FIELDS: readonly Field[] = [
   list('Denomination', 'r_denomination', lists.denomination),
   list('Caste', 'r_caste', lists.caste),
   list('Mother Tongue', 'r_mothertounge', lists.motherTongue),
-  { label: 'E-mail', key: 'r_email', control: { kind: 'text', type: 'email', placeholder: 'Your e-mail', inputMode: 'email', clear: true } },
+  {
+    label: 'E-mail',
+    key: 'r_email',
+    control: { kind: 'text', type: 'email', placeholder: 'Your e-mail', inputMode: 'email', clear: true, maxLength: EMAIL_MAX_LENGTH },
+  },
   list('Country code*', 'r_countrycode', lists.countryCode),
   {
     label: 'Phone*',

@@ -108,6 +108,9 @@ describe('the personal form', () => {
     assert.equal(await field(page, 'upd_name').getAttribute('placeholder'), 'Your name');
     assert.equal(await field(page, 'upd_dob').getAttribute('placeholder'), 'dd/mm/yyyy');
     assert.equal(await field(page, 'upd_dob').getAttribute('maxlength'), '10');
+    // A member can type no more than the service stores.
+    assert.equal(await field(page, 'upd_name').getAttribute('maxlength'), '255');
+    assert.equal(await field(page, 'upd_about').getAttribute('maxlength'), '4000');
     assert.equal(await field(page, 'upd_organization').getAttribute('placeholder'), 'Name of the organization');
     assert.equal(await field(page, 'upd_organization_place').getAttribute('placeholder'), 'Place of the organization');
     assert.equal(await screen.locator('[data-save]').innerText(), 'Save');

@@ -143,7 +143,7 @@ describe('a member adding, viewing and deleting a photo', () => {
     assert.equal((await takeDialog(page)).text, 'Sorry! No Pictures Available.');
     assert.equal(await screen.locator('[data-delete-list] .photo-entry').count(), 0);
     assert.deepEqual(await photoRows(loginid), []);
-    assert.ok(existsSync(join(app.service.publicDir, row!.img.slice('public/'.length))), 'the file itself stays');
+    assert.ok(!existsSync(join(app.service.publicDir, row!.img.slice('public/'.length))), 'the file goes with its last row');
 
     // The my profile photo is the profile's own, not the added one.
     await page.locator('.page-current .navbar .back').click();

@@ -110,7 +110,11 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     root: preparePublicDir(config),
     prefix: '/public/',
     index: false,
-    setHeaders: (reply: { header(k: string, v: string): unknown }) => reply.header('X-Content-Type-Options', 'nosniff'),
+    // Uploaded files are served as images only: never sniffed, never a document that runs anything.
+    setHeaders: (reply: { header(k: string, v: string): unknown }) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'");
+    },
   });
   if (existsSync(config.APP_DIR)) {
     await app.register(fastifyStatic, { root: resolve(config.APP_DIR), prefix: '/', decorateReply: false });

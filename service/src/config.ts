@@ -19,6 +19,7 @@ export interface Config {
   PUBLIC_DIR: string;
   APP_DIR: string;
   UPLOAD_MAX_BYTES: number;
+  PHOTO_LIMIT: number;
   BODY_MAX_BYTES: number;
   CORS_ORIGINS: string;
   LOG_LEVEL: string;
@@ -44,6 +45,7 @@ const schema = {
     PUBLIC_DIR: { type: 'string', default: 'public' },
     APP_DIR: { type: 'string', default: 'dist/app' },
     UPLOAD_MAX_BYTES: { type: 'integer', default: 10 * 1024 * 1024 },
+    PHOTO_LIMIT: { type: 'integer', default: 30, minimum: 0 },
     BODY_MAX_BYTES: { type: 'integer', default: 1024 * 1024 },
     CORS_ORIGINS: { type: 'string', default: '*' },
     LOG_LEVEL: { type: 'string', default: 'info' },

@@ -36,6 +36,21 @@ export interface PhotoStore {
    * for a file of no bytes and `UploadCut` when the upload broke off.
    */
   save(name: string, content: Readable, isTruncated: () => boolean): Promise<void>;
+  /**
+   * Removes the photo stored under `name` (a stored name as `save` took it, never a path);
+   * a name that holds nothing is no error, so a repeated removal is harmless.
+   */
+  remove(name: string): Promise<void>;
+}
+
+/** A stored photo name: 32 hex digits and an extension; anything else names no stored photo. */
+export const isStoredName = (name: string): boolean => /^[0-9a-f]{32}\.[a-z0-9]+$/.test(name);
+
+/** The stored name in a row's path ("public/memphoto/<name>"), or undefined for any other path. */
+export function storedNameOf(img: string | null): string | undefined {
+  if (!img?.startsWith(PHOTO_PATH)) return undefined;
+  const name = img.slice(PHOTO_PATH.length);
+  return isStoredName(name) ? name : undefined;
 }
 
 export class TooLarge extends Error {}
@@ -51,7 +66,7 @@ export class FolderPhotoStore implements PhotoStore {
   constructor(readonly dir: string) {}
 
   async save(name: string, content: Readable, isTruncated: () => boolean): Promise<void> {
-    if (!/^[0-9a-f]{32}\.[a-z0-9]+$/.test(name)) throw new Error('not a stored photo name');
+    if (!isStoredName(name)) throw new Error('not a stored photo name');
     await mkdir(this.dir, { recursive: true });
     const path = join(this.dir, name);
     try {
@@ -68,6 +83,11 @@ export class FolderPhotoStore implements PhotoStore {
       }
       throw err;
     }
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!isStoredName(name)) throw new Error('not a stored photo name');
+    await rm(join(this.dir, name), { force: true });
   }
 }
 

@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RowDataPacket } from 'mysql2/promise';
 import { startService, memberWithToken, createMember, call, type Harness } from './support/harness.ts';
+import { GIF, GIF_SCRIPT, GIF_TRAILING_SCRIPT, JPEG, jpegOfSize, PNG, WEBP } from './support/images.ts';
 
 const LIMIT = 64 * 1024;
 let h: Harness;
@@ -37,7 +38,8 @@ async function photoRows(loginid: string): Promise<Record<string, any>[]> {
 }
 
 const files = () => readdirSync(folder).sort();
-const jpeg = (n = 300) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n, 7)]);
+/** A real JPEG; `n` varies its bytes so two uploads differ. */
+const jpeg = (n = 300) => jpegOfSize(JPEG.length + 4 + n);
 
 describe('upload', () => {
   test('stores the file under a 32-hex name in the photo folder and one row pointing to it', async () => {
@@ -60,6 +62,7 @@ describe('upload', () => {
     const served = await fetch(h.url + row!.img);
     assert.equal(served.status, 200);
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(served.headers.get('content-security-policy'), "default-src 'none'");
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), content);
   });
 
@@ -100,9 +103,9 @@ describe('upload', () => {
 
   test('a file at the size limit is stored; one byte more is refused with 413 and nothing stored', async () => {
     const m = await memberWithToken(h);
-    assert.equal((await upload(m.loginid, m.token, Buffer.alloc(LIMIT, 1))).status, 200);
+    assert.equal((await upload(m.loginid, m.token, jpegOfSize(LIMIT))).status, 200);
     const before = files();
-    const res = await upload(m.loginid, m.token, Buffer.alloc(LIMIT + 1, 2));
+    const res = await upload(m.loginid, m.token, jpegOfSize(LIMIT + 1));
     assert.equal(res.status, 413);
     assert.equal(await res.text(), '');
     assert.deepEqual(files(), before);
@@ -174,16 +177,32 @@ describe('getprofilephotos', () => {
 });
 
 describe('delpropic', () => {
-  test("deletes the member's own row and keeps the file", async () => {
+  test("file removed on last delete: deletes the member's own row and its file", async () => {
     const m = await memberWithToken(h);
     assert.equal((await upload(m.loginid, m.token, jpeg())).status, 200);
     const [row] = await photoRows(m.loginid);
     const r = await call(h, 'delpropic', { id: String(row!.id) }, m.token);
     assert.equal(r.text, PASS);
     assert.equal((await photoRows(m.loginid)).length, 0);
-    assert.ok(existsSync(join(h.publicDir, row!.img.slice('public/'.length))));
+    assert.ok(!existsSync(join(h.publicDir, row!.img.slice('public/'.length))));
+    assert.equal((await fetch(h.url + row!.img)).status, 404);
     assert.equal((await call(h, 'getprofilephotos', { loginid: m.loginid, fromid: m.loginid }, m.token)).text, FAIL);
   });
+
+  const stillNamed: [string, (m: { loginid: string }, img: string) => Promise<unknown>][] = [
+    ['another photo row', (m, img) => h.pool.execute('INSERT INTO mat_profilepic (loginid, img, imgcount, isshow, isapproved, iscropped, parentid, status) VALUES (?, ?, 1, 1, 1, 0, 0, 1)', [m.loginid, img])],
+    ["the member's main picture", (m, img) => h.pool.execute('UPDATE mat_member SET profilepic = ? WHERE loginid = ?', [img, m.loginid])],
+  ];
+  for (const [name, alsoName] of stillNamed) {
+    test(`keeps the file while ${name} still names it`, async () => {
+      const m = await memberWithToken(h);
+      assert.equal((await upload(m.loginid, m.token, jpeg())).status, 200);
+      const [row] = await photoRows(m.loginid);
+      await alsoName(m, row!.img);
+      assert.equal((await call(h, 'delpropic', { id: String(row!.id) }, m.token)).text, PASS);
+      assert.ok(existsSync(join(h.publicDir, row!.img.slice('public/'.length))));
+    });
+  }
 
   test("leaves another member's photo alone", async () => {
     const owner = await memberWithToken(h);
@@ -199,5 +218,77 @@ describe('delpropic', () => {
     assert.equal((await call(h, 'delpropic', { id: String(id) })).status, 403);
     assert.equal((await call(h, 'delpropic', { id: `${id} OR 1=1` }, m.token)).status, 400);
     assert.equal((await photoRows(m.loginid)).length, 1);
+  });
+});
+
+describe('content check: only JPEG, PNG, GIF and WebP images by their bytes are kept', () => {
+  const CASES: [string, Buffer, number][] = [
+    ['a JPEG', JPEG, 200],
+    ['a PNG', PNG, 200],
+    ['a GIF', GIF, 200],
+    ['a WebP', WEBP, 200],
+    ['an HTML page', Buffer.from('<!doctype html><html><script>alert(document.cookie)</script></html>'), 415],
+    ['an SVG with script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 415],
+    ['a GIF/JS polyglot (GIF header, then script)', GIF_SCRIPT, 415],
+    ['a GIF with script after its trailer', GIF_TRAILING_SCRIPT, 415],
+    ['a JPEG cut short', JPEG.subarray(0, JPEG.length - 2), 415],
+    ['a JPEG with a page appended', Buffer.concat([JPEG, Buffer.from('<html><script>alert(1)</script>')]), 415],
+    ['a PNG whose chunk checksum is wrong', Buffer.concat([PNG.subarray(0, 30), Buffer.from([PNG[30]! ^ 1]), PNG.subarray(31)]), 415],
+    ['a JPEG signature and nothing else', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), 415],
+  ];
+  for (const [name, content, status] of CASES) {
+    test(`${name}: ${status}`, async () => {
+      const m = await memberWithToken(h);
+      const before = files();
+      const res = await upload(m.loginid, m.token, content, 'photo.jpg');
+      assert.equal(res.status, status);
+      assert.equal(await res.text(), '');
+      assert.equal((await photoRows(m.loginid)).length, status === 200 ? 1 : 0);
+      assert.equal(files().length, before.length + (status === 200 ? 1 : 0));
+    });
+  }
+});
+
+describe('photo limit', () => {
+  let limited: Harness;
+  before(async () => {
+    limited = await startService({ env: { PHOTO_LIMIT: '3' } });
+  });
+  after(async () => {
+    await limited.close();
+  });
+  const sendTo = (m: { loginid: string; token: string }, content: Buffer) => {
+    const body = new FormData();
+    body.append('file', new Blob([new Uint8Array(content)], { type: 'image/jpeg' }), 'photo.jpg');
+    return fetch(`${limited.url}mobileappapi/upload.php?loginid=${m.loginid}`, { method: 'POST', body, headers: { authorization: `Bearer ${m.token}` } });
+  };
+  const rowsOf = async (loginid: string) =>
+    Number((await limited.pool.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM mat_profilepic WHERE loginid = ?', [loginid]))[0][0]!.n);
+  const filesOf = () => readdirSync(join(limited.publicDir, 'memphoto')).filter((f) => f !== 'avatar.png').length;
+
+  test('photo limit: the upload past it is refused with 413 and nothing stored; a delete makes room', async () => {
+    const m = await memberWithToken(limited);
+    for (let i = 0; i < 3; i++) assert.equal((await sendTo(m, jpeg(i))).status, 200);
+    const before = filesOf();
+    const res = await sendTo(m, jpeg(9));
+    assert.equal(res.status, 413);
+    assert.equal(await res.text(), '');
+    assert.equal(await rowsOf(m.loginid), 3);
+    assert.equal(filesOf(), before);
+
+    const [[first]] = await limited.pool.query<RowDataPacket[]>('SELECT id FROM mat_profilepic WHERE loginid = ? LIMIT 1', [m.loginid]);
+    assert.equal((await call(limited, 'delpropic', { id: String(first!.id) }, m.token)).text, PASS);
+    assert.equal((await sendTo(m, jpeg(10))).status, 200);
+    assert.equal(await rowsOf(m.loginid), 3);
+  });
+
+  test('photo limit holds under 12 parallel uploads of one member', async () => {
+    const m = await memberWithToken(limited);
+    const before = filesOf();
+    const statuses = (await Promise.all(Array.from({ length: 12 }, (_, i) => sendTo(m, jpeg(i))))).map((r) => r.status);
+    assert.deepEqual(statuses.filter((s) => s === 200).length, 3, String(statuses));
+    assert.deepEqual(statuses.filter((s) => s === 413).length, 9, String(statuses));
+    assert.equal(await rowsOf(m.loginid), 3);
+    assert.equal(filesOf(), before + 3);
   });
 });

@@ -186,13 +186,15 @@ describe('a refused registration stores nothing', () => {
     });
   }
 
-  test('a date of birth the database refuses: status 500, empty body', async () => {
-    const sent = form({ r_birthday: '' });
-    const r = await call(h, 'saveusers', sent);
-    assert.equal(r.status, 500);
-    assert.equal(r.text, '');
-    assert.equal(await count('mobile1 = ?', [sent.r_phone!]), 0);
-  });
+  for (const birthday of ['', '1996-02-30', '1996-13-01', 'yesterday']) {
+    test(`a date of birth that is no calendar date (${JSON.stringify(birthday)}): 400, empty body`, async () => {
+      const sent = form({ r_birthday: birthday });
+      const r = await call(h, 'saveusers', sent);
+      assert.equal(r.status, 400);
+      assert.equal(r.text, '');
+      assert.equal(await count('mobile1 = ?', [sent.r_phone!]), 0);
+    });
+  }
 });
 
 describe('simultaneous registrations', () => {
@@ -208,6 +210,129 @@ describe('simultaneous registrations', () => {
       assert.equal(replies.filter(isFail).length, 19);
       assert.equal(await count(where, [value]), 1);
       assert.equal(await count(`${where} AND loginid IS NULL`, [value]), 0);
+    });
+  }
+});
+
+describe('phone and e-mail are compared and stored trimmed and NFKC-normalised', () => {
+  const variants: [string, Record<string, string>][] = [
+    ['an e-mail with a leading blank', { r_email: ' norm@example.com' }],
+    ['an e-mail with a trailing tab', { r_email: 'norm@example.com\t' }],
+    ['an e-mail with a full-width at sign', { r_email: 'norm\uff20example.com' }],
+    ['an e-mail in full-width letters and other case', { r_email: '\uff2e\uff4f\uff52\uff4d@example.com' }],
+    ['a phone with blanks around it', { r_phone: ' 9222222222 ' }],
+    ['a phone in full-width digits', { r_phone: '\uff19\uff12\uff12\uff12\uff12\uff12\uff12\uff12\uff12\uff12' }],
+    ['a phone behind an ideographic space', { r_phone: '\u30009222222222' }],
+  ];
+  before(async () => {
+    await call(h, 'saveusers', form({ r_email: 'norm@example.com', r_phone: '9222222222' }));
+  });
+  for (const [name, over] of variants) {
+    test(`normalised duplicate refused: ${name}`, async () => {
+      const r = await call(h, 'saveusers', form({ r_password: 'another one', ...over }));
+      assert.ok(isFail(r), r.text);
+      assert.equal(await count('email1 = ? OR mobile1 = ?', ['norm@example.com', '9222222222']), 1);
+    });
+  }
+
+  test('the normalised forms are what is stored', async () => {
+    const r = await call(h, 'saveusers', form({ r_email: ' \uff53tored@example.com\t', r_phone: '\uff19333333333 ' }));
+    const row = await memberRow(r.json[1].id);
+    assert.deepEqual([row.email1, row.mobile1], ['stored@example.com', '9333333333']);
+    assert.deepEqual([r.json[1].email1, r.json[1].mobile1], ['stored@example.com', '9333333333']);
+  });
+
+  test('a member stored before the claims existed, with the typed form, still counts', async () => {
+    await createMember(h.pool, { mobile1: ' 9444444444', email1: 'legacy\t@example.com' });
+    assert.ok(isFail(await call(h, 'saveusers', form({ r_phone: ' 9444444444' }))));
+    assert.ok(isFail(await call(h, 'saveusers', form({ r_email: 'legacy\t@example.com' }))));
+  });
+});
+
+describe('the parallel same-phone race across the claims table', () => {
+  test('20 registrations with one phone typed in varied forms make one member and one claim', async () => {
+    const forms = ['9555555555', ' 9555555555', '9555555555\t', '\uff19555555555'];
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call(h, 'saveusers', form({ r_phone: forms[i % 4]! }))));
+    assert.deepEqual(replies.map((r) => r.status), Array(20).fill(200));
+    assert.equal(replies.filter((r) => r.json?.[1]?.loginid).length, 1);
+    assert.equal(await count('mobile1 = ?', ['9555555555']), 1);
+    const [claims] = await h.pool.query<RowDataPacket[]>("SELECT value, memberid FROM mat_member_claim WHERE kind = 'phone' AND value = '9555555555'");
+    assert.equal(claims.length, 1);
+    assert.equal(String(claims[0]!.memberid), replies.find((r) => r.json?.[1]?.loginid)!.json[1].id);
+  });
+
+  test('a refused registration leaves no claim behind', async () => {
+    await createMember(h.pool, { mobile1: '9666666666', email1: 'claimless@example.com' });
+    assert.ok(isFail(await call(h, 'saveusers', form({ r_phone: '9666666666', r_email: 'fresh-claim@example.com' }))));
+    const [claims] = await h.pool.query<RowDataPacket[]>("SELECT * FROM mat_member_claim WHERE value IN ('9666666666', 'fresh-claim@example.com')");
+    assert.equal(claims.length, 0);
+  });
+});
+
+describe('a registration retried after its reply was lost (503)', () => {
+  test('the same phone, e-mail and password answer the sign-in reply with a fresh token', async () => {
+    const sent = form({ r_gender: 'male' });
+    const first = await call(h, 'saveusers', sent);
+    const again = await call(h, 'saveusers', { ...sent, r_email: ` ${sent.r_email}` });
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.json, first.json);
+    const token = again.headers.get('x-auth-token')!;
+    assert.ok(token && token !== first.headers.get('x-auth-token'));
+    assert.equal((await call(h, 'upd_family_profile', { loginid: first.json[1].loginid }, token)).status, 200);
+    assert.equal(await count('mobile1 = ?', [sent.r_phone!]), 1);
+  });
+
+  const refused: [string, (sent: Record<string, string>) => Promise<Record<string, string>>][] = [
+    ['another password', async (sent) => ({ ...sent, r_password: 'not the first one' })],
+    ['the same phone with another e-mail', async (sent) => ({ ...sent, r_email: `other-${sent.r_email}` })],
+    [
+      'a member registered days ago',
+      async (sent) => {
+        await h.pool.execute('UPDATE mat_member SET idate = NOW() - INTERVAL 3 DAY WHERE mobile1 = ?', [sent.r_phone!]);
+        return sent;
+      },
+    ],
+    [
+      'a member deactivated meanwhile',
+      async (sent) => {
+        await h.pool.execute('UPDATE mat_member SET status = 0 WHERE mobile1 = ?', [sent.r_phone!]);
+        return sent;
+      },
+    ],
+  ];
+  for (const [name, retry] of refused) {
+    test(`FAIL and no token for ${name}`, async () => {
+      const sent = form();
+      assert.equal((await call(h, 'saveusers', sent)).status, 200);
+      const r = await call(h, 'saveusers', await retry(sent));
+      assert.ok(isFail(r), r.text);
+      assert.equal(r.headers.get('x-auth-token'), null);
+      assert.equal(await count('mobile1 = ?', [sent.r_phone!]), 1);
+    });
+  }
+});
+
+describe('text as long as a member can type', () => {
+  test('a 255-character father name and a 4,000-character about text in any script are stored', async () => {
+    const sent = form({ r_fathername: 'F'.repeat(255), r_aboutmyself: '\u{1F600}'.repeat(4000), r_city: 'c'.repeat(255) });
+    const r = await call(h, 'saveusers', sent);
+    assert.equal(r.status, 200, r.text);
+    const row = await memberRow(r.json[1].id);
+    assert.deepEqual([row.fathername, row.about, row.city], [sent.r_fathername, sent.r_aboutmyself, sent.r_city]);
+  });
+
+  const tooLong: [string, Record<string, string>][] = [
+    ['a 256-character father name', { r_fathername: 'F'.repeat(256) }],
+    ['a 101-character list value', { r_caste: 'c'.repeat(101) }],
+    ['an e-mail over 100 characters', { r_email: `${'e'.repeat(95)}@example.com` }],
+  ];
+  for (const [name, over] of tooLong) {
+    test(`too-long value stores nothing and answers 400: ${name}`, async () => {
+      const sent = form(over);
+      const r = await call(h, 'saveusers', sent);
+      assert.equal(r.status, 400);
+      assert.equal(r.text, '');
+      assert.equal(await count('mobile1 = ?', [sent.r_phone!]), 0);
     });
   }
 });

@@ -80,14 +80,27 @@ describe('the personal update', () => {
     });
   });
 
-  test('a date the database refuses stores nothing', async () => {
-    const m = await filled();
-    const before = await row(m.loginid);
-    const r = await call(h, 'upd_per_profile', { loginid: m.loginid, upd_name: 'Changed', upd_dob: '19931340' }, m.token);
-    assert.equal(r.status, 500);
-    assert.equal(r.text, '');
-    assert.deepEqual(await row(m.loginid), before);
-  });
+  for (const dob of ['19931340', '19930229', '00000000', '1993112', 'soon']) {
+    test(`a birthday that is no calendar date (${dob}) stores nothing: 400`, async () => {
+      const m = await filled();
+      const before = await row(m.loginid);
+      const r = await call(h, 'upd_per_profile', { loginid: m.loginid, upd_name: 'Changed', upd_dob: dob }, m.token);
+      assert.equal(r.status, 400);
+      assert.equal(r.text, '');
+      assert.deepEqual(await row(m.loginid), before);
+    });
+  }
+
+  for (const [name, body] of [['an empty', { upd_dob: '' }], ['a missing', {}]] as const) {
+    test(`empty dob: ${name} birthday clears it and the update passes`, async () => {
+      const m = await filled();
+      const r = await call(h, 'upd_per_profile', { loginid: m.loginid, upd_name: 'Only Name', ...body }, m.token);
+      assert.equal(r.text, PASS);
+      const after = await row(m.loginid);
+      assert.equal(after.dob, null);
+      assert.equal(after.name, 'Only Name');
+    });
+  }
 });
 
 describe('the family update', () => {
@@ -144,13 +157,14 @@ describe('the expectations update', () => {
     ['an empty age', { upd_expect_age_from: '', upd_expect_age_to: '30' }],
     ['a missing age', { upd_expect_age_from: '25' }],
     ['an age that is not a number', { upd_expect_age_from: 'twenty', upd_expect_age_to: '30' }],
+    ['an age beyond the column', { upd_expect_age_from: '25', upd_expect_age_to: '99999999999' }],
   ];
   for (const [name, ages] of badAges) {
-    test(`${name} fails and stores nothing`, async () => {
+    test(`${name} is refused with 400 and stores nothing`, async () => {
       const m = await filled();
       const before = await row(m.loginid);
       const r = await call(h, 'upd_expectation_profile', { loginid: m.loginid, upd_expect_specific_req: 'changed', ...ages }, m.token);
-      assert.equal(r.status, 500);
+      assert.equal(r.status, 400);
       assert.equal(r.text, '');
       assert.deepEqual(await row(m.loginid), before);
     });
@@ -167,6 +181,40 @@ describe('only the acting member is updated', () => {
       assert.equal(r.status, 403);
       assert.equal(r.text, '');
       assert.deepEqual(await row(other.loginid), before);
+    });
+  }
+});
+
+describe('text as long as a member can type', () => {
+  test('a 101-character father name is now stored, and 255 characters of any script', async () => {
+    const m = await filled();
+    for (const name of ['F'.repeat(101), '\u0BA4'.repeat(255)]) {
+      assert.equal((await call(h, 'upd_family_profile', { loginid: m.loginid, upd_father_name: name }, m.token)).text, PASS);
+      assert.equal((await row(m.loginid)).fathername, name);
+    }
+  });
+
+  test('a 4,000-character about text of emoji is stored', async () => {
+    const m = await filled();
+    const about = '\u{1F600}'.repeat(4000);
+    assert.equal((await call(h, 'upd_per_profile', { loginid: m.loginid, upd_about: about }, m.token)).text, PASS);
+    assert.equal((await row(m.loginid)).about, about);
+  });
+
+  const tooLong: [string, string, Record<string, string>][] = [
+    ['a 256-character father name', 'upd_family_profile', { upd_father_name: 'F'.repeat(256) }],
+    ['a 256-character organization', 'upd_per_profile', { upd_organization: 'o'.repeat(256), upd_dob: '19900101' }],
+    ['a list value over 100 characters', 'upd_per_profile', { upd_caste: 'c'.repeat(101), upd_dob: '19900101' }],
+    ['an expectation text over a TEXT column', 'upd_expectation_profile', { upd_expect_specific_req: 'x'.repeat(65536), upd_expect_age_from: '20', upd_expect_age_to: '30' }],
+  ];
+  for (const [name, endpoint, body] of tooLong) {
+    test(`too-long value answers 400 with nothing stored: ${name}`, async () => {
+      const m = await filled();
+      const before = await row(m.loginid);
+      const r = await call(h, endpoint, { loginid: m.loginid, ...body }, m.token);
+      assert.equal(r.status, 400);
+      assert.equal(r.text, '');
+      assert.deepEqual(await row(m.loginid), before);
     });
   }
 });

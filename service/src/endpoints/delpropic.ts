@@ -1,13 +1,19 @@
+import { deleteOwnPhoto } from '../data/photos.ts';
 import type { Endpoint } from '../frame.ts';
+import { photoStore, storedNameOf } from '../photos.ts';
 
 export default {
   name: 'delpropic',
-  summary: "Deletes one photo row of the token's member; the file itself stays.",
+  summary: "Deletes one photo row of the token's member; its file goes with the last row that names it.",
   keys: ['id'],
   acting: 'token',
   replies: ['PASS'],
-  async handle({ input, db, caller, PASS }) {
-    await db.write('DELETE FROM mat_profilepic WHERE id = ? AND loginid = ?', [String(input.int('id')), caller]);
+  async handle({ input, db, caller, config, log, PASS }) {
+    const id = input.int('id');
+    const { unnamed } = await db.transaction(() => deleteOwnPhoto(db, id, caller!));
+    // After the commit: a file is removed only once no committed row names it.
+    const name = storedNameOf(unnamed ?? null);
+    if (name) await photoStore(config).remove(name).catch((err: unknown) => log.warn({ err, name }, 'photo file not removed'));
     return PASS;
   },
 } satisfies Endpoint;

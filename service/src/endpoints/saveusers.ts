@@ -1,13 +1,17 @@
+import { storedBirthday } from '../birthday.ts';
 import type { KeyColumn } from '../columns.ts';
-import { columnValues } from '../columns.ts';
+import { columnValues, firstTooLong, storingRequestValues } from '../columns.ts';
+import { contactKey } from '../contact-key.ts';
+import { claimContacts, holders, insertMember, recordClaims, type Holder } from '../data/members.ts';
+import type { Db } from '../db.ts';
 import type { Endpoint } from '../frame.ts';
-import { rows } from '../frame.ts';
-import { withNamedLocks } from '../locks.ts';
-import { hashPassword } from '../password.ts';
+import { Refusal, rows } from '../frame.ts';
+import { hashPassword, verifyPassword } from '../password.ts';
+import { retriedRegistration } from '../registration-retry.ts';
 import { issueToken } from '../tokens.ts';
 import { MEMBER_RECORD_FIELDS, memberRecord } from './login.ts';
 
-const FIELDS: readonly KeyColumn[] = [
+export const REGISTRATION_FIELDS: readonly KeyColumn[] = [
   ['r_act_createdby', 'createdby'],
   ['r_name', 'name'],
   ['r_gender', 'gender'],
@@ -58,12 +62,29 @@ const FIELDS: readonly KeyColumn[] = [
 /** The login id's letters by gender; any other gender gets no login id and is refused. */
 const LOGIN_PREFIX: Readonly<Record<string, string>> = { male: 'KVLB', female: 'KVLG' };
 
-const INSERT_SQL = `INSERT INTO mat_member (${FIELDS.map(([, c]) => `\`${c}\``).join(', ')}, idate, activeplan, registerfrom, status)
-  VALUES (${FIELDS.map(() => '?').join(', ')}, NOW(), 'free', 'mobileapp', 1)`;
+const FIELDS = REGISTRATION_FIELDS;
+const COLUMNS = FIELDS.map(([, c]) => c);
+const at = (column: string) => COLUMNS.indexOf(column);
+
+/** Ends the registration's transaction (undoing its claims) when the phone or e-mail is held. */
+class Taken extends Error {
+  constructor(readonly holders: Holder[]) {
+    super('phone or e-mail on record');
+  }
+}
+
+/** The sign-in reply for the member, with a fresh token, as `login` answers it. */
+async function signedIn(db: Db, member: { id: number; loginid: string }, reply: { header(k: string, v: string): unknown }) {
+  const record = await memberRecord(db, member.id);
+  if (!record.length) return undefined;
+  reply.header('X-Auth-Token', await issueToken(db, member.loginid));
+  return rows(record);
+}
 
 export default {
   name: 'saveusers',
-  summary: 'Registers a new member unless the phone or e-mail is on record; signs them in (X-Auth-Token).',
+  summary:
+    'Registers a new member unless the phone or e-mail is on record (compared trimmed and NFKC-normalised); signs them in (X-Auth-Token). The same registration sent again answers that member\'s sign-in.',
   keys: FIELDS.map(([key]) => key),
   replies: ['row', 'FAIL'],
   rowFields: MEMBER_RECORD_FIELDS,
@@ -71,27 +92,41 @@ export default {
     const prefix = Object.hasOwn(LOGIN_PREFIX, input.text('r_gender')) ? LOGIN_PREFIX[input.text('r_gender')] : undefined;
     if (!prefix) return FAIL;
 
-    const values = columnValues(input, FIELDS);
-    values[FIELDS.findIndex(([, c]) => c === 'password')] = await hashPassword(input.text('r_password'));
-    const phone = input.text('r_phone');
-    const email = input.text('r_email');
+    const values: (string | null)[] = columnValues(input, FIELDS);
+    const typedPhone = input.text('r_phone');
+    const typedEmail = input.text('r_email');
+    const phone = contactKey(typedPhone);
+    const email = contactKey(typedEmail);
+    values[at('mobile1')] = phone;
+    values[at('email1')] = email;
+    const dob = storedBirthday(input.text('r_birthday'));
+    if (!dob) throw new Refusal(400, 'r_birthday is not a date');
+    values[at('dob')] = dob;
+    const tooLong = firstTooLong(FIELDS, values.map((v, i) => (i === at('password') ? null : v)));
+    if (tooLong) throw new Refusal(400, `${tooLong} too long`);
+    const password = input.text('r_password');
+    values[at('password')] = await hashPassword(password);
 
-    // No unique key can be assumed on mobile1/email1 (the shared table may hold duplicates), and under
-    // REPEATABLE READ no read locks absent rows: named locks serialize registrations per phone and e-mail.
-    const id = await withNamedLocks(db, 'registration', [phone, email], () =>
-      db.transaction(async () => {
-        const taken = await db.one('SELECT id FROM mat_member WHERE mobile1 = ? OR email1 = ? LIMIT 1', [phone, email]);
-        if (taken) return undefined;
-        const { insertId } = await db.write(INSERT_SQL, values);
-        await db.write('UPDATE mat_member SET loginid = ? WHERE id = ?', [prefix + insertId, insertId]);
-        return insertId;
-      }),
-    );
-    if (id === undefined) return FAIL;
-
-    const record = await memberRecord(db, id);
-    if (!record.length) return FAIL;
-    reply.header('X-Auth-Token', await issueToken(db, prefix + id));
-    return rows(record);
+    let id: number;
+    try {
+      id = await storingRequestValues(() =>
+        db.transaction(async () => {
+          await claimContacts(db, phone, email);
+          // Rows stored before the claims existed may hold the typed form rather than the normalised one.
+          const found = await holders(db, [phone, typedPhone], [email, typedEmail]);
+          if (found.length) throw new Taken(found);
+          const insertId = await insertMember(db, COLUMNS, values, prefix);
+          await recordClaims(db, phone, email, insertId);
+          return insertId;
+        }),
+      );
+    } catch (err) {
+      if (!(err instanceof Taken)) throw err;
+      // A retry of a registration whose reply was lost: the same phone, e-mail and password sign in.
+      const member = retriedRegistration(err.holders, phone, email);
+      if (!member || !(await verifyPassword(password, member.password!)).ok) return FAIL;
+      return (await signedIn(db, { id: member.id, loginid: member.loginid! }, reply)) ?? FAIL;
+    }
+    return (await signedIn(db, { id, loginid: prefix + id }, reply)) ?? FAIL;
   },
 } satisfies Endpoint;

@@ -1,6 +1,7 @@
 import type { KeyColumn } from '../columns.ts';
-import { columnValues, setList } from '../columns.ts';
+import { columnValues, firstTooLong, setList, storingRequestValues } from '../columns.ts';
 import type { Endpoint } from '../frame.ts';
+import { Refusal } from '../frame.ts';
 
 const FIELDS: readonly KeyColumn[] = [
   ['upd_expect_intercaste_marriage', 'intercastestatus'],
@@ -26,13 +27,16 @@ const FIELDS: readonly KeyColumn[] = [
 
 export default {
   name: 'upd_expectation_profile',
-  summary: "Overwrites the acting member's partner expectations; an age that is not a number fails the whole update.",
+  summary: "Overwrites the acting member's partner expectations; an age that is not a number, or a text longer than its column, refuses the whole update with 400.",
   keys: ['loginid', ...FIELDS.map(([key]) => key)],
   acting: 'loginid',
   replies: ['PASS'],
   async handle({ input, db, PASS }) {
-    // The ages go in as texts: the integer columns under strict mode refuse an empty or non-numeric one.
-    await db.write(`UPDATE mat_member SET ${setList(FIELDS)} WHERE loginid = ?`, [...columnValues(input, FIELDS), input.text('loginid')]);
+    // The ages go in as texts: the integer columns under strict mode refuse an empty or non-numeric one (a 400).
+    const values = columnValues(input, FIELDS);
+    const tooLong = firstTooLong(FIELDS, values);
+    if (tooLong) throw new Refusal(400, `${tooLong} too long`);
+    await storingRequestValues(() => db.write(`UPDATE mat_member SET ${setList(FIELDS)} WHERE loginid = ?`, [...values, input.text('loginid')]));
     return PASS;
   },
 } satisfies Endpoint;

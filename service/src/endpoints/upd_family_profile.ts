@@ -1,6 +1,7 @@
 import type { KeyColumn } from '../columns.ts';
-import { columnValues, setList } from '../columns.ts';
+import { columnValues, firstTooLong, setList, storingRequestValues } from '../columns.ts';
 import type { Endpoint } from '../frame.ts';
+import { Refusal } from '../frame.ts';
 
 const FIELDS: readonly KeyColumn[] = [
   ['upd_father_name', 'fathername'],
@@ -25,12 +26,15 @@ const FIELDS: readonly KeyColumn[] = [
 
 export default {
   name: 'upd_family_profile',
-  summary: "Overwrites the acting member's family details and address.",
+  summary: "Overwrites the acting member's family details and address; a text longer than its column refuses the update with 400.",
   keys: ['loginid', ...FIELDS.map(([key]) => key)],
   acting: 'loginid',
   replies: ['PASS'],
   async handle({ input, db, PASS }) {
-    await db.write(`UPDATE mat_member SET ${setList(FIELDS)} WHERE loginid = ?`, [...columnValues(input, FIELDS), input.text('loginid')]);
+    const values = columnValues(input, FIELDS);
+    const tooLong = firstTooLong(FIELDS, values);
+    if (tooLong) throw new Refusal(400, `${tooLong} too long`);
+    await storingRequestValues(() => db.write(`UPDATE mat_member SET ${setList(FIELDS)} WHERE loginid = ?`, [...values, input.text('loginid')]));
     return PASS;
   },
 } satisfies Endpoint;

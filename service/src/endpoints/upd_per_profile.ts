@@ -1,6 +1,8 @@
 import type { KeyColumn } from '../columns.ts';
-import { columnValues, setList } from '../columns.ts';
+import { storedBirthday } from '../birthday.ts';
+import { columnValues, firstTooLong, setList, storingRequestValues } from '../columns.ts';
 import type { Endpoint } from '../frame.ts';
+import { Refusal } from '../frame.ts';
 
 const FIELDS: readonly KeyColumn[] = [
   ['upd_name', 'name'],
@@ -30,14 +32,23 @@ const FIELDS: readonly KeyColumn[] = [
   ['upd_about', 'about'],
 ];
 
+const DOB = FIELDS.findIndex(([, column]) => column === 'dob');
+
 export default {
   name: 'upd_per_profile',
-  summary: "Overwrites the acting member's personal details; `upd_dob` as eight digits YYYYMMDD.",
+  summary:
+    "Overwrites the acting member's personal details; `upd_dob` as eight digits YYYYMMDD, empty to clear it. 400 for a date that is no calendar date or a text longer than its column.",
   keys: ['loginid', ...FIELDS.map(([key]) => key)],
   acting: 'loginid',
   replies: ['PASS'],
   async handle({ input, db, PASS }) {
-    await db.write(`UPDATE mat_member SET ${setList(FIELDS)} WHERE loginid = ?`, [...columnValues(input, FIELDS), input.text('loginid')]);
+    const values: (string | null)[] = columnValues(input, FIELDS);
+    const dob = storedBirthday(input.text('upd_dob'));
+    if (dob === undefined) throw new Refusal(400, 'upd_dob is not a date');
+    values[DOB] = dob;
+    const tooLong = firstTooLong(FIELDS, values);
+    if (tooLong) throw new Refusal(400, `${tooLong} too long`);
+    await storingRequestValues(() => db.write(`UPDATE mat_member SET ${setList(FIELDS)} WHERE loginid = ?`, [...values, input.text('loginid')]));
     return PASS;
   },
 } satisfies Endpoint;

@@ -11,7 +11,8 @@ import { load } from './support/load.ts';
 import { liveAfterSignout, missingRecordings, mixed } from './support/mix.ts';
 import { Figures } from './support/report.ts';
 
-const h = await startService();
+// The mix uploads many photos for few members: the per-member photo limit is out of the way.
+const h = await startService({ env: { PHOTO_LIMIT: '100000' } });
 const endpoints = h.server.app.endpoints;
 const figures = new Figures('load', 'Concurrency under load (load.test.ts)');
 const secrets: string[] = [GATEWAY_KEY];

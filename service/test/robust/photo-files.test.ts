@@ -8,6 +8,7 @@ import fc from 'fast-check';
 import { photoExtensions } from '../../src/config.ts';
 import { PHOTO_PATH } from '../../src/photos.ts';
 import { startService, type Harness } from '../support/harness.ts';
+import { GIF_SCRIPT, GIF_TRAILING_SCRIPT, jpegOfSize, PNG } from '../support/images.ts';
 import { bearer, count, filesUnder, JPEG, marker, multipart, seedActor, send, type Actor } from './support/api.ts';
 import { shortReport } from './support/inputs.ts';
 import { rawExchange } from './support/raw.ts';
@@ -17,9 +18,10 @@ const LIMIT = 64 * 1024;
 const RUNS = Number(process.env.ROBUST_RUNS ?? 150);
 const figures = new Figures('photo-files', 'Photo files (photo-files.test.ts)');
 const secrets: string[] = [];
-const h = await startService({ env: { UPLOAD_MAX_BYTES: String(LIMIT) } });
+// One member uploads every case here: the per-member photo limit is out of the way.
+const h = await startService({ env: { UPLOAD_MAX_BYTES: String(LIMIT), PHOTO_LIMIT: '100000' } });
 // Markup and script types listed in the setting must still never be kept as such.
-const permissive = await startService({ env: { PHOTO_EXTENSIONS: 'jpg,png,svg,php,html,js' } });
+const permissive = await startService({ env: { PHOTO_EXTENSIONS: 'jpg,png,svg,php,html,js', PHOTO_LIMIT: '100000' } });
 let m: Actor;
 let n: Actor;
 before(async () => {
@@ -71,6 +73,7 @@ async function uploadChecked(s: Harness, who: Actor, filename: string | undefine
     served.headers.get('content-type'),
   ]);
   figures.hold('served as stored', Buffer.from(await served.arrayBuffer()).equals(content));
+  figures.hold('served under a policy that runs nothing', served.headers.get('content-security-policy') === "default-src 'none'");
   return r.status;
 }
 
@@ -100,7 +103,8 @@ describe('hostile file names are kept only as photos, in the photo folder', () =
 
   test('markup and script types stay refused even when the setting lists them', async () => {
     for (const name of ['evil.svg', 'evil.php', 'evil.html', 'evil.js', 'ok.png']) {
-      figures.hold('accepted under a server-made name', (await uploadChecked(permissive, n, name, Buffer.from('<svg onload="alert(1)"/>'), 'image/svg+xml')) === 200);
+      figures.hold('a photo named as markup is kept under an image extension', (await uploadChecked(permissive, n, name, JPEG, 'image/svg+xml')) === 200);
+      figures.hold('markup is never kept, whatever its name', (await uploadChecked(permissive, n, name, Buffer.from('<svg onload="alert(1)"/>'), 'image/svg+xml')) === 415);
     }
   });
 
@@ -121,9 +125,12 @@ describe('file contents', () => {
     ['0 bytes', () => Buffer.alloc(0), 400],
     ['one byte over the size limit', () => Buffer.concat([JPEG, Buffer.alloc(LIMIT + 1 - JPEG.length, 1)]), 413],
     ['far over the size limit', () => Buffer.alloc(LIMIT * 8, 1), 413],
-    ['exactly the size limit', () => Buffer.concat([JPEG, Buffer.alloc(LIMIT - JPEG.length, 1)]), 200],
-    ['a script inside a .jpg', () => Buffer.from('<?php system($_GET["c"]); ?>'), 200],
-    ['a page inside a .jpg', () => Buffer.from('<html><script>alert(document.cookie)</script></html>'), 200],
+    ['exactly the size limit', () => jpegOfSize(LIMIT), 200],
+    ['a script inside a .jpg', () => Buffer.from('<?php system($_GET["c"]); ?>'), 415],
+    ['a page inside a .jpg', () => Buffer.from('<html><script>alert(document.cookie)</script></html>'), 415],
+    ['a GIF/JS polyglot inside a .jpg', () => GIF_SCRIPT, 415],
+    ['a GIF with script after its end inside a .jpg', () => GIF_TRAILING_SCRIPT, 415],
+    ['a PNG inside a .jpg', () => PNG, 200],
   ];
   for (const [name, content, status] of CASES) {
     test(`${name}: ${status}`, async () => {

@@ -9,6 +9,7 @@ import type { Endpoint, ReplyShape } from '../../../src/frame.ts';
 import { CONTACT_COLUMNS, PERSONAL_COLUMNS, PRIVATE_COLUMNS } from '../../../src/profile.ts';
 import { issueToken } from '../../../src/tokens.ts';
 import { createMember, signIn, TEST_GATEWAY_KEY, type Harness, type MemberFields } from '../../support/harness.ts';
+import { JPEG } from '../../support/images.ts';
 
 export type { Endpoint };
 
@@ -281,11 +282,8 @@ export function multipart(parts: readonly Part[], boundary = `----robust${random
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** A small valid JPEG (a 1x1 picture). */
-export const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
-  'base64',
-);
+/** A small valid JPEG (a 2x2 picture). */
+export { JPEG };
 
 /** The members and rows a request can name. */
 export interface World {

@@ -1,0 +1,62 @@
+// Member rows at registration, and the claims table that orders registrations of one phone or e-mail.
+import type { Db, Value } from '../db.ts';
+
+/** A member already holding a phone number or e-mail address. */
+export interface Holder {
+  id: number;
+  loginid: string | null;
+  mobile1: string | null;
+  email1: string | null;
+  password: string | null;
+  status: number | null;
+  registerfrom: string | null;
+  /** Registered within the last day. */
+  recent: number;
+}
+
+/**
+ * Inside the caller's transaction: writes the claim rows of the phone and the e-mail (in that
+ * order, so two registrations never wait on each other crosswise). A second registration of either
+ * value waits here until the first ends, or on a cluster fails certification and is retried; either
+ * way it then sees the first one's member.
+ */
+export async function claimContacts(db: Db, phone: string, email: string): Promise<void> {
+  for (const [kind, value] of [['phone', phone], ['email', email]] as const) {
+    await db.write('INSERT INTO mat_member_claim (kind, value, claims) VALUES (?, ?, 1) ON DUPLICATE KEY UPDATE claims = claims + 1', [kind, value]);
+  }
+}
+
+/** Records which member a claim ended with (for the operator; the holder itself is read from mat_member). */
+export async function recordClaims(db: Db, phone: string, email: string, memberId: number): Promise<void> {
+  await db.write(
+    "UPDATE mat_member_claim SET memberid = ? WHERE (kind = 'phone' AND value = ?) OR (kind = 'email' AND value = ?)",
+    [memberId, phone, email],
+  );
+}
+
+/**
+ * Members, whatever their status, whose phone or e-mail equals one of the texts under the columns'
+ * collation (letter case and trailing blanks aside); at most two, enough to tell one holder from several.
+ */
+export function holders(db: Db, phones: readonly string[], emails: readonly string[]): Promise<Holder[]> {
+  const p = [...new Set(phones)];
+  const e = [...new Set(emails)];
+  return db.rows<Holder & Record<string, unknown>>(
+    `SELECT id, loginid, mobile1, email1, password, status, registerfrom, idate >= NOW() - INTERVAL 1 DAY AS recent
+       FROM mat_member
+      WHERE mobile1 IN (${p.map(() => '?').join(', ')}) OR email1 IN (${e.map(() => '?').join(', ')})
+      LIMIT 2`,
+    [...p, ...e],
+  );
+}
+
+/** Inserts the new member (the columns given plus those the service sets) and writes its login id. */
+export async function insertMember(db: Db, columns: readonly string[], values: readonly Value[], loginPrefix: string): Promise<number> {
+  const { insertId } = await db.write(
+    `INSERT INTO mat_member (${columns.map((c) => `\`${c}\``).join(', ')}, idate, activeplan, registerfrom, status)
+     VALUES (${columns.map(() => '?').join(', ')}, NOW(), 'free', 'mobileapp', 1)`,
+    [...values],
+  );
+  await db.write('UPDATE mat_member SET loginid = ? WHERE id = ?', [loginPrefix + insertId, insertId]);
+  return insertId;
+}

@@ -1,0 +1,40 @@
+// Photo rows (mat_profilepic) and the per-member guard row that orders a member's uploads.
+import type { Db } from '../db.ts';
+
+export async function countPhotos(db: Db, loginid: string): Promise<number> {
+  const row = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM mat_profilepic WHERE loginid = ?', [loginid]);
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Inside the caller's transaction: adds the member's photo row unless the member already has
+ * `limit` photos; answers whether it was added. Writing the member's guard row first makes
+ * parallel uploads of one member wait for each other here (and conflict on a cluster), so the
+ * count it reads is never one another upload is about to change.
+ */
+export async function addPhotoWithinLimit(db: Db, loginid: string, img: string, limit: number): Promise<boolean> {
+  await db.write('INSERT INTO mat_photo_guard (loginid, uploads) VALUES (?, 1) ON DUPLICATE KEY UPDATE uploads = uploads + 1', [loginid]);
+  if ((await countPhotos(db, loginid)) >= limit) return false;
+  await db.write(
+    'INSERT INTO mat_profilepic (loginid, img, imgcount, isshow, isapproved, iscropped, parentid, status) VALUES (?, ?, 1, 1, 1, 0, 0, 1)',
+    [loginid, img],
+  );
+  return true;
+}
+
+/**
+ * Inside the caller's transaction: deletes the member's photo row `id`; answers its path when no
+ * other photo row and not the member's main picture names that file any more, so the file can go.
+ */
+export async function deleteOwnPhoto(db: Db, id: number, loginid: string): Promise<{ deleted: boolean; unnamed?: string }> {
+  const row = await db.one<{ img: string | null }>('SELECT img FROM mat_profilepic WHERE id = ? AND loginid = ? FOR UPDATE', [String(id), loginid]);
+  if (!row) return { deleted: false };
+  await db.write('DELETE FROM mat_profilepic WHERE id = ?', [String(id)]);
+  if (row.img === null) return { deleted: true };
+  const named = await db.one(
+    `SELECT 1 AS named FROM mat_profilepic WHERE img = ?
+     UNION ALL SELECT 1 FROM mat_member WHERE loginid = ? AND profilepic = ? LIMIT 1`,
+    [row.img, loginid, row.img],
+  );
+  return { deleted: true, unnamed: named ? undefined : row.img };
+}
