@@ -2,7 +2,6 @@ import type { Endpoint } from '../frame.ts';
 import { rows } from '../frame.ts';
 import { isDuplicate } from '../db.ts';
 import { publicColumnsSql, PUBLIC_COLUMNS } from '../profile.ts';
-import { localDateTime } from '../relations.ts';
 
 /** Aborts the reveal's transaction: the quota is used up (or the acting member has no row). */
 class NoQuotaLeft extends Error {}
@@ -39,11 +38,7 @@ export default {
     try {
       await db.transaction(async () => {
         try {
-          await db.write('INSERT INTO mat_addressviewed (idate, who, whom, timesviewed, status) VALUES (?, ?, ?, 1, 1)', [
-            localDateTime(),
-            fromid,
-            loginid,
-          ]);
+          await db.write('INSERT INTO mat_addressviewed (idate, who, whom, timesviewed, status) VALUES (NOW(), ?, ?, 1, 1)', [fromid, loginid]);
         } catch (err) {
           if (isDuplicate(err)) return; // revealed by a simultaneous request, which charged it
           throw err;
