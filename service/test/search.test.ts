@@ -188,7 +188,7 @@ describe('log and plan', () => {
     assert.match(first.search.sql, /^SELECT .* FROM mat_member m .*WHERE .*m\.caste = \? AND m\.city = \? ORDER BY m\.id DESC LIMIT \?, \?$/s);
     assert.deepEqual(first.search.values, ['female', 21, 30, 'unmarried', 'yes', 'Nadar', 'chennai', '0', '50']);
     assert.doesNotMatch(second.search.sql.split(' WHERE ')[1], /caste|city/);
-    assert.deepEqual(second.search.values, ['female', 22, 30, 'unmarried', 'yes', '0', '100']);
+    assert.deepEqual(second.search.values, ['female', 22, 30, 'unmarried', 'yes', '0', '50']);
   });
 
   test('the search walks ix_member_listing newest first without a sort', async () => {

@@ -11,7 +11,8 @@ import { load } from './support/load.ts';
 import { liveAfterSignout, missingRecordings, mixed } from './support/mix.ts';
 import { Figures } from './support/report.ts';
 
-const h = await startService();
+// Thousands of requests from one address: the per-client limits are raised (abuse-limits.test.ts tries them).
+const h = await startService({ env: { LOGIN_THROTTLE_FREE_PER_ID: '1000000', LOGIN_THROTTLE_FREE_PER_ADDRESS: '1000000', SEARCH_RATE_MAX: '0' } });
 const endpoints = h.server.app.endpoints;
 const figures = new Figures('load', 'Concurrency under load (load.test.ts)');
 const secrets: string[] = [GATEWAY_KEY];
