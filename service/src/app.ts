@@ -135,7 +135,12 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
   });
   if (existsSync(config.APP_DIR)) {
     await app.register(async (pages) => {
-      await pages.register(helmet, { contentSecurityPolicy: { directives: APP_PAGE_CSP } });
+      // The referrer stays the browser's default: the payment gateway may look at it.
+      await pages.register(helmet, {
+        contentSecurityPolicy: { directives: APP_PAGE_CSP },
+        frameguard: { action: 'deny' },
+        referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      });
       await pages.register(fastifyStatic, { root: resolve(config.APP_DIR), prefix: '/', decorateReply: false });
     });
   }
@@ -159,6 +164,8 @@ const APP_PAGE_CSP = {
   frameAncestors: ["'none'"],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
+  // The demo is served over plain http on the local network; in production the TLS proxy and HSTS upgrade.
+  upgradeInsecureRequests: null,
 };
 
 /** TRUST_PROXY: empty for none, "true" for any, or the proxies' addresses and subnets separated by commas. */

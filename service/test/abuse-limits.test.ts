@@ -165,6 +165,29 @@ describe('sign-ins holding pool connections while they wait for the hash', () =>
   });
 });
 
+describe('/healthz queued behind requests for a pool slot', () => {
+  let h: Harness;
+  before(async () => (h = await startService({ env: { DB_POOL_SIZE: '2' } })));
+  after(() => h.close());
+
+  test('with every pool connection held by a request stuck on a lock, /healthz still answers 200', async () => {
+    const m = await memberWithToken(h, { gender: 'male', totalcontacts: 5 });
+    const profiles = [await createMember(h.pool), await createMember(h.pool)];
+    const admin = await h.pool.getConnection();
+    try {
+      await admin.query('START TRANSACTION');
+      await admin.query('SELECT id FROM mat_member WHERE loginid = ? FOR UPDATE', [m.loginid]);
+      const stuck = profiles.map((p) => call(h, 'getaddress', { fromid: m.loginid, loginid: p.loginid }, m.token));
+      await sleep(300);
+      assert.equal((await fetch(`${h.url}healthz`)).status, 200);
+      await admin.query('ROLLBACK');
+      for (const r of await Promise.all(stuck)) assert.equal(r.status, 200);
+    } finally {
+      admin.release();
+    }
+  });
+});
+
 describe('a hung database', () => {
   let h: Harness;
   let pid = 0;
@@ -235,7 +258,7 @@ describe('small holes', () => {
     assert.match(csp, /script-src 'self'(;|$)/);
     assert.match(csp, /object-src 'none'/);
     assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
-    assert.equal(r.headers.get('x-frame-options'), 'SAMEORIGIN');
+    assert.equal(r.headers.get('x-frame-options'), 'DENY');
     assert.ok(r.headers.get('strict-transport-security'));
     assert.ok(r.headers.get('referrer-policy'));
   });

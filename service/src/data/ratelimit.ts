@@ -6,7 +6,12 @@ import { Db, type Deadlines } from '../db.ts';
 const NOW_MS = 'ROUND(UNIX_TIMESTAMP(NOW(3)) * 1000)';
 
 /** Counts one request of `key` in a window of `windowMs`; answers the count and the window's rest. */
-export async function countHit(db: Db, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+export function countHit(db: Db, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+  // One transaction: the count read is the one written; the first hits of a new key may deadlock on it and run again.
+  return db.transaction(() => hit(db, key, windowMs));
+}
+
+async function hit(db: Db, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
   // In the update, `hits` is assigned first and so still sees the old window end.
   await db.write(
     `INSERT INTO mat_ratelimit (bucket, hits, window_ends_ms) VALUES (SHA2(?, 256), 1, ${NOW_MS} + ?)
@@ -35,7 +40,7 @@ export function databaseRateStore(pool: Pool, limits: Deadlines) {
       const db = new Db(pool, limits);
       countHit(db, key, timeWindow)
         .then(async (r) => {
-          if (Math.random() < 0.001) await forgetEndedWindows(db);
+          if (Math.random() < 0.001) await forgetEndedWindows(db).catch(() => undefined); // housekeeping, retried another time
           return r;
         })
         .then(

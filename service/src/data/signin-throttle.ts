@@ -8,14 +8,13 @@ export interface SignInKeys {
 }
 
 /** The two bucket names. The login id is keyed as the member table compares it (letter case and trailing blanks aside). */
-async function bucketsOf(db: Db, loginid: string, address: string): Promise<{ id: string; address: string; now: number }> {
-  const row = await db.one<{ id: string; address: string; now: string }>(
+async function bucketsOf(db: Db, loginid: string, address: string): Promise<SignInKeys> {
+  const row = await db.one<{ id: string; address: string }>(
     `SELECT SHA2(CONCAT('id:', HEX(WEIGHT_STRING(TRIM(TRAILING ' ' FROM ?) COLLATE utf8mb4_general_ci))), 256) AS id,
-            SHA2(CONCAT('ip:', ?), 256) AS address,
-            ROUND(UNIX_TIMESTAMP(NOW(3)) * 1000) AS now`,
+            SHA2(CONCAT('ip:', ?), 256) AS address`,
     [loginid, address],
   );
-  return { id: row!.id, address: row!.address, now: Number(row!.now) };
+  return { id: row!.id, address: row!.address };
 }
 
 /**
@@ -28,27 +27,35 @@ export async function admitSignIn(
   address: string,
   settings: { perId: ThrottleSettings; perAddress: ThrottleSettings },
 ): Promise<{ keys: SignInKeys } | { retryAfter: number }> {
-  return db.transaction(async () => {
-    const { id, address: addr, now } = await bucketsOf(db, loginid, address);
-    const names = [id, addr].sort();
-    // Inserting (or touching) both rows locks them, always in the same order.
-    await db.write(
-      `INSERT INTO mat_signin_throttle (bucket) VALUES (?), (?) ON DUPLICATE KEY UPDATE failures = failures`,
+  const { id, address: addr } = await bucketsOf(db, loginid, address);
+  const names = [id, addr].sort();
+  const read = async (locking: boolean) => {
+    const found = await db.rows<{ bucket: string; failures: number; last_attempt_ms: string; blocked_until_ms: string | null; now: string }>(
+      `SELECT bucket, failures, last_attempt_ms, blocked_until_ms, ROUND(UNIX_TIMESTAMP(NOW(3)) * 1000) AS now
+         FROM mat_signin_throttle WHERE bucket IN (?, ?) ${locking ? 'FOR UPDATE' : ''}`,
       names,
     );
-    const found = await db.rows<{ bucket: string; failures: number; last_attempt_ms: string; blocked_until_ms: string | null }>(
-      'SELECT bucket, failures, last_attempt_ms, blocked_until_ms FROM mat_signin_throttle WHERE bucket IN (?, ?) FOR UPDATE',
-      names,
-    );
+    const now = Number(found[0]?.now ?? 0);
     const bucket = (name: string): Bucket => {
       const r = found.find((f) => f.bucket === name);
       if (!r) return EMPTY_BUCKET;
       return { failures: Number(r.failures), lastAttemptMs: Number(r.last_attempt_ms), blockedUntilMs: r.blocked_until_ms === null ? null : Number(r.blocked_until_ms) };
     };
-    const wait = Math.max(waitMs(bucket(id), now), waitMs(bucket(addr), now));
-    if (wait > 0) return { retryAfter: retryAfterSeconds(wait) };
-    for (const [name, s] of [[id, settings.perId], [addr, settings.perAddress]] as const) {
-      const next = admit(bucket(name), now, s);
+    return { id: bucket(id), address: bucket(addr), now, wait: Math.max(waitMs(bucket(id), now), waitMs(bucket(addr), now)) };
+  };
+
+  // A flood of throttled attempts is refused by one plain read, taking no lock.
+  const seen = await read(false);
+  if (seen.wait > 0) return { retryAfter: retryAfterSeconds(seen.wait) };
+  // The rows exist before the transaction locks them (inserting in it would risk deadlocks on the key).
+  if (seen.id === EMPTY_BUCKET || seen.address === EMPTY_BUCKET) {
+    await db.write('INSERT IGNORE INTO mat_signin_throttle (bucket) VALUES (?), (?)', names);
+  }
+  return db.transaction(async () => {
+    const locked = await read(true);
+    if (locked.wait > 0) return { retryAfter: retryAfterSeconds(locked.wait) };
+    for (const [name, b, s] of [[id, locked.id, settings.perId], [addr, locked.address, settings.perAddress]] as const) {
+      const next = admit(b, locked.now, s);
       await db.write('UPDATE mat_signin_throttle SET failures = ?, last_attempt_ms = ?, blocked_until_ms = ? WHERE bucket = ?', [
         next.failures,
         next.lastAttemptMs,

@@ -32,7 +32,8 @@ export default {
     // Throttled before any hashing: a refused attempt costs one small transaction.
     const admitted = await admitSignIn(db, loginid, address, throttleSettings(config));
     if ('retryAfter' in admitted) throw new Refusal(429, 'sign-in throttled', { 'Retry-After': String(admitted.retryAfter) });
-    if (Math.random() < 0.01) await forgetIdleBuckets(db, config.LOGIN_THROTTLE_WINDOW_SECONDS);
+    // Now and then, housekeeping: it may lose a deadlock to the sign-ins themselves, which is harmless.
+    if (Math.random() < 0.01) await forgetIdleBuckets(db, config.LOGIN_THROTTLE_WINDOW_SECONDS).catch((err) => log.debug({ err }, 'throttle housekeeping skipped'));
 
     const member = await db.one<{ id: number; loginid: string; password: string | null }>(
       'SELECT id, loginid, password FROM mat_member WHERE loginid = ? AND status IS NOT NULL AND status <> 0',
