@@ -79,7 +79,7 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
   const origins = config.CORS_ORIGINS.trim();
   await app.register(cors, {
     origin: origins === '*' ? '*' : origins.split(',').map((o) => o.trim()),
-    exposedHeaders: ['X-Auth-Token'],
+    exposedHeaders: ['X-Auth-Token', 'Retry-After'],
   });
 
   const endpoints = await loadEndpoints();

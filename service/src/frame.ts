@@ -192,7 +192,8 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
   app.route({
     method: METHODS,
     url: `/mobileappapi/${def.name}.php`,
-    config: { endpoint: def, ...(def.rateLimited && deps.rateLimit ? { rateLimit: { ...deps.rateLimit, keyGenerator: (r: FastifyRequest) => `${def.name}:${r.ip}` } } : {}) },
+    // The limit's key is the client's network (the plugin's own: IPv6 by /64), one count per endpoint.
+    config: { endpoint: def, ...(def.rateLimited && deps.rateLimit ? { rateLimit: { ...deps.rateLimit, groupId: def.name } } : {}) },
     handler: async (request, reply) => {
       const db = new Db(deps.pool, deadlines(deps.config));
       let broken = false;

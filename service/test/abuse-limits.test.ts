@@ -75,6 +75,8 @@ describe('password guessing at full speed', () => {
       assert.equal(r.status, 429);
       assert.equal(r.text, '');
       assert.match(r.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
+      // An app loaded from another origin (a phone's web view) may read it.
+      assert.match(r.headers.get('access-control-expose-headers') ?? '', /Retry-After/i);
       assert.equal(r.headers.get('x-auth-token'), null);
     }
     // The same login id in other letter case or with trailing blanks is the same login id.

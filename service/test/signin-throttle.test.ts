@@ -2,6 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { admit, backoffSeconds, EMPTY_BUCKET, retryAfterSeconds, waitMs, type Bucket } from '../src/signin-throttle.ts';
 import { retryDelayMs, TRANSACTION_ATTEMPTS } from '../src/db.ts';
+import { clientNetwork } from '../src/client-address.ts';
 
 const s = { free: 3, baseSeconds: 1, maxSeconds: 60, windowSeconds: 3600 };
 
@@ -44,4 +45,15 @@ test('transaction retries: the pause grows with each attempt, stays bounded and 
   assert.deepEqual(low, [5, 10, 20, 40, 80, 125, 125, 125]);
   assert.deepEqual(high, [10, 20, 40, 80, 160, 250, 250, 250]);
   assert.ok(high.reduce((a, b) => a + b) < 2000);
+});
+
+describe('client network of the per-client limits', () => {
+  const cases: [string, string][] = [
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:3::1', '2001:db8:1:3::/64'],
+  ];
+  for (const [ip, network] of cases) test(`${ip} counts as ${network}`, () => assert.equal(clientNetwork(ip), network));
 });

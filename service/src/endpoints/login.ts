@@ -1,6 +1,7 @@
 import type { Endpoint } from '../frame.ts';
 import { Refusal, rows } from '../frame.ts';
 import type { Config } from '../config.ts';
+import { clientNetwork } from '../client-address.ts';
 import { admitSignIn, forgetIdleBuckets, signInSucceeded } from '../data/signin-throttle.ts';
 import { burnVerify, hashPassword, verifyPassword } from '../password.ts';
 import { issueToken, newToken } from '../tokens.ts';
@@ -30,7 +31,7 @@ export default {
     if (!loginid || !password) return FAIL;
 
     // Throttled before any hashing: a refused attempt costs one small transaction.
-    const admitted = await admitSignIn(db, loginid, address, throttleSettings(config));
+    const admitted = await admitSignIn(db, loginid, clientNetwork(address), throttleSettings(config));
     if ('retryAfter' in admitted) throw new Refusal(429, 'sign-in throttled', { 'Retry-After': String(admitted.retryAfter) });
     // Now and then, housekeeping: it may lose a deadlock to the sign-ins themselves, which is harmless.
     if (Math.random() < 0.01) await forgetIdleBuckets(db, config.LOGIN_THROTTLE_WINDOW_SECONDS).catch((err) => log.debug({ err }, 'throttle housekeeping skipped'));
