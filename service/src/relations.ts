@@ -11,7 +11,8 @@ import { maskContacts, publicColumnsSql } from './profile.ts';
  */
 export async function recordOnce({ db, PASS, FAIL }: Context, insertSql: string, values: Value[]): Promise<Reply> {
   try {
-    await db.write(insertSql, values);
+    // Through the transaction helper, so that a deadlock among simultaneous inserts is retried.
+    await db.transaction(() => db.write(insertSql, values));
     return FAIL;
   } catch (err) {
     if (isDuplicate(err)) return PASS;

@@ -63,12 +63,10 @@ describe('password guessing', async () => {
       const other = call(h, 'login', { usr_email: bystander.loginid, pwd: 'bystander-pw' });
       for (const r of await Promise.all(guesses)) {
         figures.count('requests', 'wrong passwords for one login id');
-        if (r.status === 200) {
-          checked++;
-          figures.hold('a checked guess is answered FAIL', r.json?.[1]?.result === 'FAIL', r.text);
-        } else {
-          figures.hold('a throttled guess: 429, empty body, Retry-After', bare(r, 429) && retryAfter(r), [r.status, r.text]);
-        }
+        if (r.status === 200) checked++;
+        // One check per guess whichever way it went, so the report's counts do not depend on timing.
+        const ok = r.status === 200 ? r.json?.[1]?.result === 'FAIL' : bare(r, 429) && retryAfter(r);
+        figures.hold('a guess: FAIL when checked, else 429 with Retry-After and an empty body', ok, [r.status, r.text]);
       }
       const o = await other;
       figures.count('requests', 'sign-ins of another member meanwhile');
