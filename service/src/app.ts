@@ -3,15 +3,20 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Pool } from 'mysql2/promise';
 import type { Config } from './config.ts';
+import { createHealthPool, deadlines } from './db.ts';
+import { databaseRateStore } from './data/ratelimit.ts';
+import { limitHashing } from './password.ts';
 import { loadEndpoints } from './endpoints.ts';
 import { registerApiDocs } from './apidoc.ts';
-import { installFailureHandling, mountEndpoint, type Endpoint } from './frame.ts';
+import { installFailureHandling, mountEndpoint, Refusal, type Endpoint } from './frame.ts';
 
 const assets = fileURLToPath(new URL('../assets/', import.meta.url));
 
@@ -44,6 +49,11 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
     return503OnClosing: true,
+    trustProxy: trustProxy(config.TRUST_PROXY),
+    // A path Fastify cannot even decode (`/mobileappapi/%`) is refused like every other request: empty.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      void reply.code(400).header('content-type', null).send('');
+    },
     // Node enforces the headers and request timeouts only at this interval (30 s by default), so a
     // client trickling its headers would keep its socket for up to 40 s instead of server.ts's 10 s.
     http: { connectionsCheckingInterval: 1_000 },
@@ -58,16 +68,24 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     },
   });
   installFailureHandling(app);
+  limitHashing({ maxInFlight: config.ARGON2_MAX_IN_FLIGHT, queueLimit: config.ARGON2_QUEUE_LIMIT });
+  // Per-client limits on the endpoints that ask for them, counted in the database for all nodes.
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateStore(pool, deadlines(config)),
+    errorResponseBuilder: () => new Refusal(429, 'rate limited'),
+  });
 
   const origins = config.CORS_ORIGINS.trim();
   await app.register(cors, {
     origin: origins === '*' ? '*' : origins.split(',').map((o) => o.trim()),
-    exposedHeaders: ['X-Auth-Token'],
+    exposedHeaders: ['X-Auth-Token', 'Retry-After'],
   });
 
   const endpoints = await loadEndpoints();
   app.decorate('endpoints', endpoints);
-  const deps = { pool, config };
+  const search = config.SEARCH_RATE_MAX > 0 ? { max: config.SEARCH_RATE_MAX, timeWindow: config.SEARCH_RATE_WINDOW_SECONDS * 1000 } : undefined;
+  const deps = { pool, config, rateLimit: search };
   const byInput = (kind: 'json' | 'form' | 'multipart') => endpoints.filter((e) => (e.input ?? 'json') === kind);
 
   // JSON and form endpoints read the raw body themselves: the content type is not relied upon.
@@ -84,14 +102,17 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
 
   await registerApiDocs(app, endpoints);
 
+  // The health check has a connection of its own: it never queues behind requests for a pool slot.
+  const healthPool = createHealthPool(config);
+  app.addHook('onClose', async () => healthPool.end().catch(() => undefined));
   app.get('/healthz', async (_req, reply) => {
-    // Bounded as a whole: a pool whose connections are all taken must not hang the check.
+    // Bounded as a whole: a database that answers nothing must not hang the check.
     let timer: NodeJS.Timeout | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('no connection within 3 s')), 3000);
     });
     try {
-      await Promise.race([pool.query({ sql: 'SELECT 1', timeout: 2000 }), limit]);
+      await Promise.race([healthPool.query({ sql: 'SELECT 1', timeout: 2000 }), limit]);
       return reply.send('ok');
     } catch {
       return reply.code(503).send('database unavailable');
@@ -117,10 +138,46 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     },
   });
   if (existsSync(config.APP_DIR)) {
-    await app.register(fastifyStatic, { root: resolve(config.APP_DIR), prefix: '/', decorateReply: false });
+    await app.register(async (pages) => {
+      // The referrer stays the browser's default: the payment gateway may look at it.
+      await pages.register(helmet, {
+        contentSecurityPolicy: { directives: APP_PAGE_CSP },
+        frameguard: { action: 'deny' },
+        referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      });
+      await pages.register(fastifyStatic, { root: resolve(config.APP_DIR), prefix: '/', decorateReply: false });
+    });
   }
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(''));
   return app;
+}
+
+/**
+ * The app's pages: own scripts only, never framed. Styles may be inline (Framework7 and the plan
+ * sheet's markup set them); pictures may be data or blob addresses (the cropper's previews); the
+ * payment form posts to the gateway at any https address, whose base is fixed when the app is built.
+ */
+const APP_PAGE_CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  formAction: ["'self'", 'https:'],
+  frameAncestors: ["'none'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  // The demo is served over plain http on the local network; in production the TLS proxy and HSTS upgrade.
+  upgradeInsecureRequests: null,
+};
+
+/** TRUST_PROXY: empty for none, "true" for any, or the proxies' addresses and subnets separated by commas. */
+function trustProxy(setting: string): boolean | string[] {
+  const text = setting.trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  return text.split(',').map((t) => t.trim());
 }
 
 declare module 'fastify' {

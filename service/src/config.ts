@@ -23,6 +23,20 @@ export interface Config {
   BODY_MAX_BYTES: number;
   CORS_ORIGINS: string;
   LOG_LEVEL: string;
+  DB_QUEUE_LIMIT: number;
+  DB_ACQUIRE_TIMEOUT_MS: number;
+  DB_STATEMENT_TIMEOUT_MS: number;
+  DB_REQUEST_DEADLINE_MS: number;
+  ARGON2_MAX_IN_FLIGHT: number;
+  ARGON2_QUEUE_LIMIT: number;
+  LOGIN_THROTTLE_FREE_PER_ID: number;
+  LOGIN_THROTTLE_FREE_PER_ADDRESS: number;
+  LOGIN_THROTTLE_BASE_SECONDS: number;
+  LOGIN_THROTTLE_MAX_SECONDS: number;
+  LOGIN_THROTTLE_WINDOW_SECONDS: number;
+  SEARCH_RATE_MAX: number;
+  SEARCH_RATE_WINDOW_SECONDS: number;
+  TRUST_PROXY: string;
 }
 
 const schema = {
@@ -49,6 +63,22 @@ const schema = {
     BODY_MAX_BYTES: { type: 'integer', default: 1024 * 1024 },
     CORS_ORIGINS: { type: 'string', default: '*' },
     LOG_LEVEL: { type: 'string', default: 'info' },
+    DB_QUEUE_LIMIT: { type: 'integer', default: 200, minimum: 1 },
+    DB_ACQUIRE_TIMEOUT_MS: { type: 'integer', default: 3000, minimum: 100 },
+    DB_STATEMENT_TIMEOUT_MS: { type: 'integer', default: 5000, minimum: 100 },
+    DB_REQUEST_DEADLINE_MS: { type: 'integer', default: 9000, minimum: 100 },
+    // 0: one per processor of the machine.
+    ARGON2_MAX_IN_FLIGHT: { type: 'integer', default: 0, minimum: 0 },
+    ARGON2_QUEUE_LIMIT: { type: 'integer', default: 200, minimum: 0 },
+    LOGIN_THROTTLE_FREE_PER_ID: { type: 'integer', default: 5, minimum: 1 },
+    LOGIN_THROTTLE_FREE_PER_ADDRESS: { type: 'integer', default: 30, minimum: 1 },
+    LOGIN_THROTTLE_BASE_SECONDS: { type: 'integer', default: 1, minimum: 1 },
+    LOGIN_THROTTLE_MAX_SECONDS: { type: 'integer', default: 900, minimum: 1 },
+    LOGIN_THROTTLE_WINDOW_SECONDS: { type: 'integer', default: 3600, minimum: 1 },
+    // 0 switches the search's limit off.
+    SEARCH_RATE_MAX: { type: 'integer', default: 120, minimum: 0 },
+    SEARCH_RATE_WINDOW_SECONDS: { type: 'integer', default: 60, minimum: 1 },
+    TRUST_PROXY: { type: 'string', default: '' },
   },
 } as const;
 

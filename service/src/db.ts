@@ -1,5 +1,6 @@
 import mysql from 'mysql2/promise';
 import type { Pool, PoolConnection, PoolOptions, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config } from './config.ts';
 
 export type Row = Record<string, unknown>;
@@ -14,6 +15,8 @@ export function poolOptions(config: Config): PoolOptions {
     database: config.DB_NAME,
     charset: 'utf8mb4_general_ci',
     connectionLimit: config.DB_POOL_SIZE,
+    // Requests beyond this wait nowhere: they are answered 503 at once.
+    queueLimit: config.DB_QUEUE_LIMIT,
     // Replies carry the database's own texts: dates as 'YYYY-MM-DD', decimals as written.
     dateStrings: true,
     decimalNumbers: false,
@@ -22,42 +25,163 @@ export function poolOptions(config: Config): PoolOptions {
     enableKeepAlive: true,
     // Bounded statement cache: the search's varying statements must not pile up on the server.
     maxPreparedStatements: 64,
-    connectTimeout: 5000,
+    connectTimeout: Math.min(5000, config.DB_ACQUIRE_TIMEOUT_MS),
   };
 }
 
+/** One connection for the health check, apart from the requests' pool. */
+export function createHealthPool(config: Config): Pool {
+  return mysql.createPool({ ...poolOptions(config), connectionLimit: 1, queueLimit: 20 });
+}
+
+/** How long one request may wait for the database, in milliseconds. */
+export interface Deadlines {
+  /** For a connection from the pool. */
+  acquireMs: number;
+  /** For one statement (the server aborts it too). */
+  statementMs: number;
+  /** For all of a request's database work together. */
+  requestMs: number;
+}
+
+export function deadlines(config: Config): Deadlines {
+  return { acquireMs: config.DB_ACQUIRE_TIMEOUT_MS, statementMs: config.DB_STATEMENT_TIMEOUT_MS, requestMs: config.DB_REQUEST_DEADLINE_MS };
+}
+
 export function createPool(config: Config): Pool {
-  return mysql.createPool(poolOptions(config));
+  const pool = mysql.createPool(poolOptions(config));
+  // Every new connection bounds its statements and lock waits on the server as well, so a stuck
+  // statement ends there too, and a lock wait ends as a retriable error well within the deadline.
+  // MariaDB counts in seconds, MySQL in milliseconds (SELECT only); each ignores the other's name.
+  const seconds = config.DB_STATEMENT_TIMEOUT_MS / 1000;
+  const lockWait = Math.max(1, Math.floor(seconds / 2));
+  pool.pool.on('connection', (conn) => {
+    const ignore = () => undefined;
+    conn.query(`SET SESSION innodb_lock_wait_timeout = ${lockWait}`, ignore);
+    conn.query(`SET SESSION max_statement_time = ${seconds}`, ignore);
+    conn.query(`SET SESSION max_execution_time = ${config.DB_STATEMENT_TIMEOUT_MS}`, ignore);
+  });
+  return pool;
 }
 
 /** MySQL error numbers the service reacts to. */
 export const ER_DUP_ENTRY = 1062;
-const ER_LOCK_DEADLOCK = 1213;
+const ER_LOCK_DEADLOCK = 1213; // also a cluster's certification conflict
 const ER_LOCK_WAIT_TIMEOUT = 1205;
+const ER_STATEMENT_TIMEOUT = 1969; // MariaDB's max_statement_time
+const ER_QUERY_TIMEOUT = 3024; // MySQL's max_execution_time
 
 export function isDuplicate(err: unknown): boolean {
   return (err as { errno?: number })?.errno === ER_DUP_ENTRY;
 }
 
+/** Contention the database resolved by aborting us: the whole transaction may simply run again. */
+export function isRetriable(err: unknown): boolean {
+  const errno = (err as { errno?: number })?.errno;
+  return errno === ER_LOCK_DEADLOCK || errno === ER_LOCK_WAIT_TIMEOUT;
+}
+
+/** The database could not serve the request in time: the caller gets 503 and an empty body. */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+/** Failures that mean "not now" rather than "broken": timeouts, a full queue, contention that outlasted the retries. */
+function unavailableCause(err: unknown): boolean {
+  const { errno, code } = (err ?? {}) as { errno?: number; code?: string };
+  return (
+    isRetriable(err) ||
+    errno === ER_STATEMENT_TIMEOUT ||
+    errno === ER_QUERY_TIMEOUT ||
+    code === 'POOL_ENQUEUELIMIT' ||
+    code === 'ETIMEDOUT' ||
+    code === 'PROTOCOL_SEQUENCE_TIMEOUT'
+  );
+}
+
+const asUnavailable = (err: unknown): unknown =>
+  err instanceof DatabaseUnavailable || !unavailableCause(err) ? err : new DatabaseUnavailable('database busy or stalled', { cause: err });
+
+/** Retries of a transaction aborted by contention, and the back-off before each (full jitter, doubling). */
+export const TRANSACTION_ATTEMPTS = 8;
+export function retryDelayMs(attempt: number, random = Math.random): number {
+  const ceiling = Math.min(250, 10 * 2 ** (attempt - 1));
+  return Math.round(ceiling / 2 + random() * (ceiling / 2));
+}
+
+const DEFAULT_DEADLINES: Deadlines = { acquireMs: 3000, statementMs: 5000, requestMs: 9000 };
+
 /**
  * The database side of one request: takes one connection from the pool on first use
- * and keeps it until `release`, so a request never holds more than one.
+ * and keeps it until `release`, so a request never holds more than one. Every wait is bounded:
+ * the connection by `acquireMs`, each statement by `statementMs`, and all of them together by
+ * `requestMs`; a wait that runs out ends as DatabaseUnavailable and the connection is dropped.
  */
 export class Db {
   #conn?: PoolConnection;
   #pending?: Promise<PoolConnection>;
-  constructor(private readonly pool: Pool) {}
+  readonly #limits: Deadlines;
+  readonly #endsAt: number;
+  constructor(
+    private readonly pool: Pool,
+    limits: Deadlines = DEFAULT_DEADLINES,
+  ) {
+    this.#limits = limits;
+    this.#endsAt = Date.now() + limits.requestMs;
+  }
+
+  /** Milliseconds a wait may take: its own limit, within what is left of the request's. */
+  #budget(limit: number): number {
+    const left = this.#endsAt - Date.now();
+    if (left <= 0) throw new DatabaseUnavailable('request deadline passed');
+    return Math.min(limit, left);
+  }
 
   async connection(): Promise<PoolConnection> {
     if (this.#conn) return this.#conn;
-    this.#pending ??= this.pool.getConnection();
+    if (!this.#pending) {
+      const asked = this.pool.getConnection();
+      this.#pending = within(asked, this.#budget(this.#limits.acquireMs), () => {
+        // Too late for this request; the connection goes back whenever it comes.
+        this.#pending = undefined;
+        asked.then((c) => c.release(), () => undefined);
+      }).catch((err) => {
+        this.#pending = undefined;
+        throw asUnavailable(err);
+      });
+    }
     this.#conn = await this.#pending;
     return this.#conn;
   }
 
+  /**
+   * One statement on the request's connection, bounded. The server aborts a statement at the same
+   * limit; the client's own timer (a little later) covers a server that answers nothing at all.
+   */
+  async #run<T>(op: (conn: PoolConnection) => Promise<T>): Promise<T> {
+    const conn = await this.connection();
+    try {
+      return await within(op(conn), this.#budget(this.#limits.statementMs + 1000), () => this.#drop(conn));
+    } catch (err) {
+      throw asUnavailable(err);
+    }
+  }
+
+  /** Destroys a connection whose state is unknown (a statement still pending on it). */
+  #drop(conn: PoolConnection): void {
+    if (this.#conn === conn) {
+      this.#conn = undefined;
+      this.#pending = undefined;
+    }
+    conn.destroy();
+  }
+
   /** A prepared statement with bound values; answers the rows. */
   async rows<T extends Row = Row>(sql: string, values: Value[] = []): Promise<T[]> {
-    const [rows] = await (await this.connection()).execute<RowDataPacket[]>(sql, values);
+    const [rows] = await this.#run((c) => c.execute<RowDataPacket[]>(sql, values));
     return rows as T[];
   }
 
@@ -67,40 +191,67 @@ export class Db {
 
   /** A prepared write; answers affected rows and the insert id. */
   async write(sql: string, values: Value[] = []): Promise<ResultSetHeader> {
-    const [header] = await (await this.connection()).execute<ResultSetHeader>(sql, values);
+    const [header] = await this.#run((c) => c.execute<ResultSetHeader>(sql, values));
     return header;
   }
 
   /**
-   * Runs `work` in one transaction; rolls back on any error and retries once on a deadlock
-   * or lock wait timeout, which InnoDB resolves by aborting one of the parties.
+   * Runs `work` in one transaction; rolls back on any error. A deadlock (also a cluster's
+   * certification conflict) or a lock wait timeout aborts the whole transaction, so it runs again,
+   * after a short random pause that grows with each attempt, as long as attempts and the request's
+   * deadline last; past them the request ends as DatabaseUnavailable, never as a plain failure.
+   * `work` must therefore be safe to run again from the start.
    */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    const conn = await this.connection();
     for (let attempt = 1; ; attempt++) {
-      await conn.query('START TRANSACTION');
+      await this.#run((c) => c.query('START TRANSACTION'));
       try {
         const result = await work();
-        await conn.query('COMMIT');
+        await this.#run((c) => c.query('COMMIT'));
         return result;
       } catch (err) {
-        await conn.query('ROLLBACK').catch(() => undefined);
-        const errno = (err as { errno?: number }).errno;
-        if (attempt < 2 && (errno === ER_LOCK_DEADLOCK || errno === ER_LOCK_WAIT_TIMEOUT)) continue;
-        throw err;
+        if (this.#conn) await this.#run((c) => c.query('ROLLBACK')).catch(() => undefined);
+        if (!isRetriable(err) || attempt >= TRANSACTION_ATTEMPTS) throw asUnavailable(err);
+        const pause = retryDelayMs(attempt);
+        if (this.#endsAt - Date.now() <= pause) throw asUnavailable(err);
+        await sleep(pause);
       }
     }
+  }
+
+  /**
+   * Runs `work` (waiting on something other than the database, such as a password hash) without
+   * holding a connection, so that the wait cannot starve the pool; later statements take a new one.
+   */
+  async withoutConnection<T>(work: () => Promise<T>): Promise<T> {
+    this.release();
+    return work();
   }
 
   /** Gives the connection back; a broken one is destroyed instead of reused. */
   release(broken = false): void {
     const conn = this.#conn;
+    const pending = this.#pending;
     this.#conn = undefined;
+    this.#pending = undefined;
     if (!conn) {
-      this.#pending?.then((c) => c.release(), () => undefined);
+      pending?.then((c) => c.release(), () => undefined);
       return;
     }
     if (broken) conn.destroy();
     else conn.release();
   }
+}
+
+/** `promise`, or a rejection after `ms` (calling `onLate` first); the late outcome is ignored. */
+function within<T>(promise: Promise<T>, ms: number, onLate: () => void): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onLate();
+      reject(new DatabaseUnavailable(`no answer from the database within ${ms} ms`));
+    }, ms);
+  });
+  promise.catch(() => undefined);
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }

@@ -2,7 +2,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { Pool } from 'mysql2/promise';
 import type { Config } from './config.ts';
-import { Db, type Row } from './db.ts';
+import { Db, deadlines, type Row } from './db.ts';
 import { PRIVATE_COLUMNS } from './profile.ts';
 import { bearerToken, tokenMember } from './tokens.ts';
 
@@ -40,6 +40,8 @@ export interface Endpoint {
   acting?: string;
   /** Wants the token's member, if any, without requiring one (own contact details). */
   wantsCaller?: boolean;
+  /** Answers anyone and costs work: limited per client (SEARCH_RATE_*), answered 429 beyond. */
+  rateLimited?: boolean;
   /** The replies it can send; PASS/FAIL make the frame read the `result` rows first. */
   replies: readonly ReplyShape[];
   /** The fields of each row of a row reply, for the API description. */
@@ -56,6 +58,8 @@ export interface Context {
   PASS: Reply;
   FAIL: Reply;
   config: Config;
+  /** The client's address (the proxy's forwarded one when TRUST_PROXY says so). */
+  address: string;
   log: FastifyBaseLogger;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -63,7 +67,12 @@ export interface Context {
 
 /** A request the frame ends with an empty body and the given status. */
 export class Refusal extends Error {
-  constructor(readonly statusCode: number, message: string) {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** Headers the refusal carries (Retry-After on a 429). */
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
     super(message);
   }
 }
@@ -172,6 +181,8 @@ const METHODS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']
 export interface FrameDeps {
   pool: Pool;
   config: Config;
+  /** The per-client limit of endpoints that are `rateLimited`; none when switched off. */
+  rateLimit?: { max: number; timeWindow: number };
 }
 
 /** Serves one endpoint at /mobileappapi/<name>.php under the frame's rules. */
@@ -181,9 +192,10 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
   app.route({
     method: METHODS,
     url: `/mobileappapi/${def.name}.php`,
-    config: { endpoint: def },
+    // The limit's key is the client's network (the plugin's own: IPv6 by /64), one count per endpoint.
+    config: { endpoint: def, ...(def.rateLimited && deps.rateLimit ? { rateLimit: { ...deps.rateLimit, groupId: def.name } } : {}) },
     handler: async (request, reply) => {
-      const db = new Db(deps.pool);
+      const db = new Db(deps.pool, deadlines(deps.config));
       let broken = false;
       try {
         const kind = def.input ?? 'json';
@@ -200,7 +212,7 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
         }
 
         const outcomes = needsOutcomes ? await outcomeReplies(db) : { PASS: EMPTY, FAIL: EMPTY };
-        const out = await def.handle({ input, db, caller, ...outcomes, config: deps.config, log: request.log, request, reply });
+        const out = await def.handle({ input, db, caller, ...outcomes, config: deps.config, address: request.ip, log: request.log, request, reply });
         return send(reply, out);
       } catch (err) {
         broken = !(err instanceof Refusal);
@@ -220,7 +232,9 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
 export function installFailureHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) request.log.error({ err }, 'request failed');
+    if (err instanceof Refusal) reply.headers(err.headers);
+    if (status === 503) request.log.warn({ err }, 'request not served in time');
+    else if (status >= 500) request.log.error({ err }, 'request failed');
     else request.log.info({ status, reason: err.message }, 'request refused');
     void reply.code(status).header('content-type', null).send('');
   });

@@ -1,4 +1,5 @@
 // `npm start`: with no DB_HOST/DB_SOCKET, runs the whole demo on this machine under .data/.
+import './threads.ts';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import closeWithGrace from 'close-with-grace';

@@ -1,13 +1,37 @@
 import { hash, verify } from '@node-rs/argon2';
 import { timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import pLimit, { type LimitFunction } from 'p-limit';
 
 // OWASP's Argon2id floor: 19 MiB, two passes, one lane.
 // algorithm 2 is Argon2id (the package's const enum cannot be imported under isolated modules)
 const params = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 
+/** Too many hashes are waiting: the request is answered 503 instead of queueing without bound. */
+export class HashingBusy extends Error {
+  readonly statusCode = 503;
+}
+
+// Each hash holds 19 MiB while it runs: the work in flight is capped process-wide (one per processor
+// by default, the thread pool being sized to match) and so is the queue in front of it.
+const inFlight: LimitFunction = pLimit(availableParallelism());
+let queueLimit = 200;
+
+/** Sets the caps; 0 in flight means one per processor. */
+export function limitHashing(opts: { maxInFlight: number; queueLimit: number }): void {
+  const n = opts.maxInFlight || availableParallelism();
+  if (n !== inFlight.concurrency) inFlight.concurrency = n;
+  queueLimit = opts.queueLimit;
+}
+
+function bounded<T>(work: () => Promise<T>): Promise<T> {
+  if (inFlight.pendingCount >= queueLimit) return Promise.reject(new HashingBusy('password hashing queue full'));
+  return inFlight(work);
+}
+
 /** The stored form of a new password: Argon2id in its PHC text form ("$argon2id$…"). */
 export function hashPassword(password: string | Buffer): Promise<string> {
-  return hash(password, params);
+  return bounded(() => hash(password, params));
 }
 
 /** The legacy stored form: the password's bytes Base64-encoded five times over. */
@@ -39,7 +63,7 @@ export interface Verdict {
 /** Compares a typed password with a stored value of either form; exact and timing-safe. */
 export async function verifyPassword(password: string, stored: string): Promise<Verdict> {
   if (isHashedForm(stored)) {
-    const ok = await verify(stored, password).catch(() => false);
+    const ok = await bounded(() => verify(stored, password).catch(() => false));
     return { ok, legacy: false };
   }
   const expected = Buffer.from(stored, 'utf8');
@@ -52,5 +76,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
 let dummy: Promise<string> | undefined;
 export async function burnVerify(password: string): Promise<void> {
   dummy ??= hashPassword('not a member password');
-  await verify(await dummy, password).catch(() => false);
+  const stored = await dummy.catch((err) => {
+    dummy = undefined;
+    throw err;
+  });
+  await bounded(() => verify(stored, password).catch(() => false));
 }

@@ -1,16 +1,9 @@
-// Relations between two members: recorded once per pair, listed as public profile rows.
+// Relations between two members: recorded once per pair (dated by the database's clock, as member
+// rows are), listed as public profile rows.
 import type { Context, Reply } from './frame.ts';
 import { rowsOrFalse } from './frame.ts';
 import { isDuplicate, type Value } from './db.ts';
 import { maskContacts, publicColumnsSql } from './profile.ts';
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** The service's local date-time as the relation tables keep it: "YYYY-MM-DD HH:MM:SS". */
-export function localDateTime(at = new Date()): string {
-  const day = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-  return `${day} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
-}
 
 /**
  * Inserts a pair row that a unique key guards. FAIL means "stored now", PASS "was there already".
@@ -18,7 +11,8 @@ export function localDateTime(at = new Date()): string {
  */
 export async function recordOnce({ db, PASS, FAIL }: Context, insertSql: string, values: Value[]): Promise<Reply> {
   try {
-    await db.write(insertSql, values);
+    // Through the transaction helper, so that a deadlock among simultaneous inserts is retried.
+    await db.transaction(() => db.write(insertSql, values));
     return FAIL;
   } catch (err) {
     if (isDuplicate(err)) return PASS;

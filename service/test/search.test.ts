@@ -166,7 +166,7 @@ describe('pages and rows', () => {
 });
 
 describe('log and plan', () => {
-  test('one log entry per request with the statement and its values', async () => {
+  test('one debug log entry per request with the statement and its values', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -174,7 +174,7 @@ describe('log and plan', () => {
         done();
       },
     });
-    const server = await startServer(h.config, { logger: { level: 'info', stream } });
+    const server = await startServer(h.config, { logger: { level: 'debug', stream } });
     try {
       await member();
       await call({ url: server.url }, 'searchresults-new', request({ search_cast: 'Nadar', search_place: 'chennai' }));
@@ -186,9 +186,9 @@ describe('log and plan', () => {
     assert.equal(entries.length, 2);
     const [first, second] = entries;
     assert.match(first.search.sql, /^SELECT .* FROM mat_member m .*WHERE .*m\.caste = \? AND m\.city = \? ORDER BY m\.id DESC LIMIT \?, \?$/s);
-    assert.deepEqual(first.search.values, ['female', 21, 30, 'unmarried', 'yes', 'Nadar', 'chennai', '0', '100']);
+    assert.deepEqual(first.search.values, ['female', 21, 30, 'unmarried', 'yes', 'Nadar', 'chennai', '0', '50']);
     assert.doesNotMatch(second.search.sql.split(' WHERE ')[1], /caste|city/);
-    assert.deepEqual(second.search.values, ['female', 22, 30, 'unmarried', 'yes', '0', '100']);
+    assert.deepEqual(second.search.values, ['female', 22, 30, 'unmarried', 'yes', '0', '50']);
   });
 
   test('the search walks ix_member_listing newest first without a sort', async () => {

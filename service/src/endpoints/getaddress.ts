@@ -1,11 +1,7 @@
 import type { Endpoint } from '../frame.ts';
 import { rows } from '../frame.ts';
-import { isDuplicate } from '../db.ts';
+import { revealOnce } from '../data/reveals.ts';
 import { maskContacts, publicColumnsSql, PUBLIC_COLUMNS } from '../profile.ts';
-import { localDateTime } from '../relations.ts';
-
-/** Aborts the reveal's transaction: the quota is used up (or the acting member has no row). */
-class NoQuotaLeft extends Error {}
 
 export default {
   name: 'getaddress',
@@ -36,30 +32,6 @@ export default {
     // A plain read only refuses early; whether a unit is really left is decided under lock below.
     if (!Number(allowed)) return FAIL;
 
-    // The unique pair makes one profile cost once; the conditional increment keeps the count
-    // within the allowance however many reveals run at the same time.
-    try {
-      await db.transaction(async () => {
-        try {
-          await db.write('INSERT INTO mat_addressviewed (idate, who, whom, timesviewed, status) VALUES (?, ?, ?, 1, 1)', [
-            localDateTime(),
-            fromid,
-            loginid,
-          ]);
-        } catch (err) {
-          if (isDuplicate(err)) return; // revealed by a simultaneous request, which charged it
-          throw err;
-        }
-        const charged = await db.write(
-          'UPDATE mat_member SET viewedcontacts = viewedcontacts + 1 WHERE loginid = ? AND viewedcontacts < totalcontacts',
-          [fromid],
-        );
-        if (charged.affectedRows !== 1) throw new NoQuotaLeft();
-      });
-    } catch (err) {
-      if (err instanceof NoQuotaLeft) return FAIL;
-      throw err;
-    }
-    return rows([profile]);
+    return (await revealOnce(db, fromid, loginid)) === 'revealed' ? rows([profile]) : FAIL;
   },
 } satisfies Endpoint;

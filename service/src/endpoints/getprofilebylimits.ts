@@ -2,6 +2,7 @@ import type { Endpoint } from '../frame.ts';
 import { Refusal, rowsOrFalse } from '../frame.ts';
 import { EXPECTATION_COLUMNS, listingStatement, type Expectations } from '../matching.ts';
 import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
+import { pageSize } from '../paging.ts';
 
 export default {
   name: 'getprofilebylimits',
@@ -12,7 +13,7 @@ export default {
   rowFields: PUBLIC_COLUMNS,
   async handle({ input, db, caller }) {
     const skip = input.int('limit_from', 0);
-    const count = input.int('limit_to', 0);
+    const count = pageSize(input.int('limit_to', 0));
     const loginid = input.text('loginid');
 
     const me = await db.one<Expectations & Record<string, unknown>>(

@@ -1,7 +1,10 @@
 import type { Endpoint } from '../frame.ts';
-import { rows } from '../frame.ts';
+import { Refusal, rows } from '../frame.ts';
+import type { Config } from '../config.ts';
+import { clientNetwork } from '../client-address.ts';
+import { admitSignIn, forgetIdleBuckets, signInSucceeded } from '../data/signin-throttle.ts';
 import { burnVerify, hashPassword, verifyPassword } from '../password.ts';
-import { issueToken, newToken, revokeToken } from '../tokens.ts';
+import { issueToken, newToken } from '../tokens.ts';
 import type { Db } from '../db.ts';
 
 /** The member fields a sign-in (and a registration) answers with, one element per photo. */
@@ -22,40 +25,41 @@ export default {
   keys: ['usr_email', 'pwd'],
   replies: ['row', 'FAIL'],
   rowFields: MEMBER_RECORD_FIELDS,
-  async handle({ input, db, FAIL, reply, log }) {
+  async handle({ input, db, FAIL, reply, log, config, address }) {
     const loginid = input.text('usr_email');
     const password = input.text('pwd');
     if (!loginid || !password) return FAIL;
+
+    // Throttled before any hashing: a refused attempt costs one small transaction.
+    const admitted = await admitSignIn(db, loginid, clientNetwork(address), throttleSettings(config));
+    if ('retryAfter' in admitted) throw new Refusal(429, 'sign-in throttled', { 'Retry-After': String(admitted.retryAfter) });
+    // Now and then, housekeeping: it may lose a deadlock to the sign-ins themselves, which is harmless.
+    if (Math.random() < 0.01) await forgetIdleBuckets(db, config.LOGIN_THROTTLE_WINDOW_SECONDS).catch((err) => log.debug({ err }, 'throttle housekeeping skipped'));
 
     const member = await db.one<{ id: number; loginid: string; password: string | null }>(
       'SELECT id, loginid, password FROM mat_member WHERE loginid = ? AND status IS NOT NULL AND status <> 0',
       [loginid],
     );
+    // The hash runs (or queues) without a pool connection held, so sign-ins cannot starve the pool.
     if (!member || member.password === null) {
-      await burnVerify(password);
+      await db.withoutConnection(() => burnVerify(password));
       return FAIL;
     }
-    // While the hash is checked on the thread pool, the database work that does not depend on its
-    // outcome goes ahead, so that a sign-in costs little more than the verify itself: the reply's
-    // rows and the new token, which is revoked unseen if the password is wrong.
+    const stored = member.password;
+    const verdict = await db.withoutConnection(() => verifyPassword(password, stored));
+    if (!verdict.ok) return FAIL;
+
+    await signInSucceeded(db, admitted.keys);
+    const record = await memberRecord(db, member.id);
+    if (!record.length) return FAIL;
     const token = newToken();
-    const work = Promise.all([memberRecord(db, member.id), issueToken(db, member.loginid, token)]);
-    work.catch(() => undefined); // awaited below; its failure must not count as unhandled meanwhile
-    const verdict = await verifyPassword(password, member.password);
-    const [record] = await work;
-    if (!verdict.ok || !record.length) {
-      await revokeToken(db, token);
-      return FAIL;
-    }
+    await issueToken(db, member.loginid, token);
 
     if (verdict.legacy) {
       // Compare-and-set on the old value, so a password changed meanwhile is not overwritten.
       try {
-        await db.write('UPDATE mat_member SET password = ? WHERE id = ? AND password = ?', [
-          await hashPassword(password),
-          member.id,
-          member.password,
-        ]);
+        const hashed = await db.withoutConnection(() => hashPassword(password));
+        await db.write('UPDATE mat_member SET password = ? WHERE id = ? AND password = ?', [hashed, member.id, stored]);
       } catch (err) {
         log.warn({ err }, 'legacy password not rewritten');
       }
@@ -65,3 +69,13 @@ export default {
     return rows(record);
   },
 } satisfies Endpoint;
+
+/** The throttle's settings per login id and per address. */
+export function throttleSettings(config: Config) {
+  const common = {
+    baseSeconds: config.LOGIN_THROTTLE_BASE_SECONDS,
+    maxSeconds: config.LOGIN_THROTTLE_MAX_SECONDS,
+    windowSeconds: config.LOGIN_THROTTLE_WINDOW_SECONDS,
+  };
+  return { perId: { ...common, free: config.LOGIN_THROTTLE_FREE_PER_ID }, perAddress: { ...common, free: config.LOGIN_THROTTLE_FREE_PER_ADDRESS } };
+}

@@ -1,5 +1,5 @@
 import type { Endpoint } from '../frame.ts';
-import { localDateTime, recordOnce } from '../relations.ts';
+import { recordOnce } from '../relations.ts';
 
 const INTEREST_MESSAGE = 'I am interest with your profile';
 
@@ -13,7 +13,7 @@ export default {
   handle: (ctx) =>
     recordOnce(
       ctx,
-      "INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client, message) VALUES (?, ?, ?, 1, 'mobileapp', ?)",
-      [localDateTime(), ctx.input.text('fromid'), ctx.input.text('toid'), INTEREST_MESSAGE],
+      "INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client, message) VALUES (NOW(), ?, ?, 1, 'mobileapp', ?)",
+      [ctx.input.text('fromid'), ctx.input.text('toid'), INTEREST_MESSAGE],
     ),
 } satisfies Endpoint;

@@ -1,5 +1,5 @@
 import type { Endpoint } from '../frame.ts';
-import { localDateTime, recordOnce } from '../relations.ts';
+import { recordOnce } from '../relations.ts';
 
 export default {
   name: 'saveshortlist',
@@ -11,7 +11,7 @@ export default {
   handle: (ctx) =>
     recordOnce(
       ctx,
-      "INSERT INTO mat_shortlisted (idate, fromid, toid, status, client) VALUES (?, ?, ?, 1, 'mobileapp')",
-      [localDateTime(), ctx.input.text('fromid'), ctx.input.text('toid')],
+      "INSERT INTO mat_shortlisted (idate, fromid, toid, status, client) VALUES (NOW(), ?, ?, 1, 'mobileapp')",
+      [ctx.input.text('fromid'), ctx.input.text('toid')],
     ),
 } satisfies Endpoint;

@@ -2,6 +2,7 @@ import type { Endpoint } from '../frame.ts';
 import { rows } from '../frame.ts';
 import { searchStatement, SWITCHABLE_CRITERIA, type SwitchableKey } from '../matching.ts';
 import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
+import { pageSize } from '../paging.ts';
 
 const SWITCHABLE_KEYS = Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[];
 
@@ -12,11 +13,12 @@ export default {
     'limit_from', 'limit_to', 'filter_gender', 'search_age_from', 'search_age_to', 'search_marital_status',
     'search_jewels', ...SWITCHABLE_KEYS,
   ],
+  rateLimited: true,
   replies: ['row', 'FAIL'],
   rowFields: PUBLIC_COLUMNS,
   async handle({ input, db, log, FAIL }) {
     const skip = input.int('limit_from', 0);
-    const count = input.int('limit_to', 0);
+    const count = pageSize(input.int('limit_to', 0));
     const statement = searchStatement(
       {
         gender: input.text('filter_gender'),
@@ -29,7 +31,7 @@ export default {
       skip,
       count,
     );
-    log.info({ search: statement }, 'search statement');
+    log.debug({ search: statement }, 'search statement');
     const list = await db.rows(statement.sql, statement.values);
     // The search acts for nobody: contact details stay hidden in every row.
     return list.length ? rows(list.map((row) => maskContacts(row, null))) : FAIL;

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { photoExtensions } from '../../src/config.ts';
 import { startService } from '../support/harness.ts';
 import {
-  bearer, filesUnder, fingerprint, freshToken, GATEWAY_KEY, JPEG, multipart, photoRow, plausible, replyProblems, seedActor, send,
+  bearer, COUNTER_TABLES, filesUnder, fingerprint, freshToken, GATEWAY_KEY, JPEG, multipart, photoRow, plausible, replyProblems, seedActor, send,
   shapeOf, tokenLive,
   type Endpoint, type Reply, type World,
 } from './support/api.ts';
@@ -17,8 +17,11 @@ import { Figures } from './support/report.ts';
 const RUNS = Number(process.env.ROBUST_RUNS ?? 150);
 const UPLOAD_MAX = 256 * 1024;
 
-const h = await startService();
-const svc = await spawnService(h, { UPLOAD_MAX_BYTES: String(UPLOAD_MAX) });
+// Thousands of arbitrary sign-ins and searches from one address: the per-client limits are raised so
+// that every input reaches the endpoint (abuse-limits.test.ts tries the limits themselves).
+const LIMITS_RAISED = { LOGIN_THROTTLE_FREE_PER_ID: '1000000', LOGIN_THROTTLE_FREE_PER_ADDRESS: '1000000', SEARCH_RATE_MAX: '0' };
+const h = await startService({ env: LIMITS_RAISED });
+const svc = await spawnService(h, { UPLOAD_MAX_BYTES: String(UPLOAD_MAX), ...LIMITS_RAISED });
 const endpoints = h.server.app.endpoints;
 const figures = new Figures('bad-input', 'Bad input (bad-input.test.ts)');
 const secrets: string[] = [GATEWAY_KEY];
@@ -62,7 +65,7 @@ async function keepTokens(): Promise<boolean> {
 }
 
 // Every table, the tokens too: a refused sign-in issues none, a refused signout revokes none.
-const snapshot = async () => ({ db: await fingerprint(h.pool, []), files: filesUnder(h.publicDir) });
+const snapshot = async () => ({ db: await fingerprint(h.pool, COUNTER_TABLES), files: filesUnder(h.publicDir) });
 
 /**
  * Replies after which nothing may have been stored: refusals, FALSE, and FAIL, which refuses

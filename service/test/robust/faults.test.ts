@@ -183,13 +183,14 @@ describe('a connection killed inside a transaction leaves nothing half done', ()
     figures.hold('one member from it', (await count(h.pool, 'SELECT COUNT(*) FROM mat_member WHERE mobile1 = ? AND loginid IS NOT NULL', [form.r_phone])) === 1);
   });
 
-  test('a reveal killed after its record, before its charge: no record and no charge, and it can be done again', async () => {
+  test('a reveal killed after its charge, before its record: no record and no charge, and it can be done again', async () => {
     const me = await seedActor(h, secrets, { totalcontacts: 3, viewedcontacts: 1 });
     const profile = await createMember(h.pool, { gender: 'male', password: 'x' });
     const reveal = () => send(h.url, byName('getaddress'), { body: JSON.stringify({ fromid: me.loginid, loginid: profile.loginid }), contentType: json, authorization: bearer(me.token) });
+    // An uncommitted record of the same pair: the reveal's own insert has to wait for it.
     const r = await killedAt(
-      'UPDATE mat_member SET viewedcontacts',
-      async () => void (await admin.query('SELECT id FROM mat_member WHERE loginid = ? FOR UPDATE', [me.loginid])),
+      'INSERT INTO mat_addressviewed',
+      async () => void (await admin.query('INSERT INTO mat_addressviewed (who, whom, timesviewed, status) VALUES (?, ?, 1, 1)', [me.loginid, profile.loginid])),
       reveal,
     );
     const state = async () => [

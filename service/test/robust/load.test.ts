@@ -11,8 +11,11 @@ import { load } from './support/load.ts';
 import { liveAfterSignout, missingRecordings, mixed } from './support/mix.ts';
 import { Figures } from './support/report.ts';
 
-// The mix uploads many photos for few members: the per-member photo limit is out of the way.
-const h = await startService({ env: { PHOTO_LIMIT: '100000' } });
+// Thousands of requests from one address, many photos for few members: the per-client limits and the
+// per-member photo limit are raised (abuse-limits.test.ts and photos.test.ts try them).
+const h = await startService({
+  env: { LOGIN_THROTTLE_FREE_PER_ID: '1000000', LOGIN_THROTTLE_FREE_PER_ADDRESS: '1000000', SEARCH_RATE_MAX: '0', PHOTO_LIMIT: '100000' },
+});
 const endpoints = h.server.app.endpoints;
 const figures = new Figures('load', 'Concurrency under load (load.test.ts)');
 const secrets: string[] = [GATEWAY_KEY];

@@ -85,7 +85,7 @@ export async function startService(opts: StartOptions = {}): Promise<Harness> {
   );
   await migrate(poolOptions(config));
   const server = await startServer(config, { logger: process.env.TEST_LOG ? { level: process.env.TEST_LOG } : false });
-  const pool = mysql.createPool({ ...poolOptions(config), connectionLimit: 10 });
+  const pool = mysql.createPool({ ...poolOptions(config), connectionLimit: 10, queueLimit: 0 });
   return {
     url: server.url,
     pool,

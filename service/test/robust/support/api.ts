@@ -157,8 +157,11 @@ export function replyProblems(def: Endpoint, r: Reply, expect: Expect): string[]
   return problems;
 }
 
-/** A fingerprint of every table's content (mat_apptoken aside: using an expired token purges it). */
-export async function fingerprint(pool: Pool, except: readonly string[] = ['mat_apptoken']): Promise<string> {
+/** Counters of sign-in attempts and of rate-limited requests: every such request moves them, refused or not. */
+export const COUNTER_TABLES = ['mat_signin_throttle', 'mat_ratelimit'];
+
+/** A fingerprint of every table's content (mat_apptoken aside: using an expired token purges it; and the counters). */
+export async function fingerprint(pool: Pool, except: readonly string[] = ['mat_apptoken', ...COUNTER_TABLES]): Promise<string> {
   const [tables] = await pool.query<RowDataPacket[]>('SHOW TABLES');
   const names = tables.map((t) => String(Object.values(t)[0])).filter((n) => !except.includes(n)).sort();
   const [sums] = await pool.query<RowDataPacket[]>(`CHECKSUM TABLE ${names.map((n) => `\`${n}\``).join(', ')}`);

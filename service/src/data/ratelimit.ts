@@ -1,0 +1,62 @@
+// Request counts per client and window (mat_ratelimit), the store behind @fastify/rate-limit: kept in
+// the database so that every node of the service counts the same requests.
+import type { Pool } from 'mysql2/promise';
+import { Db, type Deadlines } from '../db.ts';
+
+const NOW_MS = 'ROUND(UNIX_TIMESTAMP(NOW(3)) * 1000)';
+
+/** Counts one request of `key` in a window of `windowMs`; answers the count and the window's rest. */
+export function countHit(db: Db, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+  // One transaction: the count read is the one written; the first hits of a new key may deadlock on it and run again.
+  return db.transaction(() => hit(db, key, windowMs));
+}
+
+async function hit(db: Db, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+  // In the update, `hits` is assigned first and so still sees the old window end.
+  await db.write(
+    `INSERT INTO mat_ratelimit (bucket, hits, window_ends_ms) VALUES (SHA2(?, 256), 1, ${NOW_MS} + ?)
+     ON DUPLICATE KEY UPDATE hits = IF(window_ends_ms <= ${NOW_MS}, 1, hits + 1),
+                             window_ends_ms = IF(window_ends_ms <= ${NOW_MS}, ${NOW_MS} + ?, window_ends_ms)`,
+    [key, windowMs, windowMs],
+  );
+  const row = await db.one<{ hits: number; ttl: string }>(
+    `SELECT hits, GREATEST(window_ends_ms - ${NOW_MS}, 0) AS ttl FROM mat_ratelimit WHERE bucket = SHA2(?, 256)`,
+    [key],
+  );
+  return { current: Number(row?.hits ?? 1), ttl: Number(row?.ttl ?? windowMs) };
+}
+
+/** Drops windows that ended long ago. */
+export async function forgetEndedWindows(db: Db): Promise<void> {
+  await db.write(`DELETE FROM mat_ratelimit WHERE window_ends_ms < ${NOW_MS} - 3600000 LIMIT 1000`);
+}
+
+type Callback = (err: Error | null, result?: { current: number; ttl: number }) => void;
+
+/** A store class for @fastify/rate-limit on `pool`, each count under the same deadlines as a request. */
+export function databaseRateStore(pool: Pool, limits: Deadlines) {
+  return class DatabaseRateStore {
+    incr(key: string, cb: Callback, timeWindow: number): void {
+      const db = new Db(pool, limits);
+      countHit(db, key, timeWindow)
+        .then(async (r) => {
+          if (Math.random() < 0.001) await forgetEndedWindows(db).catch(() => undefined); // housekeeping, retried another time
+          return r;
+        })
+        .then(
+          (r) => {
+            db.release();
+            cb(null, r);
+          },
+          (err: Error) => {
+            db.release(true);
+            cb(err);
+          },
+        );
+    }
+
+    child(): DatabaseRateStore {
+      return this;
+    }
+  };
+}

@@ -1,0 +1,38 @@
+// Contact reveals (mat_addressviewed) and the contact quota they charge (mat_member.viewedcontacts).
+import { isDuplicate, type Db } from '../db.ts';
+
+/** Undoes a charge whose record another writer made meanwhile. */
+class RecordedMeanwhile extends Error {}
+
+/**
+ * Reveals `whom` to `who` and charges one unit the first time, in one transaction. The viewer's
+ * member row is locked first, so one member's reveals take their turn one by one: the quota test
+ * and the record cannot race, and simultaneous reveals cannot deadlock on the record's key.
+ * 'refused': no unit left (or no such viewer); nothing is written then.
+ */
+export async function revealOnce(db: Db, who: string, whom: string): Promise<'revealed' | 'refused'> {
+  try {
+    return await db.transaction(async () => {
+      const me = await db.one<{ allowed: number | null }>(
+        'SELECT viewedcontacts < totalcontacts AS allowed FROM mat_member WHERE loginid = ? FOR UPDATE',
+        [who],
+      );
+      if (!me) return 'refused';
+      // Read after the lock: every reveal committed by an earlier holder is seen.
+      if (await db.one('SELECT 1 FROM mat_addressviewed WHERE who = ? AND whom = ?', [who, whom])) return 'revealed';
+      if (!Number(me.allowed)) return 'refused';
+      await db.write('UPDATE mat_member SET viewedcontacts = viewedcontacts + 1 WHERE loginid = ?', [who]);
+      try {
+        await db.write('INSERT INTO mat_addressviewed (idate, who, whom, timesviewed, status) VALUES (NOW(), ?, ?, 1, 1)', [who, whom]);
+      } catch (err) {
+        // Another part of the service recorded the pair meanwhile: it costs nothing now.
+        if (isDuplicate(err)) throw new RecordedMeanwhile();
+        throw err;
+      }
+      return 'revealed';
+    });
+  } catch (err) {
+    if (err instanceof RecordedMeanwhile) return 'revealed';
+    throw err;
+  }
+}
