@@ -1,7 +1,8 @@
 // The two member selections: the expectation match of the matches list, and the search.
-// Both walk ix_member_listing (status, gender, id) backwards, so newest-first needs no sort. The
-// index is named in the statement: left to itself the optimizer scans the primary key on small
-// tables, and intersects indexes and then sorts once another (status, gender, ...) index exists.
+// The listing and a broad search walk ix_member_listing (status, gender, id) backwards, so newest
+// first needs no sort; a search by caste or place reads its own index (schema 007), whose entries
+// also run in id order. The one hint keeps the optimizer off the primary key for the order: on a
+// LIMIT it likes to walk the whole table backwards, reading every member to find a few.
 import type { Value } from './db.ts';
 import { publicColumnsSql } from './profile.ts';
 
@@ -72,7 +73,7 @@ export function expectationMatch(me: Expectations): Statement {
 export function listingStatement(me: Expectations, gender: string, skip: number, count: number): Statement {
   const match = expectationMatch(me);
   return {
-    sql: `SELECT ${publicColumnsSql('m')} FROM mat_member m FORCE INDEX (ix_member_listing)
+    sql: `SELECT ${publicColumnsSql('m')} FROM mat_member m IGNORE INDEX FOR ORDER BY (PRIMARY)
            WHERE m.status = 1 AND m.gender = ? AND (${match.sql})
            ORDER BY m.id DESC LIMIT ?, ?`,
     values: [gender, ...match.values, String(skip), String(count)],
@@ -118,7 +119,7 @@ export function searchStatement(c: SearchCriteria, skip: number, count: number):
     values.push(value);
   }
   return {
-    sql: `SELECT ${publicColumnsSql('m')} FROM mat_member m FORCE INDEX (ix_member_listing) WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT ?, ?`,
+    sql: `SELECT ${publicColumnsSql('m')} FROM mat_member m IGNORE INDEX FOR ORDER BY (PRIMARY) WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT ?, ?`,
     values: [...values, String(skip), String(count)],
   };
 }
