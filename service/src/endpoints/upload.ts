@@ -22,7 +22,7 @@ export default {
 
     const name = storedName(photoExtension(file.filename, photoExtensions(config)));
     try {
-      await photoStore(config).save(name, file.file, () => file.file.truncated);
+      await photoStore(config, db).save(name, file.file, () => file.file.truncated);
     } catch (err) {
       if (err instanceof TooLarge || (err as { statusCode?: number }).statusCode === 413) throw new Refusal(413, 'photo too large');
       if (err instanceof UploadCut || err instanceof EmptyPhoto) throw new Refusal(400, err.message);
