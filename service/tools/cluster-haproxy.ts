@@ -57,7 +57,11 @@ listen db
   timeout client 8h
   timeout server 8h
   # Connections to a node that left the primary component are cut, so the pools reconnect elsewhere.
-  default-server on-marked-down shutdown-sessions on-marked-up shutdown-backup-sessions
+  default-server on-marked-down shutdown-sessions
+  # One writer: every connection goes where the first went, until that node is down; a node that
+  # comes back does not take the writes back (no failback, no second blip of broken connections).
+  stick-table type integer size 1 nopurge
+  stick on int(1)
 ${db}
 
 listen stats

@@ -211,6 +211,13 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     log('Starting the service processes …');
     opts.servicePorts.forEach((port, i) => services.push(serviceProcess(i + 1, port, env, process.cwd())));
     await Promise.all(services.map((s) => s.start()));
+    // Ready once the proxy has seen every part healthy.
+    for (let i = 0; ; i++) {
+      const states = await haproxy.servers();
+      if (Object.values(states).every((s) => s === 'UP')) break;
+      if (i > 200) throw new Error(`HAProxy does not see every part healthy: ${JSON.stringify(states)}`);
+      await sleep(100);
+    }
 
     const cluster: Cluster = {
       url: `http://127.0.0.1:${opts.webPort}/`,
