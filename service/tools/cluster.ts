@@ -59,7 +59,7 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
-function serviceProcess(n: number, port: number, env: Record<string, string>, dir: string): ServiceProcess {
+export function serviceProcess(n: number, port: number, env: Record<string, string>, dir: string): ServiceProcess {
   let child: ChildProcess | undefined;
   let exited: Promise<void> = Promise.resolve();
   const proc: ServiceProcess = {

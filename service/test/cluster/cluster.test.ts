@@ -10,7 +10,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import mysql, { type Pool, type RowDataPacket } from 'mysql2/promise';
 import { poolOptions } from '../../src/db.ts';
 import { loadConfig } from '../../src/config.ts';
-import { startCluster, type Cluster } from '../../tools/cluster.ts';
+import { serviceProcess, startCluster, type Cluster, type ServiceProcess } from '../../tools/cluster.ts';
+import { NODE_PORTS } from '../../tools/cluster-galera.ts';
 import { wsrepStatus } from '../../tools/cluster-galera.ts';
 import { createMember, signIn } from '../support/harness.ts';
 import { canCut, cut, lift } from './nft-cut.ts';
@@ -95,6 +96,22 @@ after(async () => {
 });
 
 describe('a Galera cluster behind HAProxy', () => {
+  /** Two more service processes, each on one node directly (2 and 3), for writes on two nodes at once. */
+  let direct: ServiceProcess[] = [];
+  before(async () => {
+    direct = await Promise.all(
+      [2, 3].map(async (n) => {
+        const env = { ...cluster.env, DB_HOST: cluster.nodes[n - 1]!.host, DB_PORT: String(NODE_PORTS.sql), LOG_LEVEL: 'fatal' };
+        const proc = serviceProcess(10 + n, await freePort(), env, process.cwd());
+        await proc.start();
+        return proc;
+      }),
+    );
+  });
+  after(async () => {
+    await Promise.all(direct.map((p) => p.stop()));
+  });
+
   test('mixed load survives a killed database node and a killed service process', async () => {
     const QUOTA = 4;
     const actors = await Promise.all(Array.from({ length: 12 }, () => createMember(pool, { totalcontacts: QUOTA, viewedcontacts: 0 })));
@@ -213,9 +230,32 @@ describe('a Galera cluster behind HAProxy', () => {
       r_marriedsisters: '2', r_unmarriedsisters: '4',
     });
     const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => post(cluster.services[i % 3]!.url, 'saveusers', form(i))));
+    // The same through processes that write on two different nodes, as pools do while a failover settles.
+    const phone2 = `96${String(Date.now()).slice(-8)}`;
+    const across = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => post(direct[i % 2]!.url, 'saveusers', { ...form(100 + i), r_phone: phone2 })),
+    );
+    assert.deepEqual(across.filter((r) => 'failure' in r), []);
     assert.deepEqual(replies.filter((r) => 'failure' in r), []);
     const [[{ n }]] = await pool.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM mat_member WHERE mobile1 = ?', [phone]);
     assert.equal(Number(n), 1, 'members with the one phone number');
+    const [[cross]] = await pool.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM mat_member WHERE mobile1 = ?', [phone2]);
+    assert.equal(Number(cross!.n), 1, 'members with the one phone number, written on two nodes');
+  });
+
+  test('conflicting writes on two nodes are retried, not failed', async () => {
+    // Reveals by one member through two nodes at once update one row: Galera's certification aborts
+    // one side with a deadlock at commit, which the transaction helper must retry.
+    const m = await createMember(pool, { totalcontacts: 40, viewedcontacts: 0 });
+    const token = await signIn(cluster, m.loginid, m.password);
+    const targets = await Promise.all(Array.from({ length: 40 }, () => createMember(pool, { gender: 'male' })));
+    const replies = await Promise.all(
+      targets.map((t, i) => post(direct[i % 2]!.url, 'getaddress', { fromid: m.loginid, loginid: t.loginid }, token)),
+    );
+    const statuses = replies.map((r) => ('status' in r ? r.status : r.failure));
+    assert.deepEqual(statuses.filter((s) => s !== 200), [], 'every reveal answered 200');
+    const [[row]] = await pool.query<RowDataPacket[]>('SELECT viewedcontacts FROM mat_member WHERE loginid = ?', [m.loginid]);
+    assert.equal(Number(row!.viewedcontacts), 40);
   });
 
   test('parallel returns of one paid order over the three service processes activate it once', async () => {
