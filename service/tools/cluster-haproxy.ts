@@ -9,7 +9,8 @@ import { isDebianLike } from './localdb.ts';
 export interface ProxyLayout {
   /** The service's one address, and the database's one address, both on 127.0.0.1. */
   webPort: number;
-  dbPort: number;
+  /** Without database nodes (the benchmark's service tier alone), no database section. */
+  dbPort?: number;
   statsPort: number;
   services: { host: string; port: number }[];
   /** Each node's SQL address and the address of its health check (HTTP, 200 = synced and primary). */
@@ -23,6 +24,24 @@ export function haproxyConfig(layout: ProxyLayout, dir: string): string {
   const db = layout.nodes
     .map((n, i) => `  server ${n.name} ${n.host}:${n.port} check addr ${n.checkHost} port ${n.checkPort}${i ? ' backup' : ''}`)
     .join('\n');
+  const dbSection = layout.nodes.length
+    ? `
+listen db
+  bind 127.0.0.1:${layout.dbPort}
+  mode tcp
+  option httpchk GET /
+  http-check expect status 200
+  timeout client 8h
+  timeout server 8h
+  # Connections to a node that left the primary component are cut, so the pools reconnect elsewhere.
+  default-server on-marked-down shutdown-sessions
+  # One writer: every connection goes where the first went, until that node is down; a node that
+  # comes back does not take the writes back (no failback, no second blip of broken connections).
+  stick-table type integer size 1 nopurge
+  stick on int(1)
+${db}
+`
+    : '';
   return `global
   maxconn 4000
 
@@ -39,31 +58,19 @@ listen web
   balance roundrobin
   option httpchk GET /healthz
   http-check expect status 200
-  # A process that is gone is tried no more: the request goes to the next one.
-  retry-on conn-failure empty-response
+  # A request that never reached a process goes to the next one; one that did is never replayed
+  # (a registration sent twice would answer FAIL for the member it made).
+  retry-on conn-failure
   timeout client 60s
   timeout server 30s
   timeout http-request 10s
   # The proxy's own failures read as the service's: unavailable for now, try again.
   errorfile 502 ${join(dir, '503.http')}
+  errorfile 503 ${join(dir, '503.http')}
   errorfile 504 ${join(dir, '503.http')}
 ${web}
 
-listen db
-  bind 127.0.0.1:${layout.dbPort}
-  mode tcp
-  option httpchk GET /
-  http-check expect status 200
-  timeout client 8h
-  timeout server 8h
-  # Connections to a node that left the primary component are cut, so the pools reconnect elsewhere.
-  default-server on-marked-down shutdown-sessions
-  # One writer: every connection goes where the first went, until that node is down; a node that
-  # comes back does not take the writes back (no failback, no second blip of broken connections).
-  stick-table type integer size 1 nopurge
-  stick on int(1)
-${db}
-
+${dbSection}
 listen stats
   bind 127.0.0.1:${layout.statsPort}
   mode http
