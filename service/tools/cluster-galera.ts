@@ -187,7 +187,8 @@ export function galeraNode(spec: NodeSpec): GaleraNode {
         if (init.status !== 0) throw new Error(`Could not initialise node ${spec.n}:\n${init.stderr || init.stdout}`);
       }
       mkdirSync(join(dir, 'data'), { recursive: true });
-      child = spawn(server, [`--defaults-file=${cnf}`, ...(bootstrap ? ['--wsrep-new-cluster'] : [])], { stdio: 'ignore', env });
+      // A group of its own: a Ctrl-C in the terminal reaches the runner, which stops the nodes in order.
+      child = spawn(server, [`--defaults-file=${cnf}`, ...(bootstrap ? ['--wsrep-new-cluster'] : [])], { stdio: 'ignore', env, detached: true });
       const c = child;
       exited = new Promise<void>((done) => c.once('exit', () => done()));
     },

@@ -246,18 +246,9 @@ async function main(): Promise<void> {
     await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn' });
   }
   const t = Date.now();
-  let cluster: Cluster | undefined;
-  let stopping: Promise<void> | undefined;
-  const shutdown = () => {
-    stopping ??= (async () => {
-      console.log('\nStopping the cluster …');
-      await cluster?.stop();
-      process.exit(0);
-    })();
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
-  cluster = await startCluster({
+  // A stop asked for while the cluster is still starting waits for the start, then stops all of it.
+  let stopping = false;
+  const starting = startCluster({
     dir,
     net: Number(process.env.CLUSTER_NET ?? 10),
     webPort,
@@ -268,6 +259,15 @@ async function main(): Promise<void> {
     serviceEnv: { APP_DIR: appDir },
     log: (text) => console.log(text),
   });
+  const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping the cluster …');
+    starting.then((c) => c.stop()).finally(() => process.exit(0));
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  const cluster = await starting;
   if (stopping) return;
   writeFileSync(join(dir, 'pids.json'), JSON.stringify(cluster.pids()));
   console.log(`\nCorvelle Matrimony (cluster) is running at ${cluster.url} (started in ${Math.round((Date.now() - t) / 1000)} s)`);
