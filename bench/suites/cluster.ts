@@ -2,7 +2,7 @@
 // the peer (a new database connection per request), all on the bench database.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHaproxy } from '../../service/tools/cluster-haproxy.ts';
 import { httpLoad } from '../load.ts';
@@ -41,6 +41,7 @@ export const clusterSuite: Suite = async (ctx) => {
     const load = (url: string): Contestant => (seconds, warmup) =>
       httpLoad({ url: `${url}mobileappapi/getsingleprofile.php`, bodies, connections: CONNECTIONS, duration: seconds, warmup });
     ctx.log(`  ${CONNECTIONS} connections (throughput)`);
+    const loadBefore = loadavg()[0]!;
     const r = await sideBySide(
       ctx.opts,
       { cluster: load(`http://127.0.0.1:${webPort}/`), one: load(ctx.service.url), peer: (s, w) => httpLoad({ url: peer.url, bodies, connections: CONNECTIONS, duration: s, warmup: w }) },
@@ -57,6 +58,8 @@ export const clusterSuite: Suite = async (ctx) => {
           'check of `npm run cluster`, against one service process reached directly and against the peer, all on the bench ' +
           "database (one MariaDB server: a Galera cluster serves a read from the one node HAProxy sends it to, so the service " +
           'tier is what scales). One autocannon load generator drives all three contestants in turn.',
+        // Three processes can only go three times as fast with three cores to spare.
+        `The machine's load average (1 min) was ${loadBefore.toFixed(1)} before and ${loadavg()[0]!.toFixed(1)} after the run, on ${availableParallelism()} cores.`,
       ],
     };
   } finally {
