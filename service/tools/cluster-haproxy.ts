@@ -20,7 +20,7 @@ export interface ProxyLayout {
 /** The configuration file's text; `dir` holds the error pages. */
 export function haproxyConfig(layout: ProxyLayout, dir: string): string {
   const web = layout.services.map((s, i) => `  server svc${i + 1} ${s.host}:${s.port} check`).join('\n');
-  // The first node takes all traffic while it is healthy; the next in line takes over when not.
+  // The first node takes all connections while it is healthy; the next in line takes over when not.
   const db = layout.nodes
     .map((n, i) => `  server ${n.name} ${n.host}:${n.port} check addr ${n.checkHost} port ${n.checkPort}${i ? ' backup' : ''}`)
     .join('\n');
@@ -33,12 +33,10 @@ listen db
   http-check expect status 200
   timeout client 8h
   timeout server 8h
-  # Connections to a node that left the primary component are cut, so the pools reconnect elsewhere.
-  default-server on-marked-down shutdown-sessions
-  # One writer: every connection goes where the first went, until that node is down; a node that
-  # comes back does not take the writes back (no failback, no second blip of broken connections).
-  stick-table type integer size 1 nopurge
-  stick on int(1)
+  # Connections to a node that left the primary component are cut, so the pools reconnect elsewhere;
+  # when the first node is back, those to the backup are cut too, so there is one writer again.
+  # (A stick table does not hold connections on a backup once an active server is up: measured.)
+  default-server on-marked-down shutdown-sessions on-marked-up shutdown-backup-sessions
 ${db}
 `
     : '';
@@ -58,9 +56,10 @@ listen web
   balance roundrobin
   option httpchk GET /healthz
   http-check expect status 200
-  # A request that never reached a process goes to the next one; one that did is never replayed
-  # (a registration sent twice would answer FAIL for the member it made).
-  retry-on conn-failure
+  # A request whose process failed before answering goes to the next one. A registration is never
+  # replayed: sent twice, it would answer FAIL for the member it made.
+  retry-on conn-failure empty-response
+  http-request disable-l7-retry if { path_end -i /saveusers.php }
   timeout client 60s
   timeout server 30s
   timeout http-request 10s

@@ -152,7 +152,7 @@ describe('a Galera cluster behind HAProxy', () => {
       const writer = cluster.nodes[0]!;
       writer.kill('SIGKILL');
       mark('db1 killed');
-      await waitFor('HAProxy marks the killed node down', async () => (await dbState('db1')) !== 'UP', 10_000);
+      await waitFor('HAProxy marks the killed node down', async () => (await dbState('db1'))?.startsWith('DOWN') === true, 10_000);
       mark('db1 down');
       await sleep(2000);
       cluster.services[1]!.kill('SIGKILL');
@@ -292,7 +292,7 @@ describe('a Galera cluster behind HAProxy', () => {
       } finally {
         await direct.end();
       }
-      await waitFor('HAProxy routes around node 1', async () => (await dbState('db1')) !== 'UP', 10_000);
+      await waitFor('HAProxy routes around node 1', async () => (await dbState('db1'))?.startsWith('DOWN') === true, 10_000);
       // Every write through the service lands (a 503 while the proxy switches may be retried).
       for (const t of targets) {
         let outcome: Outcome | undefined;
