@@ -12,6 +12,7 @@ import { startServerProcess, type BenchServer } from './processes.ts';
 import { consoleTable, markdown, thisMachine } from './report.ts';
 import { makeRawPool, type Suite, type SuiteResult } from './suite.ts';
 import { appSuite } from './suites/app.ts';
+import { clusterSuite } from './suites/cluster.ts';
 import { listingSuite } from './suites/listing.ts';
 import { loginSuite } from './suites/login.ts';
 import { profileSuite } from './suites/profile.ts';
@@ -23,6 +24,7 @@ const SUITE_RUNNERS: Record<SuiteName, Suite> = {
   search: searchSuite,
   login: loginSuite,
   app: appSuite,
+  cluster: clusterSuite,
 };
 
 const DOC = resolve('docs/benchmarks.md');

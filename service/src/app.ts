@@ -16,6 +16,7 @@ import { databaseRateStore } from './data/ratelimit.ts';
 import { limitHashing } from './password.ts';
 import { loadEndpoints } from './endpoints.ts';
 import { registerApiDocs } from './apidoc.ts';
+import { databasePhotoRoutes } from './photo-store-db.ts';
 import { installFailureHandling, mountEndpoint, Refusal, type Endpoint } from './frame.ts';
 
 const assets = fileURLToPath(new URL('../assets/', import.meta.url));
@@ -127,6 +128,8 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     await app.register(sandboxGateway, { secretKey: config.GATEWAY_SECRET_KEY });
   }
 
+  // Before the folder: its wildcard route must not shadow the stored photos' paths.
+  if (config.PHOTO_STORE === 'database') await app.register(databasePhotoRoutes, { pool });
   await app.register(fastifyStatic, {
     root: preparePublicDir(config),
     prefix: '/public/',

@@ -17,6 +17,8 @@ export interface Config {
   SANDBOX_GATEWAY: boolean;
   PHOTO_EXTENSIONS: string;
   PUBLIC_DIR: string;
+  /** Where photo bytes live: the public folder (one machine) or a database table (several nodes). */
+  PHOTO_STORE: 'folder' | 'database';
   APP_DIR: string;
   UPLOAD_MAX_BYTES: number;
   PHOTO_LIMIT: number;
@@ -57,6 +59,7 @@ const schema = {
     SANDBOX_GATEWAY: { type: 'boolean', default: false },
     PHOTO_EXTENSIONS: { type: 'string', default: 'jpg,jpeg,png,gif,webp' },
     PUBLIC_DIR: { type: 'string', default: 'public' },
+    PHOTO_STORE: { type: 'string', enum: ['folder', 'database'], default: 'folder' },
     APP_DIR: { type: 'string', default: 'dist/app' },
     UPLOAD_MAX_BYTES: { type: 'integer', default: 10 * 1024 * 1024 },
     PHOTO_LIMIT: { type: 'integer', default: 30, minimum: 0 },

@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Config } from './config.ts';
+import type { Db } from './db.ts';
+import { DatabasePhotoStore } from './photo-store-db.ts';
 
 /** The photo folder's path as the rows and replies carry it, relative to the service root. */
 export const PHOTO_PATH = 'public/memphoto/';
@@ -91,6 +93,11 @@ export class FolderPhotoStore implements PhotoStore {
   }
 }
 
-export function photoStore(config: Pick<Config, 'PUBLIC_DIR'>): PhotoStore {
+/** The configured store; the database one works on the request's own connection. */
+export function photoStore(config: Pick<Config, 'PUBLIC_DIR' | 'PHOTO_STORE'>, db?: Db): PhotoStore {
+  if (config.PHOTO_STORE === 'database') {
+    if (!db) throw new Error('the database photo store needs a connection');
+    return new DatabasePhotoStore(db);
+  }
   return new FolderPhotoStore(join(resolve(config.PUBLIC_DIR), 'memphoto'));
 }

@@ -32,7 +32,7 @@ function findServer(): { server: string; installDb: string } | undefined {
   return server && installDb ? { server, installDb } : undefined;
 }
 
-function isDebianLike(): boolean {
+export function isDebianLike(): boolean {
   try {
     return /^ID(_LIKE)?=.*(debian|ubuntu)/m.test(readFileSync('/etc/os-release', 'utf8'));
   } catch {

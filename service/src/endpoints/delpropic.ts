@@ -13,7 +13,7 @@ export default {
     const { unnamed } = await db.transaction(() => deleteOwnPhoto(db, id, caller!));
     // After the commit: a file is removed only once no committed row names it.
     const name = storedNameOf(unnamed ?? null);
-    if (name) await photoStore(config).remove(name).catch((err: unknown) => log.warn({ err, name }, 'photo file not removed'));
+    if (name) await photoStore(config, db).remove(name).catch((err: unknown) => log.warn({ err, name }, 'photo file not removed'));
     return PASS;
   },
 } satisfies Endpoint;

@@ -35,7 +35,7 @@ export default {
     const loginid = input.text('loginid');
     if ((await countPhotos(db, loginid)) >= config.PHOTO_LIMIT) throw new Refusal(413, 'photo limit reached');
     const name = storedName(photoExtension(file.filename, photoExtensions(config)));
-    const store = photoStore(config);
+    const store = photoStore(config, db);
     await store.save(name, Readable.from([bytes]), () => false);
     try {
       const added = await db.transaction(() => addPhotoWithinLimit(db, loginid, PHOTO_PATH + name, config.PHOTO_LIMIT));

@@ -1,0 +1,72 @@
+// Photos kept in a database table, for several service nodes that share nothing but the database.
+import type { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { Pool } from 'mysql2/promise';
+import { Db, isDuplicate } from './db.ts';
+import { deletePhotoBlob, insertPhotoBlob, photoBlob } from './data/photo-blobs.ts';
+import { EmptyPhoto, TooLarge, UploadCut, type PhotoStore } from './photos.ts';
+
+const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]+$/;
+
+/** The type a stored photo is served with, from its extension; anything else is opaque bytes. */
+export function photoContentType(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1);
+  const types: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+  return types[ext] ?? 'application/octet-stream';
+}
+
+/** Stored names never change, so a served photo may be cached for good; the bytes are never run. */
+export const PHOTO_HEADERS = {
+  'cache-control': 'public, max-age=31536000, immutable',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'",
+} as const;
+
+export class DatabasePhotoStore implements PhotoStore {
+  constructor(private readonly db: Db) {}
+
+  async save(name: string, content: Readable, isTruncated: () => boolean): Promise<void> {
+    if (!STORED_NAME.test(name)) throw new Error('not a stored photo name');
+    const chunks: Buffer[] = [];
+    try {
+      // Bounded by the upload's size limit, which cuts the stream and marks it truncated.
+      for await (const chunk of content) chunks.push(chunk as Buffer);
+    } catch (err) {
+      // An error of the upload's own stream is the client's (413s aside).
+      if ((err as { statusCode?: number }).statusCode === undefined) throw new UploadCut('the upload broke off', { cause: err });
+      throw err;
+    }
+    if (isTruncated()) throw new TooLarge('upload over the size limit');
+    const bytes = Buffer.concat(chunks);
+    if (bytes.length === 0) throw new EmptyPhoto('an empty file');
+    try {
+      await insertPhotoBlob(this.db, name, bytes);
+    } catch (err) {
+      // A name drawn twice must fail, never replace another member's photo.
+      if (isDuplicate(err)) throw new Error(`photo name ${name} taken`, { cause: err });
+      throw err;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    if (STORED_NAME.test(name)) await deletePhotoBlob(this.db, name);
+  }
+}
+
+/**
+ * Serves stored photos at the folder's paths, `/public/memphoto/<name>`. Other names (the default
+ * avatar) and photos stored in the folder before the switch are served from the public folder.
+ */
+export async function databasePhotoRoutes(app: FastifyInstance, { pool }: { pool: Pool }): Promise<void> {
+  app.get<{ Params: { name: string } }>('/public/memphoto/:name([0-9a-f]{32}\\.[a-z0-9]+)', async (request, reply) => {
+    const db = new Db(pool);
+    let content: Buffer | undefined;
+    try {
+      content = await photoBlob(db, request.params.name);
+    } finally {
+      db.release();
+    }
+    if (!content) return reply.sendFile(`memphoto/${request.params.name}`);
+    return reply.headers({ ...PHOTO_HEADERS, 'content-type': photoContentType(request.params.name) }).send(content);
+  });
+}

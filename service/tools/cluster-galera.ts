@@ -1,0 +1,220 @@
+// A MariaDB Galera node in a folder of its own, on a loopback address of its own, so that the
+// nodes of one cluster share the standard ports and a cut between them can name their addresses.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import mysql from 'mysql2/promise';
+import { ensureServerBinaries, isDebianLike } from './localdb.ts';
+
+export const GALERA_PROVIDER = '/usr/lib/galera/libgalera_smm.so';
+/** The ports every node listens on at its own address. */
+export const NODE_PORTS = { sql: 3306, group: 4567, ist: 4568, sst: 4444 } as const;
+
+/** Where the nodes of one cluster live: 127.<net>.<n>.1 for n = 1, 2, 3 (all on the loopback). */
+export function nodeAddress(net: number, n: number): string {
+  return `127.${net}.${n}.1`;
+}
+
+/** Debian's Galera provider and mariadb-backup (state transfer), installed when missing and we may. */
+export function ensureGalera(): void {
+  const missing = () =>
+    [
+      existsSync(GALERA_PROVIDER) ? '' : 'galera-4',
+      existsSync('/usr/bin/mariadb-backup') ? '' : 'mariadb-backup',
+      existsSync('/usr/bin/socat') ? '' : 'socat',
+    ].filter(Boolean);
+  ensureServerBinaries();
+  if (missing().length && process.getuid?.() === 0 && isDebianLike()) {
+    console.log(`Installing ${missing().join(', ')} …`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-qq', ...missing()], { stdio: 'inherit', env });
+  }
+  if (missing().length) throw new Error(`Galera needs Debian's packages ${missing().join(', ')}: install them (as root).`);
+}
+
+export interface NodeSpec {
+  /** 1, 2 or 3. */
+  n: number;
+  net: number;
+  dir: string;
+  /** Every node's address, for the cluster address. */
+  peers: string[];
+}
+
+/** The node's option file; the state-transfer scripts read it too. */
+export function nodeOptions(spec: NodeSpec): string {
+  const host = nodeAddress(spec.net, spec.n);
+  const { sql, group, ist, sst } = NODE_PORTS;
+  const provider = [
+    `gmcast.listen_addr=tcp://${host}:${group}`,
+    `ist.recv_addr=${host}:${ist}`,
+    'gcache.size=64M',
+    // Quick to notice a lost peer, so a cut or a kill is settled within seconds.
+    'evs.suspect_timeout=PT4S',
+    'evs.inactive_timeout=PT8S',
+    'evs.install_timeout=PT6S',
+    'pc.wait_prim_timeout=PT30S',
+  ].join(';');
+  return `[mysqld]
+datadir=${join(spec.dir, 'data')}
+socket=${join(spec.dir, 'db.sock')}
+tmpdir=${join(spec.dir, 'tmp')}
+pid-file=${join(spec.dir, 'db.pid')}
+log-error=${join(spec.dir, 'mariadb.log')}
+bind-address=${host}
+port=${sql}
+character-set-server=utf8mb4
+collation-server=utf8mb4_general_ci
+max-connections=500
+innodb-buffer-pool-size=64M
+innodb-log-file-size=16M
+innodb-flush-log-at-trx-commit=2
+binlog-format=ROW
+default-storage-engine=InnoDB
+innodb-autoinc-lock-mode=2
+wsrep-on=ON
+wsrep-provider=${GALERA_PROVIDER}
+wsrep-cluster-name=corvelle
+wsrep-cluster-address=gcomm://${spec.peers.map((p) => `${p}:${group}`).join(',')}
+wsrep-node-address=${host}:${group}
+wsrep-node-name=node${spec.n}
+wsrep-sst-method=mariabackup
+wsrep-sst-receive-address=${host}:${sst}
+wsrep-provider-options="${provider}"
+wsrep-slave-threads=4
+${process.getuid?.() === 0 ? 'user=root\n' : ''}
+[sst]
+# The transfer's listener and its sender on the node's own address, not on every interface.
+sockopt=bind=${host}
+`;
+}
+
+/** The replication state a node left on disk: its last position and whether it may found a cluster. */
+export function savedState(dir: string): { seqno: number; safeToBootstrap: boolean } | undefined {
+  const file = join(dir, 'data', 'grastate.dat');
+  if (!existsSync(file)) return undefined;
+  const text = readFileSync(file, 'utf8');
+  return {
+    seqno: Number(/^seqno:\s*(-?\d+)/m.exec(text)?.[1] ?? -1),
+    safeToBootstrap: /^safe_to_bootstrap:\s*1/m.test(text),
+  };
+}
+
+/** Marks a node's data as the one to found the cluster from (all nodes stopped). */
+export function markSafeToBootstrap(dir: string): void {
+  const file = join(dir, 'data', 'grastate.dat');
+  writeFileSync(file, readFileSync(file, 'utf8').replace(/^safe_to_bootstrap:\s*0/m, 'safe_to_bootstrap: 1'));
+}
+
+export interface GaleraNode {
+  n: number;
+  host: string;
+  socket: string;
+  dir: string;
+  readonly pid: number;
+  readonly running: boolean;
+  /** Starts the node again after a stop or kill; it rejoins through the others. */
+  start(opts?: { bootstrap?: boolean }): Promise<void>;
+  /** Waits until the node is synced in the primary component. */
+  synced(timeoutMs?: number): Promise<void>;
+  kill(signal?: NodeJS.Signals): void;
+  stop(): Promise<void>;
+}
+
+/** The node's view of the cluster, read over its own socket. */
+export async function wsrepStatus(socket: string): Promise<{ state: string; status: string; size: number; ready: boolean }> {
+  const c = await mysql.createConnection({ socketPath: socket, user: 'root', connectTimeout: 2000 });
+  try {
+    const [rows] = await c.query<mysql.RowDataPacket[]>({
+      sql: "SHOW GLOBAL STATUS WHERE Variable_name IN ('wsrep_local_state_comment', 'wsrep_cluster_status', 'wsrep_cluster_size', 'wsrep_ready')",
+      timeout: 2000,
+    });
+    const v = Object.fromEntries(rows.map((r) => [String(r.Variable_name), String(r.Value)]));
+    return {
+      state: v.wsrep_local_state_comment ?? '',
+      status: v.wsrep_cluster_status ?? '',
+      size: Number(v.wsrep_cluster_size ?? 0),
+      ready: v.wsrep_ready === 'ON',
+    };
+  } finally {
+    c.destroy();
+  }
+}
+
+/** A node may take reads and writes: synced, in the primary component, ready. */
+export function isServing(s: { state: string; status: string; ready: boolean }): boolean {
+  return s.state === 'Synced' && s.status === 'Primary' && s.ready;
+}
+
+function tail(file: string, lines = 20): string {
+  return existsSync(file) ? readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n') : '';
+}
+
+export function galeraNode(spec: NodeSpec): GaleraNode {
+  const dir = resolve(spec.dir);
+  const full = { ...spec, dir };
+  const { server, installDb } = ensureServerBinaries();
+  const cnf = join(dir, 'my.cnf');
+  const socket = join(dir, 'db.sock');
+  const logFile = join(dir, 'mariadb.log');
+  let child: ChildProcess | undefined;
+  let exited: Promise<void> = Promise.resolve();
+
+  const node: GaleraNode = {
+    n: spec.n,
+    host: nodeAddress(spec.net, spec.n),
+    socket,
+    dir,
+    get pid() {
+      return child?.pid ?? 0;
+    },
+    get running() {
+      return !!child && child.exitCode === null && child.signalCode === null;
+    },
+    async start({ bootstrap = false } = {}) {
+      mkdirSync(join(dir, 'tmp'), { recursive: true });
+      writeFileSync(cnf, nodeOptions(full));
+      const env = { ...process.env, TMPDIR: join(dir, 'tmp') };
+      // Only the founder is initialised here; a joiner receives its data by state transfer.
+      if (bootstrap && !existsSync(join(dir, 'data', 'mysql'))) {
+        const init = spawnSync(
+          installDb,
+          [`--defaults-file=${cnf}`, '--auth-root-authentication-method=normal', '--skip-test-db', '--wsrep-on=OFF'],
+          { encoding: 'utf8', env },
+        );
+        if (init.status !== 0) throw new Error(`Could not initialise node ${spec.n}:\n${init.stderr || init.stdout}`);
+      }
+      mkdirSync(join(dir, 'data'), { recursive: true });
+      // A group of its own: a Ctrl-C in the terminal reaches the runner, which stops the nodes in order.
+      child = spawn(server, [`--defaults-file=${cnf}`, ...(bootstrap ? ['--wsrep-new-cluster'] : [])], { stdio: 'ignore', env, detached: true });
+      const c = child;
+      exited = new Promise<void>((done) => c.once('exit', () => done()));
+    },
+    async synced(timeoutMs = 120_000) {
+      const until = Date.now() + timeoutMs;
+      while (Date.now() < until) {
+        if (!node.running) throw new Error(`Galera node ${spec.n} exited:\n${tail(logFile)}`);
+        try {
+          if (isServing(await wsrepStatus(socket))) return;
+        } catch {
+          /* still starting or receiving its state */
+        }
+        await sleep(250);
+      }
+      throw new Error(`Galera node ${spec.n} did not sync within ${timeoutMs / 1000} s:\n${tail(logFile)}`);
+    },
+    kill(signal = 'SIGTERM') {
+      if (node.running) child!.kill(signal);
+    },
+    async stop() {
+      if (!node.running) return;
+      child!.kill('SIGTERM');
+      await Promise.race([exited, sleep(60_000, undefined, { ref: false })]);
+      if (node.running) child!.kill('SIGKILL');
+      await exited;
+    },
+  };
+  return node;
+}
