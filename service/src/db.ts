@@ -89,6 +89,11 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
+const LOST_CONNECTION = new Set(['PROTOCOL_CONNECTION_LOST', 'ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ENOENT']);
+/** A Galera node outside the primary component answers every statement with this. */
+const ER_UNKNOWN_COM = 1047;
+const ER_SERVER_SHUTDOWN = 1053;
+
 /** Failures that mean "not now" rather than "broken": timeouts, a full queue, contention that outlasted the retries. */
 function unavailableCause(err: unknown): boolean {
   const { errno, code } = (err ?? {}) as { errno?: number; code?: string };
@@ -98,7 +103,11 @@ function unavailableCause(err: unknown): boolean {
     errno === ER_QUERY_TIMEOUT ||
     code === 'POOL_ENQUEUELIMIT' ||
     code === 'ETIMEDOUT' ||
-    code === 'PROTOCOL_SEQUENCE_TIMEOUT'
+    code === 'PROTOCOL_SEQUENCE_TIMEOUT' ||
+    // The server went away or is not part of the cluster's majority: a failover or a restart, not a fault.
+    (code !== undefined && LOST_CONNECTION.has(code)) ||
+    errno === ER_UNKNOWN_COM ||
+    errno === ER_SERVER_SHUTDOWN
   );
 }
 

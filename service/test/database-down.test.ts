@@ -6,7 +6,7 @@ import { startService, createMember, call, type Harness } from './support/harnes
 let h: Harness | undefined;
 after(() => h?.close());
 
-test('with the database away requests fail bare, health says 503, and both recover without a restart', async () => {
+test('with the database away requests answer an empty 503, health says 503, and both recover without a restart', async () => {
   h = await startService({ ownDb: true });
   const m = await createMember(h.pool, {}, 'pw');
   const health = async () => (await fetch(`${h!.url}healthz`)).status;
@@ -14,7 +14,7 @@ test('with the database away requests fail bare, health says 503, and both recov
 
   await h.localDb.stop();
   const r = await call(h, 'login', { usr_email: m.loginid, pwd: 'pw' });
-  assert.equal(r.status, 500);
+  assert.equal(r.status, 503);
   assert.equal(r.text, '');
   assert.equal(await health(), 503);
 

@@ -162,7 +162,8 @@ describe('a connection killed inside a transaction leaves nothing half done', ()
     await admin.query('ROLLBACK');
     return reply;
   }
-  const bare = (r: Reply) => r.status === 500 && r.text === '';
+  // A connection lost mid-request is a failover or a restart: "not now", with nothing kept.
+  const bare = (r: Reply) => r.status === 503 && r.text === '';
 
   test('registration killed after its insert, before its login id: no half member, and it can be done again', async () => {
     const def = byName('saveusers');
