@@ -9,7 +9,7 @@ import { fullLoad } from '../shell/routes.ts';
 import './browse.css';
 import { searchForm } from '../shell/vocabularies.ts';
 import type { FormList } from '../shell/vocabularies.ts';
-import { storeCriteria } from './search.ts';
+import { searchInPlace, storeCriteria } from './search.ts';
 import type { ListKey } from './search.ts';
 
 interface SearchList {
@@ -47,15 +47,24 @@ onPageInit('smart-search', (page, shell) => {
   });
   const form = page.el.querySelector<HTMLFormElement>('form[data-search]')!;
   form.querySelector('[data-lists]')!.replaceChildren(...SEARCH_LISTS.map(selectItem));
+  let searching = false;
   form.addEventListener('submit', (event) => {
     event.preventDefault();
+    if (searching) return;
     const [from, to] = shell.app.range.getValue(form.querySelector<HTMLElement>('.range-slider')!) as number[];
     const chosen = new FormData(form);
-    storeCriteria({
+    const criteria = {
       search_age_from: String(from),
       search_age_to: String(to),
       ...Object.fromEntries(SEARCH_LISTS.map(({ key }) => [key, String(chosen.get(key) ?? '')])),
-    });
+    };
+    const here = searchInPlace();
+    if (here) {
+      searching = true;
+      void here(criteria).finally(() => (searching = false));
+      return;
+    }
+    storeCriteria(criteria);
     fullLoad('smartsearchresult');
   });
 });
