@@ -41,6 +41,14 @@ const selectItem = ({ key, label, list }: SearchList): HTMLLIElement => fieldIte
 const rangeText = (value: number | readonly number[]): string => (Array.isArray(value) ? value.join(' - ') : String(value));
 
 onPageInit('smart-search', (page, shell) => {
+  // Knob centres and the filled bar's ends on the value's exact spot (the theme insets both by
+  // half a knob, which leaves the bar short of the knobs); the rest comes from the data attributes.
+  const slider = shell.app.range.create({
+    el: page.el.querySelector<HTMLElement>('.range-slider')!,
+    limitKnobPosition: false,
+    limitBarPosition: false,
+  } as Parameters<typeof shell.app.range.create>[0]);
+  page.el.addEventListener('page:beforeremove', () => slider.destroy(), { once: true });
   const label = page.el.querySelector('[data-range-label]')!;
   page.el.addEventListener('range:change', (event) => {
     label.textContent = rangeText((event as CustomEvent<number | number[]>).detail);

@@ -35,7 +35,8 @@ import { APP_NAME } from './settings.ts';
 
 export { deviceReady };
 
-const PRIMARY_COLOUR = '#e91e63';
+// A shade darker than Material's pink 500, so white text on it reaches 4.5:1.
+const PRIMARY_COLOUR = '#d81b60';
 const STATUS_BAR_COLOUR = '#C2185B';
 
 export interface Shell {
