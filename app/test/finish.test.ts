@@ -306,3 +306,44 @@ describe('layout', () => {
     });
   }
 });
+
+describe('dialogs and the keyboard', () => {
+  const focused = (page: Page) =>
+    page.evaluate(`(() => {
+      const el = document.activeElement;
+      return { inDialog: !!el.closest('.dialog.modal-in'), text: (el.textContent || '').trim() };
+    })()`) as Promise<{ inDialog: boolean; text: string }>;
+
+  test('focus order in dialogs: the alert takes the focus, Tab stays in it, closing gives the focus back', async () => {
+    const page = await SCREENS[0]![1]();
+    await page.locator('input[name=username]').fill(member.loginid);
+    await page.locator('input[name=password]').fill('wrong password');
+    await page.getByRole('button', { name: 'Sign In' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('alertdialog', { name: 'Corvelle Matrimony' });
+    await dialog.waitFor();
+    assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+    assert.deepEqual(await focused(page), { inDialog: true, text: 'OK' });
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).inDialog, true);
+    await page.keyboard.press('Enter');
+    await page.locator('.dialog').waitFor({ state: 'detached' });
+    assert.equal((await focused(page)).text, 'Sign In');
+    await page.close();
+  });
+
+  test('the image selection dialog cycles its three buttons in order', async () => {
+    const page = await SCREENS.find(([name]) => name === 'update-photo')![1]();
+    await page.locator('.page-current [data-picture]').click();
+    await page.getByRole('alertdialog', { name: 'Image Selection' }).waitFor();
+    const order = [(await focused(page)).text];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      order.push((await focused(page)).text);
+    }
+    assert.deepEqual(order, ['Capture From Camera', 'From Photo Library', 'Cancel', 'Capture From Camera']);
+    await page.keyboard.press('Shift+Tab');
+    assert.equal((await focused(page)).text, 'Cancel');
+    await page.close();
+  });
+});
