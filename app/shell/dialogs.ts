@@ -11,15 +11,17 @@ let app: Framework7 | undefined;
 
 export function setDialogApp(next: Framework7): void {
   app = next;
+  document.addEventListener('focusin', trackFocus);
   next.on('dialogOpened', (dialog: OpenDialog) => holdFocus(dialog));
 }
 
 /** The control last focused outside a dialog: a button disabled while its call runs loses the focus to the page. */
 let lastFocused: HTMLElement | null = null;
-document.addEventListener('focusin', (event) => {
+
+function trackFocus(event: FocusEvent): void {
   const target = event.target;
   if (target instanceof HTMLElement && !target.closest('.dialog')) lastFocused = target;
-});
+}
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
