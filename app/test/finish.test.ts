@@ -248,6 +248,9 @@ describe('layout', () => {
     near(m.bar[0]!, m.centres[0]!);
     near(m.bar[1]!, m.centres[1]!);
     for (const [w, h] of m.wraps) assert.ok(w! >= 44 && h! >= 44, `knob hit area ${w}×${h}`);
+    // Drawn as round knobs, not the theme's thin bars (its rule must not win when the screen is routed).
+    const knob = await form.locator('.range-knob').first().evaluate((k) => [k.getBoundingClientRect().width, k.getBoundingClientRect().height]);
+    assert.deepEqual(knob, [24, 24]);
     // A tap where an age lies sets exactly that age.
     const [left, width, y] = m.track as [number, number, number];
     for (const [age, knob] of [[19, 0], [54, 1], [25, 0], [40, 1]] as const) {
