@@ -247,6 +247,8 @@ describe('layout', () => {
     let m = await measure();
     near(m.bar[0]!, m.centres[0]!);
     near(m.bar[1]!, m.centres[1]!);
+    const card = await form.locator('.search-age').evaluate((c) => c.getBoundingClientRect().right);
+    assert.ok(m.track[0]! + m.track[1]! <= card, 'the track stays inside its card');
     for (const [w, h] of m.wraps) assert.ok(w! >= 44 && h! >= 44, `knob hit area ${w}×${h}`);
     // Drawn as round knobs, not the theme's thin bars (its rule must not win when the screen is routed).
     const knob = await form.locator('.range-knob').first().evaluate((k) => [k.getBoundingClientRect().width, k.getBoundingClientRect().height]);
