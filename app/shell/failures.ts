@@ -22,8 +22,9 @@ function failureTexts(err: unknown): readonly [kind: FailureKind | string, statu
 /** The throttle message: the wait in whole seconds or minutes when the service named it. */
 export function throttledText(seconds: number | undefined): string {
   if (seconds === undefined) return 'Too many attempts. Please wait a moment and try again.';
-  if (seconds < 90) return `Too many attempts. Please wait ${Math.max(1, seconds)} second${seconds === 1 ? '' : 's'} and try again.`;
-  const minutes = Math.ceil(seconds / 60);
+  const wait = Math.max(1, seconds);
+  if (wait < 90) return `Too many attempts. Please wait ${wait} second${wait === 1 ? '' : 's'} and try again.`;
+  const minutes = Math.ceil(wait / 60);
   return `Too many attempts. Please wait ${minutes} minutes and try again.`;
 }
 
