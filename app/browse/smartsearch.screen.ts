@@ -9,7 +9,7 @@ import { fullLoad } from '../shell/routes.ts';
 import './browse.css';
 import { searchForm } from '../shell/vocabularies.ts';
 import type { FormList } from '../shell/vocabularies.ts';
-import { storeCriteria } from './search.ts';
+import { searchInPlace, storeCriteria } from './search.ts';
 import type { ListKey } from './search.ts';
 
 interface SearchList {
@@ -41,21 +41,38 @@ const selectItem = ({ key, label, list }: SearchList): HTMLLIElement => fieldIte
 const rangeText = (value: number | readonly number[]): string => (Array.isArray(value) ? value.join(' - ') : String(value));
 
 onPageInit('smart-search', (page, shell) => {
+  // Knob centres and the filled bar's ends on the value's exact spot (the theme insets both by
+  // half a knob, which leaves the bar short of the knobs); the rest comes from the data attributes.
+  const slider = shell.app.range.create({
+    el: page.el.querySelector<HTMLElement>('.range-slider')!,
+    limitKnobPosition: false,
+    limitBarPosition: false,
+  } as Parameters<typeof shell.app.range.create>[0]);
+  page.el.addEventListener('page:beforeremove', () => slider.destroy(), { once: true });
   const label = page.el.querySelector('[data-range-label]')!;
   page.el.addEventListener('range:change', (event) => {
     label.textContent = rangeText((event as CustomEvent<number | number[]>).detail);
   });
   const form = page.el.querySelector<HTMLFormElement>('form[data-search]')!;
   form.querySelector('[data-lists]')!.replaceChildren(...SEARCH_LISTS.map(selectItem));
+  let searching = false;
   form.addEventListener('submit', (event) => {
     event.preventDefault();
+    if (searching) return;
     const [from, to] = shell.app.range.getValue(form.querySelector<HTMLElement>('.range-slider')!) as number[];
     const chosen = new FormData(form);
-    storeCriteria({
+    const criteria = {
       search_age_from: String(from),
       search_age_to: String(to),
       ...Object.fromEntries(SEARCH_LISTS.map(({ key }) => [key, String(chosen.get(key) ?? '')])),
-    });
+    };
+    const here = searchInPlace();
+    if (here) {
+      searching = true;
+      void here(criteria).finally(() => (searching = false));
+      return;
+    }
+    storeCriteria(criteria);
     fullLoad('smartsearchresult');
   });
 });

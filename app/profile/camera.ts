@@ -133,13 +133,31 @@ export interface UploadOptions {
   readonly fileKey: string;
   readonly fileName: string;
   readonly mimeType: string;
-  readonly headers?: HeadersInit;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Share of the picture sent so far, 0 to 1, as the upload goes. */
+  readonly onProgress?: (sent: number) => void;
 }
 
-/** Uploads the picture in one piece as a multipart form; rejects on no reply or an error status. */
-export async function uploadPicture(address: string, picture: Picture, options: UploadOptions): Promise<void> {
+/**
+ * Uploads the picture in one piece as a multipart form; rejects on no reply or
+ * an error status. XMLHttpRequest, as fetch reports no upload progress.
+ */
+export function uploadPicture(address: string, picture: Picture, options: UploadOptions): Promise<void> {
   const form = new FormData();
   form.append(options.fileKey, new File([picture.blob], options.fileName, { type: options.mimeType }));
-  const response = await fetch(address, { method: 'POST', body: form, headers: options.headers });
-  if (!response.ok) throw new Error(`upload: HTTP ${response.status} ${response.statusText}`);
+  const request = new XMLHttpRequest();
+  request.open('POST', address);
+  for (const [name, value] of Object.entries(options.headers ?? {})) request.setRequestHeader(name, value);
+  return new Promise<void>((resolve, reject) => {
+    request.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable) options.onProgress?.(event.loaded / event.total);
+    });
+    request.addEventListener('load', () => {
+      if (request.status >= 200 && request.status < 300) resolve();
+      else reject(new Error(`upload: HTTP ${request.status} ${request.statusText}`));
+    });
+    request.addEventListener('error', () => reject(new Error('upload: no connection')));
+    request.addEventListener('abort', () => reject(new Error('upload: aborted')));
+    request.send(form);
+  });
 }

@@ -87,6 +87,11 @@ export function fieldItem(field: Field): HTMLLIElement {
   const label = el('div', 'item-title item-label', field.label);
   if (field.note) label.append(' ', el('small', 'field-note', field.note));
   const controls = controlOf(field);
+  // The visible label is not a <label>: it names each control (a pair's parts add their placeholder).
+  for (const control of controls) {
+    const part = controls.length > 1 ? control.getAttribute('placeholder') : null;
+    control.setAttribute('aria-label', part ? `${field.label} ${part}` : field.label);
+  }
   const wrapClass = field.control.kind === 'list' ? 'item-input-wrap input-dropdown-wrap' : 'item-input-wrap';
   const wrap = el('div', controls.length > 1 ? `${wrapClass} field-pair` : wrapClass, ...controls);
   if (field.control.kind === 'text' && field.control.clear) wrap.append(el('span', 'input-clear-button'));

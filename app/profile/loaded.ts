@@ -13,3 +13,12 @@ export const setLoadedProfile = (profile: Profile | undefined): void => {
 
 /** The loaded profile, or undefined when the screen could not load it. */
 export const loadedProfile = (): Profile | undefined => loaded;
+
+let newPhoto: string | undefined;
+
+/** A photo the member has just uploaded: shown in place of the loaded picture until the screen is opened again. */
+export const setNewPhoto = (path: string | undefined): void => {
+  newPhoto = path;
+};
+
+export const newestPhoto = (): string | undefined => newPhoto;

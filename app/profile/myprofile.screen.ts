@@ -11,7 +11,7 @@ import { onPageInit } from '../shell/bootstrap.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { twoAlerts } from '../shell/failures.ts';
-import { setLoadedProfile } from './loaded.ts';
+import { loadedProfile, newestPhoto, setLoadedProfile, setNewPhoto } from './loaded.ts';
 import { fetchPlanSheet } from './plansheet.ts';
 import { ABOUT_TAB, badgeText, CONTACT_ROWS, EXPECTATION_TAB, FAMILY_TAB, headingText } from './profile.ts';
 import type { Profile, Row, Section } from './profile.ts';
@@ -27,7 +27,7 @@ const sections = (profile: Profile, list: readonly Section[]): HTMLElement[] =>
 
 function fill(root: HTMLElement, profile: Profile): void {
   const photo = root.querySelector<HTMLImageElement>('[data-photo]')!;
-  photo.src = pictureAddress(profile.profilepic);
+  photo.src = pictureAddress(newestPhoto() ?? profile.profilepic);
   root.querySelector('[data-heading]')!.textContent = headingText(profile);
   root.querySelector('[data-badge]')!.textContent = badgeText(profile.activeplan);
   root.querySelector('[data-tab=about]')!.replaceChildren(...sections(profile, ABOUT_TAB));
@@ -48,7 +48,15 @@ function ownTabIds(root: HTMLElement): void {
 
 async function open(page: Router.Page, loginid: string): Promise<void> {
   const root = page.el;
+  // Back from the edit screens: the view may have dropped this page while the member went
+  // through several tabs; it is drawn again from the profile loaded when the screen opened.
+  const kept = loadedProfile();
+  if (page.direction === 'backward' && kept) {
+    fill(root, kept);
+    return;
+  }
   setLoadedProfile(undefined);
+  setNewPhoto(undefined);
   try {
     const profile = await waitingCall('getsingleprofile', { loginid }, (reply) => {
       const found = rows<Profile>(reply).at(-1);

@@ -10,6 +10,7 @@ import { escapeHtml, showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { silent } from '../shell/failures.ts';
 import { getToken } from '../shell/session.ts';
+import { loadedProfile, newestPhoto, setNewPhoto } from './loaded.ts';
 import { fileNameOf, getPicture, uploadPicture } from './camera.ts';
 import type { Picture, PictureSource } from './camera.ts';
 import './profile.css';
@@ -17,6 +18,9 @@ import './profile.css';
 const NO_PICTURES = 'Sorry! No Pictures Available.';
 const DELETED = 'Picture has been deleted Successfully';
 const PICK_FAILED = 'Failed because: ';
+const UPLOADING = 'Uploading photo…';
+const UPLOADED = 'Photo uploaded.';
+const UPLOAD_FAILED = 'The photo could not be uploaded. Please try again.';
 
 export interface Photo {
   readonly id: string;
@@ -51,14 +55,32 @@ async function photosOf(loginid: string): Promise<Photo[] | undefined> {
   }
 }
 
-function upload(picture: Picture, loginid: string): Promise<void> {
+function upload(picture: Picture, loginid: string, onProgress: (sent: number) => void): Promise<void> {
   const token = getToken();
   return uploadPicture(`${endpointAddress('upload')}?${new URLSearchParams({ loginid })}`, picture, {
     fileKey: 'file',
     fileName: fileNameOf(picture.location),
     mimeType: 'image/jpeg',
     headers: token ? { Authorization: `Bearer ${token}` } : {},
+    onProgress,
   });
+}
+
+/** The newest of the member's photos (the highest row id), the one an upload has just added. */
+const newest = (photos: readonly Photo[]): Photo | undefined =>
+  photos.reduce<Photo | undefined>((best, p) => (!best || Number(p.id) > Number(best.id) ? p : best), undefined);
+
+/**
+ * Shows a photo just added wherever the own picture is shown: the member header (now and on
+ * later screens) and my profile; undefined goes back to the picture my profile loaded.
+ */
+function showOwnPhoto(path: string | undefined): void {
+  sessionStorage.setItem('session_profileimage', path ?? '');
+  setNewPhoto(path);
+  const header = pictureAddress(path);
+  const own = pictureAddress(path ?? loadedProfile()?.profilepic);
+  document.querySelectorAll<HTMLImageElement>('.panel-left .member-photo').forEach((img) => (img.src = header));
+  document.querySelectorAll<HTMLImageElement>('.page[data-name=myprofile] [data-photo]').forEach((img) => (img.src = own));
 }
 
 onPageInit('update-photo', (page, shell) => {
@@ -67,6 +89,7 @@ onPageInit('update-photo', (page, shell) => {
   const root = page.el;
   const image = root.querySelector<HTMLImageElement>('[data-picture]')!;
   const deleteList = root.querySelector<HTMLElement>('[data-delete-list]')!;
+  const status = uploadStatus(root.querySelector<HTMLElement>('[data-upload-status]')!);
 
   async function addPhoto(source: PictureSource): Promise<void> {
     let picture: Picture;
@@ -77,9 +100,19 @@ onPageInit('update-photo', (page, shell) => {
       return;
     }
     image.src = picture.location;
-    upload(picture, loginid)
-      .catch((err: unknown) => console.log(`Upload failed: ${err instanceof Error ? err.message : String(err)}`))
-      .finally(() => setTimeout(() => app.dialog.close(), CLOSE_AFTER_UPLOAD_MS));
+    status.showProgress(0);
+    try {
+      await upload(picture, loginid, (sent) => status.showProgress(sent));
+    } catch (err) {
+      console.log(`Upload failed: ${err instanceof Error ? err.message : String(err)}`);
+      status.showResult(UPLOAD_FAILED, false);
+      return;
+    } finally {
+      setTimeout(() => app.dialog.close(), CLOSE_AFTER_UPLOAD_MS);
+    }
+    status.showResult(UPLOADED, true);
+    const added = newest((await photosOf(loginid)) ?? []);
+    if (added?.img) showOwnPhoto(added.img);
   }
 
   async function view(startAt?: string): Promise<void> {
@@ -113,6 +146,9 @@ onPageInit('update-photo', (page, shell) => {
     const photos = await photosOf(loginid);
     if (!photos) return;
     deleteList.replaceChildren(...photos.map(deleteEntry));
+    // A photo added here and deleted again no longer stands for the member.
+    const shown = newestPhoto();
+    if (shown && !photos.some((p) => p.img === shown)) showOwnPhoto(newest(photos)?.img ?? undefined);
     if (photos.length === 0) await showAlert(NO_PICTURES);
   }
 
@@ -134,3 +170,26 @@ onPageInit('update-photo', (page, shell) => {
   root.querySelector('[data-view]')!.addEventListener('click', () => void view());
   root.querySelector('[data-delete]')!.addEventListener('click', () => void showDeleteList());
 });
+
+/** The upload's line under the picture: a bar with the share sent, then the outcome. */
+function uploadStatus(holder: HTMLElement) {
+  const bar = el('progress', 'upload-progress');
+  bar.max = 100;
+  const text = el('span', 'upload-text');
+  holder.replaceChildren(bar, text);
+  return {
+    showProgress(sent: number): void {
+      holder.hidden = false;
+      holder.dataset.state = 'sending';
+      bar.hidden = false;
+      bar.value = Math.round(sent * 100);
+      bar.setAttribute('aria-label', UPLOADING);
+      text.textContent = `${UPLOADING} ${Math.round(sent * 100)}%`;
+    },
+    showResult(message: string, ok: boolean): void {
+      holder.dataset.state = ok ? 'done' : 'failed';
+      bar.hidden = true;
+      text.textContent = message;
+    },
+  };
+}

@@ -21,7 +21,7 @@ import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
 import './app.css';
 
-import { setBusyIndicator } from './client.ts';
+import { setBusyIndicator, setRefusedHandler } from './client.ts';
 import { setDialogApp } from './dialogs.ts';
 import { renderIcons } from './icons.ts';
 import { buildMenu } from './menu.ts';
@@ -29,12 +29,14 @@ import type { MenuTarget } from './menu.ts';
 import { ROUTES, fullLoad, pageAddress, themeFor } from './routes.ts';
 import { deviceReady } from './ready.ts';
 import { readSession } from './session.ts';
+import { endSession, guardRestoredPage, requireToken } from './signed-out.ts';
 import type { Session } from './session.ts';
 import { APP_NAME } from './settings.ts';
 
 export { deviceReady };
 
-const PRIMARY_COLOUR = '#e91e63';
+// A shade darker than Material's pink 500, so white text on it reaches 4.5:1.
+const PRIMARY_COLOUR = '#d81b60';
 const STATUS_BAR_COLOUR = '#C2185B';
 
 export interface Shell {
@@ -84,11 +86,19 @@ export interface PageOptions {
   readonly menu?: boolean;
   /** Further Framework7 components the page uses (infinite scroll, range, swiper ...). */
   readonly components?: readonly Framework7Plugin[];
+  /** Only for a signed-in member: without a token the sign-in screen opens instead (default: with the menu). */
+  readonly signedIn?: boolean;
 }
 
 /** Starts the page: device ready, session read, menu built, Framework7 started. */
 export async function startPage(options: PageOptions = {}): Promise<Shell> {
   await deviceReady();
+  setRefusedHandler(endSession);
+  if (options.signedIn ?? options.menu) {
+    // Before anything of the member is drawn: Back after sign-out must not show a signed-in screen.
+    await requireToken();
+    guardRestoredPage();
+  }
   const session = readSession();
   const root = document.getElementById('app')!;
   renderIcons(root);

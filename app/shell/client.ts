@@ -7,6 +7,10 @@
  * styles show them) on no connection, an HTTP error status, or a body that is
  * not JSON — the FALSE reply and the empty body included. The client sets no
  * time limit and never repeats a call.
+ *
+ * A 403 means the service no longer accepts the member's token (revoked,
+ * expired, member deactivated): the refusal handler of the page takes over
+ * and the call never settles, so no screen goes on as if signed in.
  */
 import { serviceRoot } from './settings.ts';
 import { getToken, setToken } from './session.ts';
@@ -25,10 +29,22 @@ export class CallFailure extends Error {
     readonly status: number,
     /** The reply body as text ('' when none arrived). */
     readonly body: string,
+    /** Seconds to wait before asking again (a 429's `Retry-After`), when the service said. */
+    readonly retryAfter?: number,
   ) {
     super(`${kind}: ${statusText}`);
     this.name = 'CallFailure';
   }
+}
+
+/** Seconds in a `Retry-After` header: a number of seconds or an HTTP date; undefined when absent or unreadable. */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number | undefined {
+  if (!header) return undefined;
+  const trimmed = header.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed);
+  // An HTTP date names its weekday and month; a bare "-3" would parse as a year.
+  const at = /[a-z]/i.test(trimmed) ? Date.parse(trimmed) : Number.NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 export const DEFAULT_AVATAR_PATH = 'public/memphoto/avatar.png';
@@ -91,6 +107,13 @@ export interface CallOptions {
   readonly keepalive?: boolean;
 }
 
+let onRefused: (() => void) | undefined;
+
+/** Sets what happens when the service refuses the member's identity (the signed-in pages sign out). */
+export function setRefusedHandler(handler: () => void): void {
+  onRefused = handler;
+}
+
 /**
  * One POST; resolves to the parsed JSON reply. A token issued in the reply
  * header is kept in the session for the calls that follow.
@@ -113,8 +136,13 @@ export async function post(endpoint: string, body: RequestBody = {}, options: Ca
   } catch (err) {
     throw new CallFailure('error', err instanceof Error ? err.message : String(err), 0, '');
   }
+  if (response.status === 403 && onRefused) {
+    onRefused();
+    return new Promise<never>(() => {});
+  }
   if (!response.ok) {
-    throw new CallFailure('error', response.statusText || `HTTP ${response.status}`, response.status, text);
+    const retryAfter = response.status === 429 ? retryAfterSeconds(response.headers.get('Retry-After')) : undefined;
+    throw new CallFailure('error', response.statusText || `HTTP ${response.status}`, response.status, text, retryAfter);
   }
   const reply = parseReply(text, response.status);
   const issued = response.headers.get(TOKEN_HEADER);

@@ -11,6 +11,71 @@ let app: Framework7 | undefined;
 
 export function setDialogApp(next: Framework7): void {
   app = next;
+  document.addEventListener('focusin', trackFocus);
+  next.on('dialogOpened', (dialog: OpenDialog) => holdFocus(dialog));
+}
+
+/** The control last focused outside a dialog: a button disabled while its call runs loses the focus to the page. */
+let lastFocused: HTMLElement | null = null;
+
+function trackFocus(event: FocusEvent): void {
+  const target = event.target;
+  if (target instanceof HTMLElement && !target.closest('.dialog')) lastFocused = target;
+}
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A dialog takes the focus while open: it is announced as a modal dialog by its title, its
+ * first button has the focus, Tab cycles through its buttons only, and on closing the focus
+ * returns where it was.
+ */
+interface OpenDialog {
+  readonly el: HTMLElement;
+  once(event: 'closed', handler: () => void): void;
+}
+
+function holdFocus(dialog: OpenDialog): void {
+  const { el } = dialog;
+  const active = document.activeElement;
+  const before = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
+  const title = el.querySelector<HTMLElement>('.dialog-title');
+  el.setAttribute('role', 'alertdialog');
+  el.setAttribute('aria-modal', 'true');
+  if (title) {
+    title.id ||= `dialog-title-${Math.random().toString(36).slice(2)}`;
+    el.setAttribute('aria-labelledby', title.id);
+  }
+  const text = el.querySelector<HTMLElement>('.dialog-text');
+  if (text) {
+    text.id ||= `dialog-text-${Math.random().toString(36).slice(2)}`;
+    el.setAttribute('aria-describedby', text.id);
+  }
+  // Framework7's dialog buttons are spans: make them buttons for the keyboard and screen readers.
+  const buttons = Array.from(el.querySelectorAll<HTMLElement>('.dialog-button'));
+  for (const button of buttons) {
+    button.setAttribute('role', 'button');
+    button.tabIndex = 0;
+    button.addEventListener('keydown', (event) => {
+      if (event.key === ' ') {
+        event.preventDefault();
+        button.click();
+      }
+    });
+  }
+  const focusable = () => Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE));
+  el.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab') return;
+    const items = focusable();
+    if (items.length === 0) return;
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const next = event.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : (at + 1) % items.length;
+    event.preventDefault();
+    items[next]!.focus();
+  });
+  focusable()[0]?.focus();
+  // After the screen's own handling of the close (which may re-enable the control that had the focus).
+  dialog.once('closed', () => setTimeout(() => before?.isConnected && before.focus()));
 }
 
 export function escapeHtml(text: string): string {

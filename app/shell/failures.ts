@@ -3,6 +3,9 @@
  * handlers: `waitingCall(...).catch(silent)`, `.catch(fixedDialog(text))`.
  * An error that is not a `CallFailure` is a fault of the app: it is logged
  * and, for the visible styles, shown like a transport failure.
+ *
+ * A call the service throttled (429) is never silent in any style: the member
+ * is told how long to wait, since trying again at once only extends the wait.
  */
 import { CallFailure } from './client.ts';
 import type { FailureKind } from './client.ts';
@@ -16,8 +19,28 @@ function failureTexts(err: unknown): readonly [kind: FailureKind | string, statu
   return ['error', err instanceof Error ? err.message : String(err)];
 }
 
+/** The throttle message: the wait in whole seconds or minutes when the service named it. */
+export function throttledText(seconds: number | undefined): string {
+  if (seconds === undefined) return 'Too many attempts. Please wait a moment and try again.';
+  const wait = Math.max(1, seconds);
+  if (wait < 90) return `Too many attempts. Please wait ${wait} second${wait === 1 ? '' : 's'} and try again.`;
+  const minutes = Math.ceil(wait / 60);
+  return `Too many attempts. Please wait ${minutes} minutes and try again.`;
+}
+
+const isThrottled = (err: unknown): err is CallFailure => err instanceof CallFailure && err.status === 429;
+
+/** Shows the throttle message when the call was throttled; resolves true when it did. */
+async function toldToWait(err: unknown): Promise<boolean> {
+  if (!isThrottled(err)) return false;
+  console.log(err.kind, err.statusText);
+  await showAlert(throttledText(err.retryAfter));
+  return true;
+}
+
 /** Two alerts in turn: the failure kind, then the status text. */
 export async function twoAlerts(err: unknown): Promise<void> {
+  if (await toldToWait(err)) return;
   const [kind, statusText] = failureTexts(err);
   await showAlert(kind);
   await showAlert(statusText);
@@ -25,6 +48,10 @@ export async function twoAlerts(err: unknown): Promise<void> {
 
 /** Nothing shown; both texts go to the app's log. */
 export function silent(err: unknown): void {
+  if (isThrottled(err)) {
+    void toldToWait(err);
+    return;
+  }
   const [kind, statusText] = failureTexts(err);
   console.log(kind, statusText);
 }
@@ -33,6 +60,7 @@ export function silent(err: unknown): void {
 export const fixedDialog =
   (text: string) =>
   async (err: unknown): Promise<void> => {
+    if (await toldToWait(err)) return;
     failureTexts(err);
     await showDialog(APP_NAME, text, 'Ok');
   };
@@ -41,6 +69,7 @@ export const fixedDialog =
 export const fixedAlert =
   (text: string) =>
   async (err: unknown): Promise<void> => {
+    if (await toldToWait(err)) return;
     failureTexts(err);
     await showAlert(text);
   };

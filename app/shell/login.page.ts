@@ -7,6 +7,7 @@ import { showAlert } from './dialogs.ts';
 import { twoAlerts } from './failures.ts';
 import { replacePage } from './routes.ts';
 import { fillSession, getToken } from './session.ts';
+import { takeNotice } from './signed-out.ts';
 
 const BAD_CREDENTIALS = 'Please provide valid login credentials!';
 
@@ -18,6 +19,9 @@ if (await restoreSession()) {
   const form = document.querySelector<HTMLFormElement>('#login-form')!;
   const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
   const field = (name: string) => form.querySelector<HTMLInputElement>(`input[name=${name}]`)!;
+  const notice = form.querySelector<HTMLElement>('[data-notice]')!;
+  notice.textContent = takeNotice();
+  notice.hidden = !notice.textContent;
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();

@@ -31,7 +31,7 @@ const PARTIALS: Readonly<Record<string, (attrs: Readonly<Record<string, string>>
             <div class="navbar-bg"></div>
             <div class="navbar-inner sliding">
               <div class="left">
-                <a href="#" class="link back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
+                <a href="#" class="link back" aria-label="Back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
               </div>
               <div class="title">${title}</div>
               <div class="right">

@@ -10,8 +10,10 @@ import {
   parseReply,
   pictureAddress,
   requestText,
+  retryAfterSeconds,
   rows,
 } from '../shell/client.ts';
+import { throttledText } from '../shell/failures.ts';
 import { pageAddress, themeFor } from '../shell/routes.ts';
 
 const ROOT = 'https://service.example/';
@@ -130,4 +132,27 @@ describe('page addresses', () => {
   for (const [screen, query, address] of cases) {
     test(`${screen} ${JSON.stringify(query)} is ${address}`, () => assert.equal(pageAddress(screen, query), address));
   }
+});
+
+describe('the wait of a throttled call', () => {
+  const now = Date.parse('2026-03-01T10:00:00Z');
+  const cases: [string, string | null, number | undefined][] = [
+    ['seconds', '30', 30],
+    ['seconds with blanks', ' 5 ', 5],
+    ['an HTTP date', 'Sun, 01 Mar 2026 10:02:00 GMT', 120],
+    ['a date already past', 'Sun, 01 Mar 2026 09:00:00 GMT', 0],
+    ['no header', null, undefined],
+    ['not a number or date', 'soon', undefined],
+    ['a negative number', '-3', undefined],
+  ];
+  for (const [name, header, seconds] of cases) test(name, () => assert.equal(retryAfterSeconds(header, now), seconds));
+
+  const texts: [number | undefined, string][] = [
+    [1, 'Too many attempts. Please wait 1 second and try again.'],
+    [42, 'Too many attempts. Please wait 42 seconds and try again.'],
+    [0, 'Too many attempts. Please wait 1 second and try again.'],
+    [600, 'Too many attempts. Please wait 10 minutes and try again.'],
+    [undefined, 'Too many attempts. Please wait a moment and try again.'],
+  ];
+  for (const [seconds, text] of texts) test(`message for ${seconds} s`, () => assert.equal(throttledText(seconds), text));
 });

@@ -290,3 +290,30 @@ describe('the kept plan sheet', () => {
     assert.deepEqual(alerts, []);
   });
 });
+
+describe('returning from the edit screen', () => {
+  test('My profile keeps the loaded profile when the member returns through several tabs of the edit screen', async () => {
+    const { phone, page, member } = await app.signedIn({ name: 'Kept Member', fathername: 'Old Father' });
+    await openMyProfile(page, app.url);
+    await openRouted(page, 'Edit My Profile', 'update');
+    for (const [tab, screen] of [['Family', 'update-family'], ['Expectations', 'update-expectations'], ['Photo', 'update-photo']]) {
+      await openRouted(page, tab!, screen!);
+    }
+    // Stored meanwhile: the screen must still show what it loaded.
+    await app.service.pool.execute("UPDATE mat_member SET name = 'Changed Name' WHERE loginid = ?", [member.loginid]);
+    for (const screen of ['update-expectations', 'update-family', 'update', 'myprofile']) {
+      await page.locator('.page-current .navbar .link.back').click();
+      await page.locator(`.page-current[data-name=${screen}]`).waitFor();
+      await page.waitForFunction(() => !document.querySelector('.router-transition'));
+    }
+    const screen = page.locator('.page-current[data-name=myprofile]');
+    assert.match((await screen.locator('[data-heading]').textContent()) ?? '', /^Kept Member, /);
+    assert.ok((await rowTexts(page, '.page-current [data-tab=family]')).includes('Father Name:|Old Father'));
+    assert.equal(bodiesOf(phone, 'getsingleprofile').length, 1, 'no reload');
+    assert.equal(await page.locator('.dialog.modal-in').count(), 0);
+    // The forms still pre-fill from the loaded profile.
+    await openRouted(page, 'Edit My Profile', 'update');
+    assert.equal(await page.locator('.page-current [name=upd_name]').inputValue(), 'Kept Member');
+    assert.deepEqual(phone.errors, []);
+  });
+});

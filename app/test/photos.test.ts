@@ -23,14 +23,14 @@ async function observeUploads(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen: { field: string; name: string; type: string; size: number }[] = [];
     (window as unknown as { uploads: typeof seen }).uploads = seen;
-    const send = window.fetch.bind(window);
-    window.fetch = (input, init) => {
-      if (init?.body instanceof FormData) {
-        for (const [field, value] of init.body.entries()) {
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      if (body instanceof FormData) {
+        for (const [field, value] of body.entries()) {
           if (value instanceof File) seen.push({ field, name: value.name, type: value.type, size: value.size });
         }
       }
-      return send(input, init);
+      return send.call(this, body);
     };
   });
 }
@@ -145,7 +145,7 @@ describe('a member adding, viewing and deleting a photo', () => {
     assert.deepEqual(await photoRows(loginid), []);
     assert.ok(!existsSync(join(app.service.publicDir, row!.img.slice('public/'.length))), 'the file goes with its last row');
 
-    // The my profile photo is the profile's own, not the added one.
+    // The added photo is gone again: my profile shows the profile's own picture.
     await page.locator('.page-current .navbar .back').click();
     await page.locator('.page-current[data-name=update]').waitFor();
     await page.locator('.page-current .navbar .back').click();
@@ -246,5 +246,47 @@ describe('failures', () => {
     assert.equal(await page.locator('.dialog.modal-in').count(), 0);
     assert.match((await page.locator('.page-current [data-picture]').getAttribute('src')) ?? '', /^blob:/);
     assert.ok(phone.logs.some((l) => l.startsWith('error')), String(phone.logs));
+    const status = page.locator('.page-current [data-upload-status]');
+    await status.getByText('The photo could not be uploaded. Please try again.').waitFor();
+    assert.equal(await status.getAttribute('data-state'), 'failed');
+  });
+});
+
+describe('upload progress and the own picture', () => {
+  test('photo upload shows progress and the result, and My profile and the member header show the new picture', async () => {
+    const { page, loginid } = await photoTab({ profilepic: '' });
+    const status = page.locator('.page-current [data-upload-status]');
+    // Hold the upload so its progress can be seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/mobileappapi/upload.php*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const upload = uploaded(page);
+    await choose(page, 'Capture From Camera', [PICTURE]);
+    await status.locator('progress').waitFor();
+    assert.match(await status.innerText(), /^Uploading photo… \d+%$/);
+    release();
+    await upload;
+    await status.getByText('Photo uploaded.').waitFor();
+    assert.equal(await status.locator('progress').isVisible(), false);
+
+    const [row] = await photoRows(loginid);
+    const address = app.url + row!.img;
+    await page.waitForFunction((src) => document.querySelector<HTMLImageElement>('.panel-left .member-photo')?.src === src, address);
+    // Back to my profile: the new picture in place of the grey avatar, without loading the profile again.
+    const loads = (await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('getsingleprofile')).length));
+    for (const screen of ['update', 'myprofile']) {
+      await page.locator('.page-current .navbar .link.back').click();
+      await page.locator(`.page-current[data-name=${screen}]`).waitFor();
+      await page.waitForFunction(() => !document.querySelector('.router-transition'));
+    }
+    assert.equal(await page.locator('.page-current[data-name=myprofile] [data-photo]').getAttribute('src'), address);
+    assert.equal(
+      await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('getsingleprofile')).length),
+      loads,
+    );
+    assert.equal(await page.evaluate(() => sessionStorage.getItem('session_profileimage')), row!.img);
   });
 });

@@ -251,3 +251,20 @@ describe('registering', () => {
     assert.equal(Number((rows as { n: number }[])[0]!.n), 0);
   });
 });
+
+describe('a throttled registration', () => {
+  test('429 on registration shows a clear message naming the wait, keeps the form, and a later try registers', async () => {
+    const { page } = await openForm();
+    const { phone: mobile } = await fillRequired(page);
+    // The service's throttle answers so; injected here so the test does not depend on its thresholds.
+    await page.route('**/mobileappapi/saveusers.php', (route) => route.fulfill({ status: 429, headers: { 'Retry-After': '1' }, body: '' }));
+    await register(page);
+    assert.equal((await takeDialog(page)).text, 'Too many attempts. Please wait 1 second and try again.');
+    assert.equal(await page.locator('.dialog.modal-in').count(), 0, 'one alert only');
+    assert.equal(await field(page, 'r_phone').inputValue(), mobile);
+
+    await page.unroute('**/mobileappapi/saveusers.php');
+    await register(page);
+    await page.waitForURL(/\/listpage2\.html$/);
+  });
+});

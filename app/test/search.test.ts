@@ -230,3 +230,66 @@ describe('search results', () => {
     assert.deepEqual(await criteria(page), { ...DEFAULTS, search_marital_status: 'widower', search_place: 'madurai' });
   });
 });
+
+describe('a search started from the results screen', () => {
+  test('a search that finds nothing, started from the Search Results menu, alerts once and returns to the previous results', async () => {
+    const shown = await insertMembers(app.service.pool, 3, () => found({ maritalstatus: 'widower', city: 'Salem' }));
+    const { page, phone } = await signedIn();
+    await openSearch(page);
+    await search(page, { search_marital_status: 'widower', search_place: 'salem' });
+    await settled(page);
+    const before = await cardIds(page);
+    assert.deepEqual(before, shown.map((m) => m.loginid).reverse());
+    const kept = await criteria(page);
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    const loads = phone.calls.length;
+
+    await openSearch(page);
+    await form(page).locator('select[name=search_marital_status]').selectOption('widow');
+    await form(page).locator('select[name=search_place]').selectOption('valparai');
+    await form(page).getByRole('button', { name: 'Search' }).tap();
+    assert.equal((await takeDialog(page)).text, 'Searched profiles not found.');
+    await page.locator('.page-current[data-name=smartsearchresult]').waitFor();
+    await settled(page);
+
+    assert.equal(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument), true, 'no reload');
+    assert.deepEqual(await cardIds(page), before);
+    assert.equal(await page.locator('.dialog.modal-in').count(), 0, 'no second alert');
+    assert.equal(await page.locator('.preloader-modal').count(), 0, 'no endless spinner');
+    assert.deepEqual(await criteria(page), kept, 'the results shown keep their criteria for further pages');
+    assert.equal(phone.calls.slice(loads).filter((c) => c.endpoint === 'searchresults-new').length, 1, 'the empty search ran once');
+    assert.deepEqual(phone.errors, []);
+  });
+
+  test('a search that finds something from the Search Results menu opens its results', async () => {
+    const widowers = await insertMembers(app.service.pool, 2, () => found({ maritalstatus: 'widower', city: 'Erode' }));
+    const { page } = await signedIn();
+    await openSearch(page);
+    await search(page, { search_marital_status: 'widow', search_place: 'valparai' });
+    await takeDialog(page);
+    await page.waitForURL(/listpage2\.html/);
+    await openSearch(page);
+    await search(page);
+    await settled(page);
+    await openSearch(page);
+    await search(page, { search_marital_status: 'widower', search_place: 'erode' });
+    await settled(page);
+    assert.deepEqual(await cardIds(page), widowers.map((m) => m.loginid).reverse());
+    assert.deepEqual(await criteria(page), { ...DEFAULTS, search_marital_status: 'widower', search_place: 'erode' });
+  });
+});
+
+describe('a throttled search', () => {
+  test('429 on a search shows a clear message naming the wait', async () => {
+    const { page } = await signedIn();
+    await page.route('**/mobileappapi/searchresults-new.php', (route) =>
+      route.fulfill({ status: 429, headers: { 'Retry-After': '120' }, body: '' }),
+    );
+    await openSearch(page);
+    await search(page);
+    assert.equal((await takeDialog(page)).text, 'Too many attempts. Please wait 2 minutes and try again.');
+    await settled(page);
+    assert.equal(await page.locator('.dialog.modal-in').count(), 0);
+    assert.equal(await page.locator('.profile-card').count(), 0);
+  });
+});

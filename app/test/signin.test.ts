@@ -238,3 +238,88 @@ describe('when the service cannot be reached', () => {
     await down.close();
   });
 });
+
+describe('a session the service no longer accepts', () => {
+  const ENDED = 'Your session has ended. Please sign in again.';
+  const cases: [string, (loginid: string, token: string) => Promise<unknown>][] = [
+    ['revoked token', (_, token) => call(app.service, 'signout', '', token)],
+    ['expired token', (loginid) => app.service.pool.execute('UPDATE mat_apptoken SET expires = NOW() - INTERVAL 1 DAY WHERE loginid = ?', [loginid])],
+    ['member deactivated', (loginid) => app.service.pool.execute('UPDATE mat_member SET status = 0 WHERE loginid = ?', [loginid])],
+  ];
+  for (const [name, end] of cases) {
+    test(`a call answered 403 (${name}) leads to the sign-in screen with a short message`, async () => {
+      const { phone, page, member } = await app.signedIn({ gender: 'male' });
+      const token = (await sessionOf(page)).session_authtoken!;
+      await end(member.loginid, token);
+      await page.close();
+
+      // The next run restores the member and its first call is refused.
+      const next = await phone.open();
+      await next.waitForURL(/\/login\.html$/);
+      await assertNoticeShown(next, ENDED);
+      const stored = await phoneStorage(next);
+      assert.deepEqual(stored.indexedDb.corvelle?.CORVELLE, [], 'the refused member is forgotten');
+      assert.equal(stored.session.session_authtoken, undefined);
+      assert.equal(await next.locator('.dialog.modal-in').count(), 0, 'no failure alerts on top');
+      // Shown once: a later visit of the sign-in screen has no notice.
+      await next.reload();
+      await next.locator('.page[data-name=login] .login-card').waitFor();
+      assert.equal(await next.locator('[data-notice]').isVisible(), false);
+      assert.deepEqual(phone.errors, []);
+    });
+  }
+
+  async function assertNoticeShown(page: Page, text: string): Promise<void> {
+    const notice = page.locator('.page[data-name=login] [data-notice]');
+    await notice.waitFor();
+    assert.equal(await notice.textContent(), text);
+  }
+
+  test('Back after Logout does not show a signed-in screen', async () => {
+    const { phone, page } = await app.signedIn({ gender: 'female' });
+    const seen = visitedPages(page);
+    await openMenu(page);
+    await page.locator('.panel-left').getByText('Logout', { exact: true }).click();
+    await page.waitForURL(/\/login\.html$/);
+    // The app never leaves a filled member header in a page that Back could show.
+    const headers: string[] = [];
+    await page.exposeFunction('sawHeader', (text: string) => headers.push(text));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const header = document.querySelector('.panel-left .member-text');
+        if (header) (window as unknown as { sawHeader(t: string): void }).sawHeader(header.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true });
+    });
+
+    await page.goBack();
+    await page.waitForURL(/\/login\.html$/);
+    await page.locator('.page[data-name=login] .login-card').waitFor();
+    assert.ok(seen.includes('listpage2.html'), `went back through the matches list: ${seen.join(' ')}`);
+    assert.deepEqual(headers, []);
+    assert.equal(phone.calls.filter((c) => c.endpoint === 'getprofilebylimits' && !c.authorization).length, 0, 'no call without a token');
+    assert.deepEqual(phone.errors, []);
+  });
+});
+
+describe('a throttled sign-in', () => {
+  test('429 on sign-in shows a clear message naming the wait, and the sign-in still works after it', async () => {
+    const member = await createMember(app.service.pool, { gender: 'male' });
+    const phone = await app.newPhone();
+    const page = await phone.open('login.html');
+    await page.locator('.page[data-name=login] .login-card').waitFor();
+    // The service's throttle answers so; injected here so the test does not depend on its thresholds.
+    await page.route('**/mobileappapi/login.php', (route) =>
+      route.fulfill({ status: 429, headers: { 'Retry-After': '42' }, body: '' }),
+    );
+    await page.locator('input[name=username]').fill(member.loginid);
+    await page.locator('input[name=password]').fill(member.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    assert.equal((await takeDialog(page)).text, 'Too many attempts. Please wait 42 seconds and try again.');
+    assert.equal(await page.locator('.dialog.modal-in').count(), 0, 'one alert, not the two failure alerts');
+    assert.match(page.url(), /\/login\.html$/);
+
+    await page.unroute('**/mobileappapi/login.php');
+    await signInOnScreen(page, member.loginid, member.password);
+    assert.deepEqual(phone.errors, []);
+  });
+});
