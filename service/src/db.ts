@@ -220,7 +220,9 @@ export class Db {
         return result;
       } catch (err) {
         if (this.#conn) await this.#run((c) => c.query('ROLLBACK')).catch(() => undefined);
-        if (!isRetriable(err) || attempt >= TRANSACTION_ATTEMPTS) throw asUnavailable(err);
+        // Statements fail already wrapped as DatabaseUnavailable: the database's own error is its cause.
+        const cause = err instanceof DatabaseUnavailable ? err.cause : err;
+        if (!isRetriable(cause) || attempt >= TRANSACTION_ATTEMPTS) throw asUnavailable(err);
         const pause = retryDelayMs(attempt);
         if (this.#endsAt - Date.now() <= pause) throw asUnavailable(err);
         await sleep(pause);
