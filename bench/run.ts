@@ -15,12 +15,14 @@ import { appSuite } from './suites/app.ts';
 import { listingSuite } from './suites/listing.ts';
 import { loginSuite } from './suites/login.ts';
 import { profileSuite } from './suites/profile.ts';
+import { scalingSuite } from './suites/scaling.ts';
 import { searchSuite } from './suites/search.ts';
 
 const SUITE_RUNNERS: Record<SuiteName, Suite> = {
   profile: profileSuite,
   listing: listingSuite,
   search: searchSuite,
+  scaling: scalingSuite,
   login: loginSuite,
   app: appSuite,
 };
