@@ -1,9 +1,10 @@
 // Builds the service as a Fastify app without listening, so tests and the server share it.
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -69,6 +70,9 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     },
   });
   installFailureHandling(app);
+  // Replies and files for slow phone networks; before the static plugins, which it must wrap.
+  // Request bodies stay as sent: the frame reads the raw body itself.
+  await app.register(compress, { globalDecompression: false });
   limitHashing({ maxInFlight: config.ARGON2_MAX_IN_FLIGHT, queueLimit: config.ARGON2_QUEUE_LIMIT });
   // Per-client limits on the endpoints that ask for them, counted in the database for all nodes.
   await app.register(rateLimit, {
@@ -148,7 +152,21 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
         frameguard: { action: 'deny' },
         referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
       });
-      await pages.register(fastifyStatic, { root: resolve(config.APP_DIR), prefix: '/', decorateReply: false });
+      const root = resolve(config.APP_DIR);
+      const hashed = join(root, 'assets') + sep;
+      await pages.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        decorateReply: false,
+        // The build writes .br and .gz beside each file.
+        preCompressed: true,
+        // Files under assets/ carry their content hash in the name: they never change. Pages keep
+        // their names from build to build, so they are checked each time.
+        cacheControl: false,
+        setHeaders: (reply: { header(k: string, v: string): unknown }, path: string) => {
+          reply.header('Cache-Control', path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
     });
   }
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(''));
