@@ -81,6 +81,12 @@ page.querySelector('[data-contact]')!.addEventListener('click', () => {
   }, silent);
 });
 
-await waitingCall('getsingleprofile', { loginid: openingLoginId(location.href) }, (reply) => {
-  for (const row of rows<ProfileRow>(reply)) show(row);
-}).catch((err: unknown) => (isFalseReply(err) ? showAlert(NOT_FOUND) : twoAlerts(err)));
+await waitingCall(
+  'getsingleprofile',
+  { loginid: openingLoginId(location.href) },
+  async (reply) => {
+    if (isFalseReply(reply)) return showAlert(NOT_FOUND);
+    for (const row of rows<ProfileRow>(reply)) show(row);
+  },
+  { readsFalse: true },
+).catch(twoAlerts);

@@ -58,16 +58,20 @@ async function open(page: Router.Page, loginid: string): Promise<void> {
   setLoadedProfile(undefined);
   setNewPhoto(undefined);
   try {
-    const profile = await waitingCall('getsingleprofile', { loginid }, (reply) => {
-      const found = rows<Profile>(reply).at(-1);
-      if (found) fill(root, found);
-      return found;
-    });
+    const profile = await waitingCall(
+      'getsingleprofile',
+      { loginid },
+      (reply) => {
+        const found = isFalseReply(reply) ? undefined : rows<Profile>(reply).at(-1);
+        if (found) fill(root, found);
+        return found;
+      },
+      { readsFalse: true },
+    );
     if (profile) setLoadedProfile(profile);
     else await showAlert(PROFILE_NOT_FOUND);
   } catch (err) {
-    if (isFalseReply(err)) await showAlert(PROFILE_NOT_FOUND);
-    else await twoAlerts(err);
+    await twoAlerts(err);
   }
   await fetchPlanSheet();
 }

@@ -5,6 +5,7 @@
  * It lives in memory only, for as long as the page is open.
  */
 import { isFalseReply, rows, waitingCall } from '../shell/client.ts';
+import type { Json } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { silent } from '../shell/failures.ts';
 
@@ -16,7 +17,7 @@ let sheet: string | undefined;
 export const planSheet = (): string | undefined => sheet;
 
 /** The `content` of the last element of a `getplans` row reply. */
-function sheetOf(reply: unknown): string | undefined {
+function sheetOf(reply: Json): string | undefined {
   const content = rows<{ content?: string | null }>(reply).at(-1)?.content;
   return typeof content === 'string' ? content : undefined;
 }
@@ -28,9 +29,10 @@ function sheetOf(reply: unknown): string | undefined {
 export async function fetchPlanSheet(): Promise<void> {
   sheet = undefined;
   try {
-    sheet = await waitingCall('getplans', {}, sheetOf);
+    const reply = await waitingCall('getplans', {}, (reply) => reply, { readsFalse: true });
+    if (isFalseReply(reply)) await showAlert(PLANS_NOT_FOUND);
+    else sheet = sheetOf(reply);
   } catch (err) {
-    if (isFalseReply(err)) await showAlert(PLANS_NOT_FOUND);
-    else silent(err);
+    silent(err);
   }
 }
