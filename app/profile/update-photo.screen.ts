@@ -9,7 +9,8 @@ import { onPageInit } from '../shell/bootstrap.ts';
 import { escapeHtml, showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { silent } from '../shell/failures.ts';
-import { loadedProfile, newestPhoto, setNewPhoto } from './loaded.ts';
+import { setSessionValue } from '../shell/session.ts';
+import { handOver } from '../shell/handover.ts';
 import { fileNameOf, getPicture } from './camera.ts';
 import type { Picture, PictureSource } from './camera.ts';
 import './profile.css';
@@ -67,10 +68,10 @@ const newest = (photos: readonly Photo[]): Photo | undefined =>
  * later screens) and my profile; undefined goes back to the picture my profile loaded.
  */
 function showOwnPhoto(path: string | undefined): void {
-  sessionStorage.setItem('session_profileimage', path ?? '');
-  setNewPhoto(path);
+  setSessionValue('session_profileimage', path ?? '');
+  handOver.set('newPhoto', path);
   const header = pictureAddress(path);
-  const own = pictureAddress(path ?? loadedProfile()?.profilepic);
+  const own = pictureAddress(path ?? handOver.get('loadedProfile')?.profilepic);
   document.querySelectorAll<HTMLImageElement>('.panel-left .member-photo').forEach((img) => (img.src = header));
   document.querySelectorAll<HTMLImageElement>('.page[data-name=myprofile] [data-photo]').forEach((img) => (img.src = own));
 }
@@ -139,7 +140,7 @@ onPageInit('update-photo', (page, shell) => {
     if (!photos) return;
     deleteList.replaceChildren(...photos.map(deleteEntry));
     // A photo added here and deleted again no longer stands for the member.
-    const shown = newestPhoto();
+    const shown = handOver.get('newPhoto');
     if (shown && !photos.some((p) => p.img === shown)) showOwnPhoto(newest(photos)?.img ?? undefined);
     if (photos.length === 0) await showAlert(NO_PICTURES);
   }
