@@ -81,12 +81,15 @@ page.querySelector('[data-contact]')!.addEventListener('click', () => {
   }, silent);
 });
 
-await waitingCall(
+const found = await waitingCall(
   'getsingleprofile',
   { loginid: openingLoginId(location.href) },
-  async (reply) => {
-    if (isFalseReply(reply)) return showAlert(NOT_FOUND);
+  (reply) => {
+    if (isFalseReply(reply)) return false;
     for (const row of rows<ProfileRow>(reply)) show(row);
+    return true;
   },
   { readsFalse: true },
 ).catch(twoAlerts);
+// Once the cover is down.
+if (found === false) await showAlert(NOT_FOUND);
