@@ -86,6 +86,12 @@ const PARTIALS: Readonly<Record<string, (attrs: Attrs, screen: Screen) => string
   'members-navbar': () => navbar({ left: 'menu', title: 'Corvelle', right: 'members' }),
   /** The tab bar of the page's own tab. */
   tabbar: (_, screen) => tabBar(screen),
+  /** An activity list page's content: the list pages' bars and the cards, all shown at once. */
+  'activity-list': (_, screen) => `${PARTIALS['members-navbar']!({}, screen)}
+${tabBar(screen)}
+          <div class="page-content">
+            <div class="profile-cards" data-cards></div>
+          </div>`,
   /** The bar and tab strip of the own-profile edit screens. */
   'edit-header': ({ title = '' }, screen) => `${navbar({ left: 'back', title, right: 'menu', sliding: 'yes' })}\n${tabBar(screen)}`,
   /** An edit form's content: the form the screen builds and its save button. */
