@@ -1,22 +1,13 @@
-import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { pageFileDocument } from './app/shell/page-partials.ts';
+import { pageFiles, screenModuleFiles } from './app/shell/screen-files.ts';
 import { SCREENS, screenTableFaults } from './app/shell/screens.ts';
 
 const root = fileURLToPath(new URL('./app/', import.meta.url));
 
-/** `<area>/<name>.screen.ts` of every area folder: the same files the router's glob finds. */
-const screenModuleFiles = readdirSync(root, { withFileTypes: true })
-  .filter((entry) => entry.isDirectory())
-  .flatMap(({ name: area }) => readdirSync(`${root}${area}`).filter((file) => file.endsWith('.screen.ts')).map((file) => `${area}/${file}`));
-
 // The screen table is the map of the pages: a page, a module or a path it does not account for fails the build.
-const faults = screenTableFaults(
-  SCREENS,
-  screenModuleFiles,
-  readdirSync(root).filter((file) => file.endsWith('.html')),
-);
+const faults = screenTableFaults(SCREENS, screenModuleFiles(root), pageFiles(root));
 if (faults.length > 0) throw new Error(`screen table: ${faults.join('; ')}`);
 const pages = Object.fromEntries(SCREENS.map(({ name }) => [name, `${root}${name}.html`]));
 

@@ -1,23 +1,21 @@
 // The screen table: the faults the build refuses, and the bars and menu it derives against what the pages show.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import { MENU_ENTRIES } from '../shell/menu.ts';
+import { pageFiles, screenModuleFiles } from '../shell/screen-files.ts';
 import { SCREENS, screenModules, screenTableFaults } from '../shell/screens.ts';
 import type { Screen } from '../shell/screens.ts';
 import { buildApp, REPO } from './support/build.ts';
 
 const APP = join(REPO, 'app');
-const moduleFiles = () =>
-  readdirSync(APP, { withFileTypes: true })
-    .filter((e) => e.isDirectory())
-    .flatMap(({ name }) => readdirSync(join(APP, name)).filter((f) => f.endsWith('.screen.ts')).map((f) => `${name}/${f}`));
-const pageFiles = () => readdirSync(APP).filter((f) => f.endsWith('.html'));
+const moduleFiles = () => screenModuleFiles(APP);
+const pages = () => pageFiles(APP);
 
 describe('the screen table against the app folder', () => {
   test('accounts for every page and screen module', () => {
-    assert.deepEqual(screenTableFaults(SCREENS, moduleFiles(), pageFiles()), []);
+    assert.deepEqual(screenTableFaults(SCREENS, moduleFiles(), pages()), []);
   });
 
   const faq = SCREENS.find((s) => s.name === 'faq')!;
@@ -32,9 +30,9 @@ describe('the screen table against the app folder', () => {
   ];
   for (const [name, spoil, fault] of cases) {
     test(`refuses ${name}`, () => {
-      const [screens, modules, pages] = [[...SCREENS], moduleFiles(), pageFiles()];
-      spoil(screens, modules, pages);
-      const faults = screenTableFaults(screens, modules, pages);
+      const [screens, modules, files] = [[...SCREENS], moduleFiles(), pages()];
+      spoil(screens, modules, files);
+      const faults = screenTableFaults(screens, modules, files);
       assert.ok(faults.some((f) => fault.test(f)), faults.join('\n'));
     });
   }
