@@ -164,7 +164,8 @@ export function screenModules<T>(modules: Readonly<Record<string, T>>): Readonly
 }
 
 /**
- * The faults the build refuses: a name or path twice, a routed screen without its module,
+ * The faults the build refuses: a name or path twice, a path not ending in "/" (the router's
+ * form), a routed screen without its module,
  * a module of no routed screen, a page file missing or outside the table.
  * `modulePaths` and `pageFiles` are what the app folder holds.
  */
@@ -186,6 +187,7 @@ export function screenTableFaults(screens: readonly Screen[], modulePaths: reado
     faults.push((err as Error).message);
   }
   for (const s of screens) {
+    if (s.path && !s.path.endsWith('/')) faults.push(`path ${s.path} of ${s.name} does not end in "/"`);
     if (s.opens === 'routed' && !s.path) faults.push(`routed screen ${s.name} has no path`);
     if (s.opens === 'routed' && !modules.has(s.name)) faults.push(`routed screen ${s.name} has no module ${s.name}.screen.ts`);
     if (!pageFiles.includes(`${s.name}.html`)) faults.push(`screen ${s.name} has no page ${s.name}.html`);

@@ -23,6 +23,7 @@ describe('the screen table against the app folder', () => {
     ['two modules for one screen', (_, modules) => modules.push('browse/faq.screen.ts'), /two modules for the screen faq/],
     ['two screens on one path', (screens, _, pages) => (screens.push({ ...faq, name: 'faq2' }), pages.push('faq2.html')), /one path: \/faq\//],
     ['two rows for one screen', (screens) => screens.push(faq), /one name: faq/],
+    ['a path without its closing "/"', (screens) => screens.splice(screens.indexOf(faq), 1, { ...faq, path: '/faq' }), /path \/faq of faq/],
     ['a routed screen without its module', (_, modules) => modules.splice(modules.indexOf('shell/faq.screen.ts'), 1), /faq has no module/],
     ['a module of no routed screen', (_, modules) => modules.push('browse/listpage2.screen.ts'), /listpage2.screen.ts belongs to no routed screen/],
     ['a page outside the table', (_, __, pages) => pages.push('stray.html'), /stray.html is not in the screen table/],
