@@ -7,8 +7,8 @@ import { fieldItem } from '../profile/form.ts';
 import { onPageInit } from '../shell/bootstrap.ts';
 import { fullLoad } from '../shell/routes.ts';
 import './browse.css';
-import { searchForm } from '../shell/vocabularies.ts';
-import type { FormList } from '../shell/vocabularies.ts';
+import { searchForm } from '../../common/vocabularies.ts';
+import type { FormList } from '../../common/vocabularies.ts';
 import { storeCriteria } from './search.ts';
 import type { ListKey } from './search.ts';
 
