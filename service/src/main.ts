@@ -11,6 +11,7 @@ import { createDatabase, startLocalDb, type LocalDb } from '../tools/localdb.ts'
 import { migrate } from '../tools/migrate.ts';
 import { localSecrets } from '../tools/secrets.ts';
 import { seedDemo, setDemoPassword } from '../tools/seed.ts';
+import { sandboxPlugins } from '../tools/sandbox-gateway.ts';
 
 const DATA_DIR = resolve(process.env.DATA_DIR ?? '.data');
 const DEMO_MEMBERS = 300;
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
     await buildAppPages();
   }
 
-  const server = await startServer(config);
+  const server = await startServer(config, { plugins: sandboxPlugins(config) });
   closeWithGrace({ delay: 10_000 }, async ({ err }) => {
     if (err) server.app.log.error({ err }, 'closing after an error');
     await server.close();

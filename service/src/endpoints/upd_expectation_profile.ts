@@ -1,5 +1,6 @@
 import type { KeyColumn } from '../columns.ts';
-import { columnValues, firstTooLong, setList, storingRequestValues } from '../columns.ts';
+import { columnValues, firstTooLong, storingRequestValues } from '../columns.ts';
+import { updateMemberColumns } from '../data/members.ts';
 import type { Endpoint } from '../frame.ts';
 import { Refusal } from '../frame.ts';
 
@@ -25,6 +26,8 @@ const FIELDS: readonly KeyColumn[] = [
   ['upd_expect_fav', 'willtomarry'],
 ];
 
+const COLUMNS = FIELDS.map(([, column]) => column);
+
 export default {
   name: 'upd_expectation_profile',
   summary: "Overwrites the acting member's partner expectations; an age that is not a number, or a text longer than its column, refuses the whole update with 400.",
@@ -35,8 +38,8 @@ export default {
     // The ages go in as texts: the integer columns under strict mode refuse an empty or non-numeric one (a 400).
     const values = columnValues(input, FIELDS);
     const tooLong = firstTooLong(FIELDS, values);
-    if (tooLong) throw new Refusal(400, `${tooLong} too long`);
-    await storingRequestValues(() => db.write(`UPDATE mat_member SET ${setList(FIELDS)} WHERE loginid = ?`, [...values, input.text('loginid')]));
+    if (tooLong) throw new Refusal('ERR_TOO_LONG', `${tooLong} too long`);
+    await storingRequestValues(() => updateMemberColumns(db, input.text('loginid'), COLUMNS, values));
     return PASS;
   },
 } satisfies Endpoint;

@@ -1,5 +1,6 @@
 import type { KeyColumn } from '../columns.ts';
-import { columnValues, firstTooLong, setList, storingRequestValues } from '../columns.ts';
+import { columnValues, firstTooLong, storingRequestValues } from '../columns.ts';
+import { updateMemberColumns } from '../data/members.ts';
 import type { Endpoint } from '../frame.ts';
 import { Refusal } from '../frame.ts';
 
@@ -24,6 +25,8 @@ const FIELDS: readonly KeyColumn[] = [
   ['upd_native', 'native'],
 ];
 
+const COLUMNS = FIELDS.map(([, column]) => column);
+
 export default {
   name: 'upd_family_profile',
   summary: "Overwrites the acting member's family details and address; a text longer than its column refuses the update with 400.",
@@ -33,8 +36,8 @@ export default {
   async handle({ input, db, PASS }) {
     const values = columnValues(input, FIELDS);
     const tooLong = firstTooLong(FIELDS, values);
-    if (tooLong) throw new Refusal(400, `${tooLong} too long`);
-    await storingRequestValues(() => db.write(`UPDATE mat_member SET ${setList(FIELDS)} WHERE loginid = ?`, [...values, input.text('loginid')]));
+    if (tooLong) throw new Refusal('ERR_TOO_LONG', `${tooLong} too long`);
+    await storingRequestValues(() => updateMemberColumns(db, input.text('loginid'), COLUMNS, values));
     return PASS;
   },
 } satisfies Endpoint;

@@ -1,6 +1,7 @@
 import type { KeyColumn } from '../columns.ts';
 import { storedBirthday } from '../birthday.ts';
-import { columnValues, firstTooLong, setList, storingRequestValues } from '../columns.ts';
+import { columnValues, firstTooLong, storingRequestValues } from '../columns.ts';
+import { updateMemberColumns } from '../data/members.ts';
 import type { Endpoint } from '../frame.ts';
 import { Refusal } from '../frame.ts';
 
@@ -32,6 +33,7 @@ const FIELDS: readonly KeyColumn[] = [
   ['upd_about', 'about'],
 ];
 
+const COLUMNS = FIELDS.map(([, column]) => column);
 const DOB = FIELDS.findIndex(([, column]) => column === 'dob');
 
 export default {
@@ -44,11 +46,11 @@ export default {
   async handle({ input, db, PASS }) {
     const values: (string | null)[] = columnValues(input, FIELDS);
     const dob = storedBirthday(input.text('upd_dob'));
-    if (dob === undefined) throw new Refusal(400, 'upd_dob is not a date');
+    if (dob === undefined) throw new Refusal('ERR_BAD_DATE', 'upd_dob is not a date');
     values[DOB] = dob;
     const tooLong = firstTooLong(FIELDS, values);
-    if (tooLong) throw new Refusal(400, `${tooLong} too long`);
-    await storingRequestValues(() => db.write(`UPDATE mat_member SET ${setList(FIELDS)} WHERE loginid = ?`, [...values, input.text('loginid')]));
+    if (tooLong) throw new Refusal('ERR_TOO_LONG', `${tooLong} too long`);
+    await storingRequestValues(() => updateMemberColumns(db, input.text('loginid'), COLUMNS, values));
     return PASS;
   },
 } satisfies Endpoint;
