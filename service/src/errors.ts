@@ -14,6 +14,8 @@ export const STATUS_OF_CODE = {
   ERR_UNSTORABLE: 400,
   /** A multipart body that is malformed or broke off. */
   ERR_BAD_UPLOAD: 400,
+  /** A request body that broke off while it was read. */
+  ERR_BODY_BROKE_OFF: 400,
   /** The request acts for a member its token does not prove. */
   ERR_NOT_ACTING_MEMBER: 403,
   /** A body, file or form field over its size limit. */

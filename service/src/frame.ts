@@ -6,7 +6,7 @@ import type { Config } from './config.ts';
 import { outcomeTexts } from './data/outcomes.ts';
 import { tokenMember } from './data/tokens.ts';
 import { Db, deadlines, type Row } from './db.ts';
-import { isFrameworkError, Refusal, statusOf } from './errors.ts';
+import { isFrameworkError, Refusal, STATUS_OF_CODE, statusOf } from './errors.ts';
 import { bearerToken } from './tokens.ts';
 
 export { Refusal } from './errors.ts';
@@ -213,6 +213,9 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
   return { filename: file.filename, bytes };
 }
 
+/** Requests whose body is being read: a failure there is the client's, whatever its cause. */
+const readingBody = new WeakSet<FastifyRequest>();
+
 const METHODS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
 
 export interface FrameDeps {
@@ -236,6 +239,14 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
     url: `/mobileappapi/${def.name}.php`,
     // The limit's key is the client's network (the plugin's own: IPv6 by /64), one count per endpoint.
     config: { endpoint: def, ...(limit ? { rateLimit: { ...limit, groupId: def.name } } : {}) },
+    preParsing: (request, _reply, payload, done) => {
+      readingBody.add(request);
+      done(null, payload);
+    },
+    preValidation: (request, _reply, done) => {
+      readingBody.delete(request);
+      done();
+    },
     handler: async (request, reply) => {
       const db = new Db(deps.pool, deadlines(deps.config));
       let broken = false;
@@ -277,7 +288,7 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
  */
 export function installFailureHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: Error, request, reply) => {
-    const status = statusOf(err);
+    const status = readingBody.has(request) && statusOf(err) === 500 ? STATUS_OF_CODE.ERR_BODY_BROKE_OFF : statusOf(err);
     if (err instanceof Refusal) reply.headers(err.headers);
     if (status === 503) request.log.warn({ err }, 'request not served in time');
     else if (status >= 500) request.log.error({ err }, 'request failed');
