@@ -1,8 +1,6 @@
 import type { KeyColumn } from '../columns.ts';
-import { columnValues, firstTooLong, storingRequestValues } from '../columns.ts';
-import { updateMemberColumns } from '../data/members.ts';
 import type { Endpoint } from '../frame.ts';
-import { Refusal } from '../frame.ts';
+import { columnUpdate } from '../profile-update.ts';
 
 const FIELDS: readonly KeyColumn[] = [
   ['upd_father_name', 'fathername'],
@@ -25,19 +23,8 @@ const FIELDS: readonly KeyColumn[] = [
   ['upd_native', 'native'],
 ];
 
-const COLUMNS = FIELDS.map(([, column]) => column);
-
 export default {
   name: 'upd_family_profile',
   summary: "Overwrites the acting member's family details and address; a text longer than its column refuses the update with 400.",
-  keys: ['loginid', ...FIELDS.map(([key]) => key)],
-  acting: 'loginid',
-  replies: ['PASS'],
-  async handle({ input, db, PASS }) {
-    const values = columnValues(input, FIELDS);
-    const tooLong = firstTooLong(FIELDS, values);
-    if (tooLong) throw new Refusal('ERR_TOO_LONG', `${tooLong} too long`);
-    await storingRequestValues(() => updateMemberColumns(db, input.text('loginid'), COLUMNS, values));
-    return PASS;
-  },
+  ...columnUpdate(FIELDS),
 } satisfies Endpoint;

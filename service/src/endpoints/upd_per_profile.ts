@@ -1,8 +1,8 @@
 import type { KeyColumn } from '../columns.ts';
 import { storedBirthday } from '../birthday.ts';
-import { columnValues, firstTooLong, storingRequestValues } from '../columns.ts';
-import { updateMemberColumns } from '../data/members.ts';
+import { columnValues } from '../columns.ts';
 import type { Endpoint } from '../frame.ts';
+import { overwriteMemberColumns } from '../profile-update.ts';
 import { Refusal } from '../frame.ts';
 
 const FIELDS: readonly KeyColumn[] = [
@@ -33,7 +33,6 @@ const FIELDS: readonly KeyColumn[] = [
   ['upd_about', 'about'],
 ];
 
-const COLUMNS = FIELDS.map(([, column]) => column);
 const DOB = FIELDS.findIndex(([, column]) => column === 'dob');
 
 export default {
@@ -48,9 +47,7 @@ export default {
     const dob = storedBirthday(input.text('upd_dob'));
     if (dob === undefined) throw new Refusal('ERR_BAD_DATE', 'upd_dob is not a date');
     values[DOB] = dob;
-    const tooLong = firstTooLong(FIELDS, values);
-    if (tooLong) throw new Refusal('ERR_TOO_LONG', `${tooLong} too long`);
-    await storingRequestValues(() => updateMemberColumns(db, input.text('loginid'), COLUMNS, values));
+    await overwriteMemberColumns(db, input.text('loginid'), FIELDS, values);
     return PASS;
   },
 } satisfies Endpoint;
