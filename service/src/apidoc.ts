@@ -47,10 +47,16 @@ const SHAPES: Record<ReplyShape, (def: Endpoint) => ReplyDoc> = {
   PASS: () => outcome('PASS', 'see the endpoint'),
   FAIL: () => outcome('FAIL', 'see the endpoint'),
   FALSE: () => ({ description: 'FALSE reply: the plain text FALSE (nothing found)', content: { 'text/plain': { schema: { const: 'FALSE' } } } }),
-  object: () => ({
-    description: 'A JSON object whose member "0" holds the result',
-    content: { 'application/json': { schema: { type: 'object', properties: { 0: { type: 'object', properties: { transactionid: text, security: text } } } } } },
-  }),
+  object: (def) =>
+    def.objectFields
+      ? {
+          description: `A JSON object with the members ${def.objectFields.join(', ')}`,
+          content: { 'application/json': { schema: { type: 'object', properties: Object.fromEntries(def.objectFields.map((f) => [f, {}])) } } },
+        }
+      : {
+          description: 'A JSON object whose member "0" holds the result',
+          content: { 'application/json': { schema: { type: 'object', properties: { 0: { type: 'object', properties: { transactionid: text, security: text } } } } } },
+        },
   page: () => ({ description: 'A web page shown to the member', content: { 'text/html': { schema: text } } }),
   empty: () => ({ description: 'An empty body' }),
 };
@@ -70,6 +76,9 @@ function success(def: Endpoint) {
     ...(Object.keys(content).length ? { content } : {}),
     ...(def.name === 'login' || def.name === 'saveusers'
       ? { headers: { 'X-Auth-Token': { description: 'The new bearer token of the signed-in member', schema: text } } }
+      : {}),
+    ...(def.name === 'exportdata'
+      ? { headers: { 'Content-Disposition': { description: 'attachment; filename="corvelle-<loginid>.json"', schema: text } } }
       : {}),
   };
 }

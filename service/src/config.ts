@@ -39,6 +39,8 @@ export interface Config {
   SEARCH_RATE_MAX: number;
   SEARCH_RATE_WINDOW_SECONDS: number;
   TRUST_PROXY: string;
+  /** Days a declined sender waits before sending interest again. */
+  INTEREST_RESEND_DAYS: number;
 }
 
 const schema = {
@@ -82,6 +84,7 @@ const schema = {
     SEARCH_RATE_MAX: { type: 'integer', default: 120, minimum: 0 },
     SEARCH_RATE_WINDOW_SECONDS: { type: 'integer', default: 60, minimum: 1 },
     TRUST_PROXY: { type: 'string', default: '' },
+    INTEREST_RESEND_DAYS: { type: 'integer', default: 30, minimum: 0 },
   },
 } as const;
 

@@ -6,12 +6,16 @@ import { Db, deadlines, type Row } from './db.ts';
 import { PRIVATE_COLUMNS } from './profile.ts';
 import { bearerToken, tokenMember } from './tokens.ts';
 
-export type Reply =
+export type Reply = (
   | { kind: 'rows'; rows: Row[] }
   | { kind: 'false' }
   | { kind: 'object'; body: unknown }
   | { kind: 'html'; html: string }
-  | { kind: 'empty' };
+  | { kind: 'empty' }
+) & {
+  /** Response headers the reply carries beside its body. */
+  headers?: Readonly<Record<string, string>>;
+};
 
 export const FALSE: Reply = { kind: 'false' };
 export const rows = (list: Row[]): Reply => ({ kind: 'rows', rows: list });
@@ -20,6 +24,8 @@ export const rowsOrFalse = (list: Row[]): Reply => (list.length ? rows(list) : F
 export const object = (body: unknown): Reply => ({ kind: 'object', body });
 export const html = (page: string): Reply => ({ kind: 'html', html: page });
 export const EMPTY: Reply = { kind: 'empty' };
+/** The same reply carrying response headers too. */
+export const withHeaders = (out: Reply, headers: Readonly<Record<string, string>>): Reply => ({ ...out, headers: { ...out.headers, ...headers } });
 
 /** How an endpoint reads its request. */
 export type InputKind = 'json' | 'form' | 'multipart';
@@ -40,12 +46,16 @@ export interface Endpoint {
   acting?: string;
   /** Wants the token's member, if any, without requiring one (own contact details). */
   wantsCaller?: boolean;
+  /** Reads the token's member, if any, without requiring one, and shows nobody's contact details (the members they blocked are left out). */
+  readsCaller?: boolean;
   /** Answers anyone and costs work: limited per client (SEARCH_RATE_*), answered 429 beyond. */
   rateLimited?: boolean;
   /** The replies it can send; PASS/FAIL make the frame read the `result` rows first. */
   replies: readonly ReplyShape[];
   /** The fields of each row of a row reply, for the API description. */
   rowFields?: readonly string[];
+  /** The members of an object reply, for the API description (getsecurity's is its own). */
+  objectFields?: readonly string[];
   handle(ctx: Context): Promise<Reply>;
 }
 
@@ -162,6 +172,7 @@ async function outcomeReplies(db: Db): Promise<{ PASS: Reply; FAIL: Reply }> {
 }
 
 function send(reply: FastifyReply, out: Reply): FastifyReply {
+  if (out.headers) reply.headers(out.headers);
   switch (out.kind) {
     case 'rows':
       return reply.type('application/json').send(rowReplyText(out.rows));
@@ -205,7 +216,7 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
 
         let caller: string | null = null;
         const token = bearerToken(request.headers.authorization);
-        if ((def.acting || def.wantsCaller) && token) caller = await tokenMember(db, token);
+        if ((def.acting || def.wantsCaller || def.readsCaller) && token) caller = await tokenMember(db, token);
         if (def.acting) {
           const named = def.acting === 'token' ? caller : input.text(def.acting);
           if (caller === null || named !== caller) throw new Refusal(403, 'acting member not proven');
