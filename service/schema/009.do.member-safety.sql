@@ -41,7 +41,9 @@ CREATE TABLE IF NOT EXISTS `mat_privacy` (
   `photos` ENUM('everyone', 'accepted') NOT NULL DEFAULT 'everyone',
   `hidden_until` DATETIME NULL,
   `updated` DATETIME NOT NULL,
-  PRIMARY KEY (`loginid`)
+  PRIMARY KEY (`loginid`),
+  -- Listings read the profiles hidden now once per statement, by this index.
+  KEY `ix_privacy_hidden_until` (`hidden_until`)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
 
 -- Accounts their members deleted (the member row stays with status 0 and its personal columns erased).

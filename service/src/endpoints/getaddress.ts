@@ -1,6 +1,8 @@
 import type { Endpoint } from '../frame.ts';
 import { rows } from '../frame.ts';
 import { revealOnce } from '../data/reveals.ts';
+import { blockedBetween } from '../data/blocks.ts';
+import { withPhotoPrivacy } from '../data/privacy.ts';
 import { maskContacts, publicColumnsSql, PUBLIC_COLUMNS } from '../profile.ts';
 
 export default {
@@ -25,9 +27,12 @@ export default {
     );
     // Nobody to reveal: refused before anything is recorded or charged.
     if (!found) return FAIL;
+    // Neither side of a block reveals the other: refused, nothing charged.
+    if (await blockedBetween(db, fromid, loginid)) return FAIL;
     const { revealed, allowed, ...row } = found;
     // A reveal releases the contact details, never the personal columns.
-    const profile = maskContacts(row, fromid, true);
+    const [shown] = await withPhotoPrivacy(db, fromid, [row]);
+    const profile = maskContacts(shown!, fromid, true);
     if (Number(revealed)) return rows([profile]);
     // A plain read only refuses early; whether a unit is really left is decided under lock below.
     if (!Number(allowed)) return FAIL;

@@ -3,6 +3,7 @@ import { Refusal, rowsOrFalse } from '../frame.ts';
 import { EXPECTATION_COLUMNS, listingStatement, type Expectations } from '../matching.ts';
 import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
 import { pageSize } from '../paging.ts';
+import { withPhotoPrivacy } from '../data/privacy.ts';
 
 export default {
   name: 'getprofilebylimits',
@@ -23,8 +24,8 @@ export default {
     // Without the member's row there is no match to form: the request fails like a broken statement.
     if (!me) throw new Refusal(500, 'acting member has no member row');
 
-    const { sql, values } = listingStatement(me, input.text('filter_gender'), skip, count);
-    const list = await db.rows(sql, values);
+    const { sql, values } = listingStatement(me, input.text('filter_gender'), skip, count, loginid);
+    const list = await withPhotoPrivacy(db, caller, await db.rows(sql, values));
     return rowsOrFalse(list.map((row) => maskContacts(row, caller)));
   },
 } satisfies Endpoint;

@@ -1,5 +1,6 @@
 import type { Endpoint } from '../frame.ts';
 import { FALSE, rows } from '../frame.ts';
+import { withPhotoPrivacy } from '../data/privacy.ts';
 import { maskContacts, publicColumnsSql, PUBLIC_COLUMNS } from '../profile.ts';
 
 export default {
@@ -12,6 +13,8 @@ export default {
   async handle({ input, db, caller }) {
     const loginid = input.text('loginid') || '0';
     const row = await db.one(`SELECT ${publicColumnsSql('m')} FROM mat_member m WHERE m.loginid = ?`, [loginid]);
-    return row ? rows([maskContacts(row, caller)]) : FALSE;
+    if (!row) return FALSE;
+    const [shown] = await withPhotoPrivacy(db, caller, [row]);
+    return rows([maskContacts(shown!, caller)]);
   },
 } satisfies Endpoint;

@@ -1,5 +1,6 @@
 import type { Endpoint } from '../frame.ts';
 import { recordOnce } from '../relations.ts';
+import { renewDeclinedInterest } from '../data/interest-answers.ts';
 
 const INTEREST_MESSAGE = 'I am interest with your profile';
 
@@ -10,10 +11,14 @@ export default {
   acting: 'fromid',
   replies: ['PASS', 'FAIL'],
   rowFields: ['result'],
-  handle: (ctx) =>
-    recordOnce(
+  handle(ctx) {
+    const [fromid, toid] = [ctx.input.text('fromid'), ctx.input.text('toid')];
+    return recordOnce(
       ctx,
       "INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client, message) VALUES (NOW(), ?, ?, 1, 'mobileapp', ?)",
-      [ctx.input.text('fromid'), ctx.input.text('toid'), INTEREST_MESSAGE],
-    ),
+      [fromid, toid, INTEREST_MESSAGE],
+      // A declined sender may send again once INTEREST_RESEND_DAYS have passed: the interest is dated anew.
+      { between: [fromid, toid], renew: () => renewDeclinedInterest(ctx.db, fromid, toid, ctx.config.INTEREST_RESEND_DAYS) },
+    );
+  },
 } satisfies Endpoint;

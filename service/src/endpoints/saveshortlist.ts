@@ -8,10 +8,10 @@ export default {
   acting: 'fromid',
   replies: ['PASS', 'FAIL'],
   rowFields: ['result'],
-  handle: (ctx) =>
-    recordOnce(
-      ctx,
-      "INSERT INTO mat_shortlisted (idate, fromid, toid, status, client) VALUES (NOW(), ?, ?, 1, 'mobileapp')",
-      [ctx.input.text('fromid'), ctx.input.text('toid')],
-    ),
+  handle(ctx) {
+    const [fromid, toid] = [ctx.input.text('fromid'), ctx.input.text('toid')];
+    return recordOnce(ctx, "INSERT INTO mat_shortlisted (idate, fromid, toid, status, client) VALUES (NOW(), ?, ?, 1, 'mobileapp')", [fromid, toid], {
+      between: [fromid, toid],
+    });
+  },
 } satisfies Endpoint;

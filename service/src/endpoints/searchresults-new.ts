@@ -3,6 +3,7 @@ import { rows } from '../frame.ts';
 import { searchStatement, SWITCHABLE_CRITERIA, type SwitchableKey } from '../matching.ts';
 import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
 import { pageSize } from '../paging.ts';
+import { withPhotoPrivacy } from '../data/privacy.ts';
 
 const SWITCHABLE_KEYS = Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[];
 
@@ -14,9 +15,11 @@ export default {
     'search_jewels', ...SWITCHABLE_KEYS,
   ],
   rateLimited: true,
+  // With a token, the members between whom and the searcher a block stands are left out.
+  readsCaller: true,
   replies: ['row', 'FAIL'],
   rowFields: PUBLIC_COLUMNS,
-  async handle({ input, db, log, FAIL }) {
+  async handle({ input, db, log, caller, FAIL }) {
     const skip = input.int('limit_from', 0);
     const count = pageSize(input.int('limit_to', 0));
     const statement = searchStatement(
@@ -30,9 +33,10 @@ export default {
       },
       skip,
       count,
+      caller,
     );
     log.debug({ search: statement }, 'search statement');
-    const list = await db.rows(statement.sql, statement.values);
+    const list = await withPhotoPrivacy(db, caller, await db.rows(statement.sql, statement.values));
     // The search acts for nobody: contact details stay hidden in every row.
     return list.length ? rows(list.map((row) => maskContacts(row, null))) : FAIL;
   },
