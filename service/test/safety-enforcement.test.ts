@@ -153,7 +153,8 @@ describe('sending interest again after a decline', () => {
 describe('a deleted account', () => {
   test('is gone at once from listings, search and every list of the others', async () => {
     const gone = await member('male', { caste: `gone-${Date.now()}` });
-    const other = await member('female');
+    const other = await member('female', { totalcontacts: 5 });
+    assert.equal((await rel('getaddress', other, { fromid: other.loginid, loginid: gone.loginid })).json[1].mobile1, '9876543210');
     const caste = (await h.pool.query<RowDataPacket[]>('SELECT caste FROM mat_member WHERE loginid = ?', [gone.loginid]))[0][0]!.caste;
     await rel('saveshortlist', other, { fromid: other.loginid, toid: gone.loginid });
     await rel('saveinterest', gone, { fromid: gone.loginid, toid: other.loginid });
@@ -165,6 +166,9 @@ describe('a deleted account', () => {
     assert.equal((await search(caste)).text, '[[],{"result":"FAIL"}]');
     for (const name of ['getshortlisted', 'notifications', 'getviewed', 'getblocked', 'getsentinterests'])
       assert.ok(!ids((await rel(name, other, { loginid: other.loginid })).json).includes(gone.loginid), name);
+    // Its reveal records went with it; revealing the erased row again costs nothing and gives nothing.
+    assert.deepEqual((await rel('getaddress', other, { fromid: other.loginid, loginid: gone.loginid })).json, FAIL);
+    assert.equal(await count('SELECT viewedcontacts FROM mat_member WHERE loginid = ?', [other.loginid]), 1);
   });
 });
 

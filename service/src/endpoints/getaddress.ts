@@ -2,6 +2,7 @@ import type { Endpoint } from '../frame.ts';
 import { rows } from '../frame.ts';
 import { revealOnce } from '../data/reveals.ts';
 import { blockedBetween } from '../data/blocks.ts';
+import { isDeletedAccount } from '../data/account.ts';
 import { withPhotoPrivacy } from '../data/privacy.ts';
 import { maskContacts, publicColumnsSql, PUBLIC_COLUMNS } from '../profile.ts';
 
@@ -27,8 +28,8 @@ export default {
     );
     // Nobody to reveal: refused before anything is recorded or charged.
     if (!found) return FAIL;
-    // Neither side of a block reveals the other: refused, nothing charged.
-    if (await blockedBetween(db, fromid, loginid)) return FAIL;
+    // Neither side of a block reveals the other, and a deleted account has nothing left to reveal: refused, nothing charged.
+    if ((await blockedBetween(db, fromid, loginid)) || (await isDeletedAccount(db, loginid))) return FAIL;
     const { revealed, allowed, ...row } = found;
     // A reveal releases the contact details, never the personal columns.
     const [shown] = await withPhotoPrivacy(db, fromid, [row]);
