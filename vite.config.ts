@@ -1,18 +1,20 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { expandPartials } from './app/shell/page-partials.ts';
+import { pageFileDocument } from './app/shell/page-partials.ts';
+import { pageFiles, screenModuleFiles } from './app/shell/screen-files.ts';
+import { SCREENS, screenTableFaults } from './app/shell/screens.ts';
 
 const root = fileURLToPath(new URL('./app/', import.meta.url));
 
-/** Every `app/*.html` is a page of its own, so a new screen needs no edit here. */
-const pages = Object.fromEntries(
-  readdirSync(root)
-    .filter((file) => file.endsWith('.html'))
-    .map((file) => [file.slice(0, -'.html'.length), `${root}${file}`]),
-);
+// The screen table is the map of the pages: a page, a module or a path it does not account for fails the build.
+const faults = screenTableFaults(SCREENS, screenModuleFiles(root), pageFiles(root));
+if (faults.length > 0) throw new Error(`screen table: ${faults.join('; ')}`);
+const pages = Object.fromEntries(SCREENS.map(({ name }) => [name, `${root}${name}.html`]));
 
-/** The head every page shares, so each page's HTML holds only its own title, script and markup. */
+/** The head every page shares, so each page's HTML holds only its own markup. */
 const sharedHead: HtmlTagDescriptor[] = [
   { tag: 'meta', attrs: { charset: 'utf-8' } },
   { tag: 'meta', attrs: { name: 'viewport', content: 'width=device-width, initial-scale=1, viewport-fit=cover' } },
@@ -23,10 +25,31 @@ const sharedHead: HtmlTagDescriptor[] = [
 ].map((t) => ({ ...t, injectTo: 'head-prepend' as const }));
 
 const pageHead: Plugin = { name: 'corvelle-page-head', transformIndexHtml: () => sharedHead };
-const pagePartials: Plugin = { name: 'corvelle-page-partials', transformIndexHtml: { order: 'pre', handler: expandPartials } };
+const pagePartials: Plugin = { name: 'corvelle-page-partials', transformIndexHtml: { order: 'pre', handler: (html, { filename }) => pageFileDocument(filename, html) } };
+
+const outDir = fileURLToPath(new URL('./dist/app/', import.meta.url));
+
+/**
+ * Brotli and gzip copies beside every text file of the build, made once at full strength, so the
+ * service sends them as they are (`preCompressed`) instead of compressing each request.
+ */
+const precompressed: Plugin = {
+  name: 'corvelle-precompressed',
+  apply: 'build',
+  closeBundle() {
+    const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(html|js|css|svg|json|webmanifest|txt)$/.test(f));
+    for (const file of files) {
+      const path = join(outDir, file);
+      const bytes = readFileSync(path);
+      if (bytes.length < 1024) continue;
+      writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+      writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+    }
+  },
+};
 
 export default defineConfig({
-  plugins: [pagePartials, pageHead],
+  plugins: [pagePartials, pageHead, precompressed],
   root,
   // Relative addresses: the same build works at the service root and inside a native shell.
   base: './',
@@ -35,7 +58,7 @@ export default defineConfig({
   // Copied as they are: the install manifest and its icons.
   publicDir: fileURLToPath(new URL('./app/img/public/', import.meta.url)),
   build: {
-    outDir: fileURLToPath(new URL('./dist/app/', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     rolldownOptions: { input: pages },
   },

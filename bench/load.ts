@@ -9,6 +9,8 @@ export interface LoadResult {
   rps: number;
   errors: number;
   non2xx: number;
+  /** Replies by status, as autocannon counts them. */
+  statuses?: Record<string, { count: number }>;
 }
 
 export interface HttpLoad {
@@ -17,10 +19,14 @@ export interface HttpLoad {
   bodies: readonly string[];
   headers?: Record<string, string> | ((i: number) => Record<string, string>);
   connections: number;
+  /** POST by default, with the bodies; GET sends none. */
+  method?: 'GET' | 'POST';
   /** Seconds. */
   duration: number;
   /** Seconds of the same load before the measured run. */
   warmup?: number;
+  /** A background load: replies other than 2xx are counted, not fatal. */
+  tolerateRefusals?: boolean;
 }
 
 function once(opts: HttpLoad, duration: number, collect: boolean): Promise<LoadResult> {
@@ -37,9 +43,10 @@ function once(opts: HttpLoad, duration: number, collect: boolean): Promise<LoadR
         timeout: 30,
         requests: [
           {
-            method: 'POST',
+            method: opts.method ?? 'POST',
             setupRequest(req: Record<string, unknown>) {
-              const i = turn++ % opts.bodies.length;
+              const i = turn++ % Math.max(opts.bodies.length, 1);
+              if (opts.method === 'GET') return { ...req, headers: headersFor(i) };
               return { ...req, body: opts.bodies[i], headers: { 'content-type': 'application/json', ...headersFor(i) } };
             },
           },
@@ -52,6 +59,7 @@ function once(opts: HttpLoad, duration: number, collect: boolean): Promise<LoadR
           rps: result.requests.total / (result.duration || duration),
           errors: result.errors + result.timeouts,
           non2xx: result.non2xx,
+          statuses: (result as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats,
         });
       },
     );
@@ -67,8 +75,8 @@ function once(opts: HttpLoad, duration: number, collect: boolean): Promise<LoadR
 export async function httpLoad(opts: HttpLoad): Promise<LoadResult> {
   if (opts.warmup) await once(opts, opts.warmup, false);
   const result = await once(opts, opts.duration, true);
-  if (result.errors || result.non2xx) {
-    throw new Error(`${opts.url}: ${result.errors} errors and ${result.non2xx} non-2xx replies under load`);
+  if (result.errors || (result.non2xx && !opts.tolerateRefusals)) {
+    throw new Error(`${opts.url}: ${result.errors} errors and ${result.non2xx} non-2xx replies under load (${JSON.stringify(result.statuses)})`);
   }
   return result;
 }
@@ -86,4 +94,10 @@ export async function loop(work: (i: number) => Promise<unknown>, duration: numb
     samples.push(performance.now() - t);
   }
   return { samples, rps: samples.length / ((performance.now() - start) / 1000), errors: 0, non2xx: 0 };
+}
+
+/** `loop` on `concurrency` workers at once, their samples pooled: the in-process twin of many connections. */
+export async function concurrentLoop(work: (i: number) => Promise<unknown>, concurrency: number, duration: number, warmup = 0): Promise<LoadResult> {
+  const runs = await Promise.all(Array.from({ length: concurrency }, () => loop(work, duration, warmup)));
+  return { samples: runs.flatMap((r) => r.samples), rps: runs.reduce((s, r) => s + r.rps, 0), errors: 0, non2xx: 0 };
 }

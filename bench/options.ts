@@ -1,7 +1,7 @@
 // Command line of `npm run bench`.
 import { parseArgs } from 'node:util';
 
-export const SUITES = ['profile', 'listing', 'search', 'login', 'app', 'cluster'] as const;
+export const SUITES = ['profile', 'listing', 'search', 'scaling', 'login', 'app', 'cluster'] as const;
 export type SuiteName = (typeof SUITES)[number];
 
 export interface Options {

@@ -26,6 +26,8 @@ export function valueText(f: Figure): string {
       return `${fixed(f.value, 1)} KB`;
     case 'percent':
       return `${fixed(f.value * 100, 1)} %`;
+    case 'ms':
+      return `${fixed(f.value, 2)} ms`;
   }
 }
 

@@ -16,12 +16,14 @@ import { clusterSuite } from './suites/cluster.ts';
 import { listingSuite } from './suites/listing.ts';
 import { loginSuite } from './suites/login.ts';
 import { profileSuite } from './suites/profile.ts';
+import { scalingSuite } from './suites/scaling.ts';
 import { searchSuite } from './suites/search.ts';
 
 const SUITE_RUNNERS: Record<SuiteName, Suite> = {
   profile: profileSuite,
   listing: listingSuite,
   search: searchSuite,
+  scaling: scalingSuite,
   login: loginSuite,
   app: appSuite,
   cluster: clusterSuite,

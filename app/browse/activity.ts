@@ -4,7 +4,7 @@
  * An empty list and a failed call both end in the screen's fixed dialog.
  */
 import { startPage } from '../shell/bootstrap.ts';
-import { rows, waitingCall } from '../shell/client.ts';
+import { isFalseReply, rows, waitingCall } from '../shell/client.ts';
 import { showDialog } from '../shell/dialogs.ts';
 import { fixedDialog } from '../shell/failures.ts';
 import { APP_NAME } from '../shell/settings.ts';
@@ -21,11 +21,16 @@ export interface ActivityScreen {
 export async function openActivityScreen({ endpoint, emptyText }: ActivityScreen): Promise<void> {
   const { session } = await startPage({ menu: true });
   const list = document.querySelector<HTMLElement>('.page [data-cards]')!;
-  const shown = await waitingCall(endpoint, { loginid: session.session_loginid }, (reply) => {
-    const found = rows<ProfileRow>(reply);
-    list.replaceChildren(cardsOf(found, 'activity'));
-    return found.length;
-  }).catch(fixedDialog(emptyText));
-  // The service says "empty" with FALSE (a failed call, above); an empty row reply means the same.
+  const shown = await waitingCall(
+    endpoint,
+    { loginid: session.session_loginid },
+    (reply) => {
+      // The service says "empty" with FALSE; an empty row reply means the same.
+      const found = isFalseReply(reply) ? [] : rows<ProfileRow>(reply);
+      list.replaceChildren(cardsOf(found, 'activity'));
+      return found.length;
+    },
+    { readsFalse: true },
+  ).catch(fixedDialog(emptyText));
   if (shown === 0) await showDialog(APP_NAME, emptyText, 'Ok');
 }

@@ -81,6 +81,15 @@ page.querySelector('[data-contact]')!.addEventListener('click', () => {
   }, silent);
 });
 
-await waitingCall('getsingleprofile', { loginid: openingLoginId(location.href) }, (reply) => {
-  for (const row of rows<ProfileRow>(reply)) show(row);
-}).catch((err: unknown) => (isFalseReply(err) ? showAlert(NOT_FOUND) : twoAlerts(err)));
+const found = await waitingCall(
+  'getsingleprofile',
+  { loginid: openingLoginId(location.href) },
+  (reply) => {
+    if (isFalseReply(reply)) return false;
+    for (const row of rows<ProfileRow>(reply)) show(row);
+    return true;
+  },
+  { readsFalse: true },
+).catch(twoAlerts);
+// Once the cover is down.
+if (found === false) await showAlert(NOT_FOUND);

@@ -44,18 +44,3 @@ export const searchRequest = (criteria: Criteria, gender: string, limitFrom: num
   filter_gender: gender,
   ...criteria,
 });
-
-/**
- * A search started on the results screen's own form (opened inside its view):
- * the results screen runs it in place, so that one that finds nothing can
- * return to the results still shown underneath.
- */
-export type SearchInPlace = (criteria: Criteria) => Promise<void>;
-
-let inPlace: SearchInPlace | undefined;
-
-export function setSearchInPlace(handler: SearchInPlace): void {
-  inPlace = handler;
-}
-
-export const searchInPlace = (): SearchInPlace | undefined => inPlace;

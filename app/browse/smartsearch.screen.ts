@@ -7,9 +7,10 @@ import { fieldItem } from '../profile/form.ts';
 import { onPageInit } from '../shell/bootstrap.ts';
 import { fullLoad } from '../shell/routes.ts';
 import './browse.css';
-import { searchForm } from '../shell/vocabularies.ts';
-import type { FormList } from '../shell/vocabularies.ts';
-import { searchInPlace, storeCriteria } from './search.ts';
+import { searchForm } from '../../common/vocabularies.ts';
+import type { FormList } from '../../common/vocabularies.ts';
+import { handOver } from '../shell/handover.ts';
+import { storeCriteria } from './search.ts';
 import type { ListKey } from './search.ts';
 
 interface SearchList {
@@ -66,7 +67,7 @@ onPageInit('smart-search', (page, shell) => {
       search_age_to: String(to),
       ...Object.fromEntries(SEARCH_LISTS.map(({ key }) => [key, String(chosen.get(key) ?? '')])),
     };
-    const here = searchInPlace();
+    const here = handOver.get('searchInPlace');
     if (here) {
       searching = true;
       void here(criteria).finally(() => (searching = false));

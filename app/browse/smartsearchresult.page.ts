@@ -9,7 +9,8 @@ import { fullLoad } from '../shell/routes.ts';
 import './browse.css';
 import type { ProfileRow } from './card.ts';
 import { openPagedList } from './paging.ts';
-import { readCriteria, searchRequest, setSearchInPlace, storeCriteria } from './search.ts';
+import { handOver } from '../shell/handover.ts';
+import { readCriteria, searchRequest, storeCriteria } from './search.ts';
 import type { Criteria } from './search.ts';
 
 const NOT_FOUND = 'Searched profiles not found.';
@@ -22,7 +23,7 @@ const pageRows = (reply: unknown) => (isFail(reply) ? undefined : rows<ProfileRo
 
 // A new search from this screen's menu: nothing found returns to these results as they are;
 // found, the new results open as any search's do.
-setSearchInPlace(async (next: Criteria) => {
+handOver.set('searchInPlace', async (next: Criteria) => {
   const first = await waitingCall('searchresults-new', searchRequest(next, session.session_seekinggender, 0, 1), pageRows).catch(
     (err: unknown) => {
       silent(err);

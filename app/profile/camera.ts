@@ -1,9 +1,9 @@
 /**
  * The camera and file-transfer layer, on what a web view offers: a file input
  * for the camera (`capture`) or the photo library, an optional crop step, a
- * re-encoding to JPEG on a canvas, and an upload of the result as a multipart
- * form. A picture is known by its file location (an object address), as the
- * phone's camera service returns one.
+ * re-encoding to JPEG on a canvas (the client uploads it). A picture is known
+ * by its file location (an object address), as the phone's camera service
+ * returns one.
  */
 import { el } from '../shell/dom.ts';
 
@@ -127,37 +127,4 @@ export async function getPicture(source: PictureSource, options: PictureOptions)
   const canvas = options.allowEdit ? await crop(file) : canvasOf(await decode(file));
   const blob = await jpeg(canvas, options.quality);
   return { location: URL.createObjectURL(blob), blob };
-}
-
-export interface UploadOptions {
-  readonly fileKey: string;
-  readonly fileName: string;
-  readonly mimeType: string;
-  readonly headers?: Readonly<Record<string, string>>;
-  /** Share of the picture sent so far, 0 to 1, as the upload goes. */
-  readonly onProgress?: (sent: number) => void;
-}
-
-/**
- * Uploads the picture in one piece as a multipart form; rejects on no reply or
- * an error status. XMLHttpRequest, as fetch reports no upload progress.
- */
-export function uploadPicture(address: string, picture: Picture, options: UploadOptions): Promise<void> {
-  const form = new FormData();
-  form.append(options.fileKey, new File([picture.blob], options.fileName, { type: options.mimeType }));
-  const request = new XMLHttpRequest();
-  request.open('POST', address);
-  for (const [name, value] of Object.entries(options.headers ?? {})) request.setRequestHeader(name, value);
-  return new Promise<void>((resolve, reject) => {
-    request.upload.addEventListener('progress', (event) => {
-      if (event.lengthComputable) options.onProgress?.(event.loaded / event.total);
-    });
-    request.addEventListener('load', () => {
-      if (request.status >= 200 && request.status < 300) resolve();
-      else reject(new Error(`upload: HTTP ${request.status} ${request.statusText}`));
-    });
-    request.addEventListener('error', () => reject(new Error('upload: no connection')));
-    request.addEventListener('abort', () => reject(new Error('upload: aborted')));
-    request.send(form);
-  });
 }

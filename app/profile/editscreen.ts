@@ -8,22 +8,22 @@ import 'framework7/components/input/css';
 import { outcome, waitingCall } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { silent } from '../shell/failures.ts';
+import { handOver } from '../shell/handover.ts';
 import type { Session } from '../shell/session.ts';
 import type { EditForm } from './edit-forms.ts';
 import { formList, prefill, readForm } from './form.ts';
-import { loadedProfile } from './loaded.ts';
 import './profile.css';
 
 /** The whole request of a save: the acting member, the controls and the carried values. */
 function saveRequest(form: EditForm, values: Readonly<Record<string, string>>, loginid: string): Record<string, string> {
-  const profile = loadedProfile() ?? {};
+  const profile = handOver.get('loadedProfile') ?? {};
   return { loginid, ...(form.request ? form.request(values) : values), ...form.carried?.(profile) };
 }
 
 export function mountEditForm(page: Router.Page, form: EditForm, session: Session): HTMLElement {
   const holder = page.el.querySelector<HTMLElement>('[data-form]')!;
   holder.replaceChildren(formList(form.fields));
-  const profile = loadedProfile();
+  const profile = handOver.get('loadedProfile');
   if (profile) prefill(holder, form.fields, profile);
 
   const button = page.el.querySelector<HTMLButtonElement>('[data-save]')!;

@@ -11,7 +11,7 @@ import { onPageInit } from '../shell/bootstrap.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { twoAlerts } from '../shell/failures.ts';
-import { loadedProfile, newestPhoto, setLoadedProfile, setNewPhoto } from './loaded.ts';
+import { handOver } from '../shell/handover.ts';
 import { fetchPlanSheet } from './plansheet.ts';
 import { ABOUT_TAB, badgeText, CONTACT_ROWS, EXPECTATION_TAB, FAMILY_TAB, headingText } from './profile.ts';
 import type { Profile, Row, Section } from './profile.ts';
@@ -27,7 +27,7 @@ const sections = (profile: Profile, list: readonly Section[]): HTMLElement[] =>
 
 function fill(root: HTMLElement, profile: Profile): void {
   const photo = root.querySelector<HTMLImageElement>('[data-photo]')!;
-  photo.src = pictureAddress(newestPhoto() ?? profile.profilepic);
+  photo.src = pictureAddress(handOver.get('newPhoto') ?? profile.profilepic);
   root.querySelector('[data-heading]')!.textContent = headingText(profile);
   root.querySelector('[data-badge]')!.textContent = badgeText(profile.activeplan);
   root.querySelector('[data-tab=about]')!.replaceChildren(...sections(profile, ABOUT_TAB));
@@ -50,24 +50,28 @@ async function open(page: Router.Page, loginid: string): Promise<void> {
   const root = page.el;
   // Back from the edit screens: the view may have dropped this page while the member went
   // through several tabs; it is drawn again from the profile loaded when the screen opened.
-  const kept = loadedProfile();
+  const kept = handOver.get('loadedProfile');
   if (page.direction === 'backward' && kept) {
     fill(root, kept);
     return;
   }
-  setLoadedProfile(undefined);
-  setNewPhoto(undefined);
+  handOver.set('loadedProfile', undefined);
+  handOver.set('newPhoto', undefined);
   try {
-    const profile = await waitingCall('getsingleprofile', { loginid }, (reply) => {
-      const found = rows<Profile>(reply).at(-1);
-      if (found) fill(root, found);
-      return found;
-    });
-    if (profile) setLoadedProfile(profile);
+    const profile = await waitingCall(
+      'getsingleprofile',
+      { loginid },
+      (reply) => {
+        const found = isFalseReply(reply) ? undefined : rows<Profile>(reply).at(-1);
+        if (found) fill(root, found);
+        return found;
+      },
+      { readsFalse: true },
+    );
+    if (profile) handOver.set('loadedProfile', profile);
     else await showAlert(PROFILE_NOT_FOUND);
   } catch (err) {
-    if (isFalseReply(err)) await showAlert(PROFILE_NOT_FOUND);
-    else await twoAlerts(err);
+    await twoAlerts(err);
   }
   await fetchPlanSheet();
 }

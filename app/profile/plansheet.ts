@@ -2,21 +2,21 @@
  * The plan sheet: display markup that the service keeps and `getplans` hands
  * out. The my profile screen fetches it once when it opens; the plans screen,
  * opened inside the same view, shows the kept sheet without a new request.
- * It lives in memory only, for as long as the page is open.
+ * It is handed over in memory only, for as long as the page is open.
  */
 import { isFalseReply, rows, waitingCall } from '../shell/client.ts';
+import type { Json } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { silent } from '../shell/failures.ts';
+import { handOver } from '../shell/handover.ts';
 
 const PLANS_NOT_FOUND = 'Plans Not Found';
 
-let sheet: string | undefined;
-
 /** The last sheet fetched, or undefined when none could be had. */
-export const planSheet = (): string | undefined => sheet;
+export const planSheet = (): string | undefined => handOver.get('planSheet');
 
 /** The `content` of the last element of a `getplans` row reply. */
-function sheetOf(reply: unknown): string | undefined {
+function sheetOf(reply: Json): string | undefined {
   const content = rows<{ content?: string | null }>(reply).at(-1)?.content;
   return typeof content === 'string' ? content : undefined;
 }
@@ -26,11 +26,12 @@ function sheetOf(reply: unknown): string | undefined {
  * any other failure is only logged. Either way no sheet is kept.
  */
 export async function fetchPlanSheet(): Promise<void> {
-  sheet = undefined;
+  handOver.set('planSheet', undefined);
   try {
-    sheet = await waitingCall('getplans', {}, sheetOf);
+    const reply = await waitingCall('getplans', {}, (reply) => reply, { readsFalse: true });
+    if (isFalseReply(reply)) await showAlert(PLANS_NOT_FOUND);
+    else handOver.set('planSheet', sheetOf(reply));
   } catch (err) {
-    if (isFalseReply(err)) await showAlert(PLANS_NOT_FOUND);
-    else silent(err);
+    silent(err);
   }
 }

@@ -4,14 +4,14 @@
  * each reply rebuilds what it concerns; their failures are only logged.
  */
 import type Framework7 from 'framework7/lite';
-import { backgroundCall, endpointAddress, isFail, pictureAddress, rows } from '../shell/client.ts';
+import { backgroundCall, isFail, pictureAddress, rows, upload } from '../shell/client.ts';
 import { onPageInit } from '../shell/bootstrap.ts';
 import { escapeHtml, showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { silent } from '../shell/failures.ts';
-import { getToken } from '../shell/session.ts';
-import { loadedProfile, newestPhoto, setNewPhoto } from './loaded.ts';
-import { fileNameOf, getPicture, uploadPicture } from './camera.ts';
+import { setSessionValue } from '../shell/session.ts';
+import { handOver } from '../shell/handover.ts';
+import { fileNameOf, getPicture } from './camera.ts';
 import type { Picture, PictureSource } from './camera.ts';
 import './profile.css';
 
@@ -55,16 +55,9 @@ async function photosOf(loginid: string): Promise<Photo[] | undefined> {
   }
 }
 
-function upload(picture: Picture, loginid: string, onProgress: (sent: number) => void): Promise<void> {
-  const token = getToken();
-  return uploadPicture(`${endpointAddress('upload')}?${new URLSearchParams({ loginid })}`, picture, {
-    fileKey: 'file',
-    fileName: fileNameOf(picture.location),
-    mimeType: 'image/jpeg',
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-    onProgress,
-  });
-}
+/** The picture as the file-transfer service sends it: field "file", named after its location. */
+const uploadPicture = (picture: Picture, loginid: string, onProgress: (sent: number) => void): Promise<void> =>
+  upload('upload', { loginid }, { field: 'file', name: fileNameOf(picture.location), type: 'image/jpeg', bytes: picture.blob }, onProgress);
 
 /** The newest of the member's photos (the highest row id), the one an upload has just added. */
 const newest = (photos: readonly Photo[]): Photo | undefined =>
@@ -75,10 +68,10 @@ const newest = (photos: readonly Photo[]): Photo | undefined =>
  * later screens) and my profile; undefined goes back to the picture my profile loaded.
  */
 function showOwnPhoto(path: string | undefined): void {
-  sessionStorage.setItem('session_profileimage', path ?? '');
-  setNewPhoto(path);
+  setSessionValue('session_profileimage', path ?? '');
+  handOver.set('newPhoto', path);
   const header = pictureAddress(path);
-  const own = pictureAddress(path ?? loadedProfile()?.profilepic);
+  const own = pictureAddress(path ?? handOver.get('loadedProfile')?.profilepic);
   document.querySelectorAll<HTMLImageElement>('.panel-left .member-photo').forEach((img) => (img.src = header));
   document.querySelectorAll<HTMLImageElement>('.page[data-name=myprofile] [data-photo]').forEach((img) => (img.src = own));
 }
@@ -102,7 +95,7 @@ onPageInit('update-photo', (page, shell) => {
     image.src = picture.location;
     status.showProgress(0);
     try {
-      await upload(picture, loginid, (sent) => status.showProgress(sent));
+      await uploadPicture(picture, loginid, (sent) => status.showProgress(sent));
     } catch (err) {
       console.log(`Upload failed: ${err instanceof Error ? err.message : String(err)}`);
       status.showResult(UPLOAD_FAILED, false);
@@ -147,7 +140,7 @@ onPageInit('update-photo', (page, shell) => {
     if (!photos) return;
     deleteList.replaceChildren(...photos.map(deleteEntry));
     // A photo added here and deleted again no longer stands for the member.
-    const shown = newestPhoto();
+    const shown = handOver.get('newPhoto');
     if (shown && !photos.some((p) => p.img === shown)) showOwnPhoto(newest(photos)?.img ?? undefined);
     if (photos.length === 0) await showAlert(NO_PICTURES);
   }

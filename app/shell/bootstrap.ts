@@ -4,6 +4,7 @@
  * and run the page hooks of the screens.
  *
  * A screen plugs in by
+ *   - its row in the screen table (screens.ts),
  *   - a page `<screen>.html` whose `.page` carries `data-name`,
  *   - for a routed screen, a module `app/<area>/<screen>.screen.ts` that
  *     registers its hooks with `onPageInit`; the route loads it on first use,
@@ -26,7 +27,8 @@ import { setDialogApp } from './dialogs.ts';
 import { renderIcons } from './icons.ts';
 import { buildMenu } from './menu.ts';
 import type { MenuTarget } from './menu.ts';
-import { ROUTES, fullLoad, pageAddress, themeFor } from './routes.ts';
+import { fullLoad, pageAddress, themeFor } from './routes.ts';
+import { SCREENS, screenModules } from './screens.ts';
 import { deviceReady } from './ready.ts';
 import { readSession } from './session.ts';
 import { endSession, guardRestoredPage, requireToken } from './signed-out.ts';
@@ -54,24 +56,22 @@ export function onPageInit(pageName: string, hook: PageHook): void {
   hooks.set(pageName, [...(hooks.get(pageName) ?? []), hook]);
 }
 
-const screenModules = import.meta.glob('../*/*.screen.ts');
-const screenModule = (screen: string) =>
-  Object.entries(screenModules).find(([path]) => path.endsWith(`/${screen}.screen.ts`))?.[1];
+/** The one place the screen modules are found; the build has refused a screen with two. */
+const modules = screenModules(import.meta.glob('../*/*.screen.ts'));
 
-/** Framework7 routes: a screen with a screen module opens inside the view, any other loads in full. */
+/** Framework7 routes, one per screen with a path: a routed screen opens inside the view, any other loads in full. */
 function routes(): Router.RouteParameters[] {
-  return ROUTES.map(({ path, screen, name }) => ({
+  return SCREENS.flatMap(({ name, path, opens }) => (path ? [{ name, path, opens }] : [])).map(({ name, path, opens }) => ({
     path,
-    ...(name ? { name } : {}),
     async({ resolve, reject, to }: Router.RouteCallbackCtx) {
-      const load = screenModule(screen);
+      const load = opens === 'routed' ? modules.get(name) : undefined;
       if (!load) {
         reject();
-        fullLoad(screen, to.query as Record<string, string>);
+        fullLoad(name, to.query as Record<string, string>);
         return;
       }
       load().then(
-        () => resolve({ url: pageAddress(screen) }),
+        () => resolve({ url: pageAddress(name) }),
         (err: unknown) => {
           console.error(err);
           reject();

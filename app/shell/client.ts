@@ -1,25 +1,28 @@
 /**
  * The one way every screen talks to the member API: a POST of a JSON object of
  * texts to `<service root>mobileappapi/<endpoint>.php`, the bearer token when
- * one is held, and a JSON reply whose data starts at element 1.
+ * one is held, and a JSON reply whose data starts at element 1. The photo
+ * upload goes through here too, as a multipart form.
  *
- * A call fails with a `CallFailure` (kind and status text, as the failure
- * styles show them) on no connection, an HTTP error status, or a body that is
- * not JSON — the FALSE reply and the empty body included. The client sets no
- * time limit and never repeats a call.
+ * A reply is its parsed JSON, or `FalseReply` for the service's "nothing
+ * here" (the body FALSE, which is no JSON); a screen that does not read FALSE
+ * gets it as the parse failure it is. A call fails with a `CallFailure` (kind
+ * and status text, as the failure styles show them) on no connection, no
+ * reply within the time limit, an HTTP error status, or a body that is not
+ * JSON (the empty body included). The client never repeats a call.
  *
  * A 403 means the service no longer accepts the member's token (revoked,
  * expired, member deactivated): the refusal handler of the page takes over
  * and the call never settles, so no screen goes on as if signed in.
  */
-import { serviceRoot } from './settings.ts';
+import { callTimeoutMs, serviceRoot, uploadTimeoutMs } from './settings.ts';
 import { getToken, setToken } from './session.ts';
 
 /** Request values; numbers are sent as their decimal texts. */
 export type RequestBody = Readonly<Record<string, string | number>>;
 
-/** `error`: no connection or an HTTP error status; `parsererror`: the body is not JSON. */
-export type FailureKind = 'error' | 'parsererror';
+/** `error`: no connection or an HTTP error status; `timeout`: no reply in time; `parsererror`: the body is not JSON. */
+export type FailureKind = 'error' | 'timeout' | 'parsererror';
 
 export class CallFailure extends Error {
   constructor(
@@ -64,21 +67,40 @@ export function requestText(body: RequestBody): string {
   return JSON.stringify(Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])));
 }
 
-/**
- * Reads a reply body: JSON, or a `parsererror` failure for anything else
- * (the FALSE reply and the empty body included).
- */
-export function parseReply(body: string, status: number): unknown {
-  try {
-    return JSON.parse(body);
-  } catch (err) {
-    throw new CallFailure('parsererror', String(err), status, body);
+/** A parsed JSON body. */
+export type Json = null | boolean | number | string | readonly Json[] | { readonly [key: string]: Json };
+
+/** The service's "nothing here": the whole body is the text FALSE. */
+export class FalseReply {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+    /** What the JSON parser said of the body. */
+    readonly parseError: string,
+  ) {}
+
+  /** The failure it is to a screen that expects JSON: a parse failure like any body that is not JSON. */
+  asFailure(): CallFailure {
+    return new CallFailure('parsererror', this.parseError, this.status, this.body);
   }
 }
 
-/** True when a failure is the FALSE reply: the whole body is the text FALSE. */
-export const isFalseReply = (failure: unknown): boolean =>
-  failure instanceof CallFailure && failure.kind === 'parsererror' && failure.body.trim() === 'FALSE';
+export type Reply = Json | FalseReply;
+
+export const isFalseReply = (reply: unknown): reply is FalseReply => reply instanceof FalseReply;
+
+/**
+ * Reads a reply body: JSON, the `FalseReply` for the body FALSE (blanks around it
+ * aside), or a `parsererror` failure for anything else (the empty body included).
+ */
+export function parseReply(body: string, status: number): Reply {
+  try {
+    return JSON.parse(body) as Json;
+  } catch (err) {
+    if (body.trim() === 'FALSE') return new FalseReply(status, body, String(err));
+    throw new CallFailure('parsererror', String(err), status, body);
+  }
+}
 
 type Element = Readonly<Record<string, unknown>>;
 
@@ -107,6 +129,11 @@ export interface CallOptions {
   readonly keepalive?: boolean;
 }
 
+/** Given by a screen that reads the FALSE reply itself: its handler receives the `FalseReply`. */
+export interface ReadsFalse {
+  readonly readsFalse: true;
+}
+
 let onRefused: (() => void) | undefined;
 
 /** Sets what happens when the service refuses the member's identity (the signed-in pages sign out). */
@@ -114,40 +141,136 @@ export function setRefusedHandler(handler: () => void): void {
   onRefused = handler;
 }
 
-/**
- * One POST; resolves to the parsed JSON reply. A token issued in the reply
- * header is kept in the session for the calls that follow.
- */
-export async function post(endpoint: string, body: RequestBody = {}, options: CallOptions = {}): Promise<unknown> {
-  const headers = new Headers();
+/** The identity proof every call carries, when the phone holds one. */
+function authorization(): Record<string, string> {
   const token = getToken();
-  if (token) headers.set('Authorization', `Bearer ${token}`);
-  if (!options.emptyBody) headers.set('Content-Type', 'application/json');
-  let response: Response;
-  let text: string;
-  try {
-    response = await fetch(endpointAddress(endpoint), {
-      method: 'POST',
-      headers,
-      body: options.emptyBody ? undefined : requestText(body),
-      keepalive: options.keepalive,
-    });
-    text = await response.text();
-  } catch (err) {
-    throw new CallFailure('error', err instanceof Error ? err.message : String(err), 0, '');
-  }
-  if (response.status === 403 && onRefused) {
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/** What came back over HTTP, whichever way it was sent. */
+interface HttpReply {
+  readonly status: number;
+  readonly statusText: string;
+  readonly body: string;
+  header(name: string): string | null;
+}
+
+const NEVER = new Promise<never>(() => {});
+
+/**
+ * The judgement of every reply: a refused identity hands over to the page's
+ * refusal handler (and the call never settles), an error status fails.
+ */
+function checked(reply: HttpReply): Promise<HttpReply> {
+  if (reply.status === 403 && onRefused) {
     onRefused();
-    return new Promise<never>(() => {});
+    return NEVER;
   }
-  if (!response.ok) {
-    const retryAfter = response.status === 429 ? retryAfterSeconds(response.headers.get('Retry-After')) : undefined;
-    throw new CallFailure('error', response.statusText || `HTTP ${response.status}`, response.status, text, retryAfter);
+  if (reply.status < 200 || reply.status > 299) {
+    const retryAfter = reply.status === 429 ? retryAfterSeconds(reply.header('Retry-After')) : undefined;
+    return Promise.reject(
+      new CallFailure('error', reply.statusText || `HTTP ${reply.status}`, reply.status, reply.body, retryAfter),
+    );
   }
-  const reply = parseReply(text, response.status);
-  const issued = response.headers.get(TOKEN_HEADER);
+  return Promise.resolve(reply);
+}
+
+/** No reply within the time limit: the same words the web view's own HTTP client uses. */
+const timedOut = () => new CallFailure('timeout', 'timeout', 0, '');
+
+/** Runs `send` with an abort signal that fires after `ms`; a fired signal fails as a timeout. */
+async function withDeadline<T>(ms: number, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const deadline = new AbortController();
+  // A page timer, not AbortSignal.timeout: the browser tests move the page's clock.
+  const timer = setTimeout(() => deadline.abort(), ms);
+  try {
+    return await send(deadline.signal);
+  } catch (err) {
+    if (deadline.signal.aborted) throw timedOut();
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const noConnection = (err: unknown) => new CallFailure('error', err instanceof Error ? err.message : String(err), 0, '');
+
+/**
+ * One POST; resolves to the reply (the `FalseReply` included). A token issued in
+ * the reply header is kept in the session for the calls that follow.
+ */
+export async function post(endpoint: string, body: RequestBody = {}, options: CallOptions = {}): Promise<Reply> {
+  const headers = new Headers(authorization());
+  if (!options.emptyBody) headers.set('Content-Type', 'application/json');
+  const reply = await checked(
+    await withDeadline(callTimeoutMs, async (signal) => {
+      try {
+        const response = await fetch(endpointAddress(endpoint), {
+          method: 'POST',
+          headers,
+          body: options.emptyBody ? undefined : requestText(body),
+          keepalive: options.keepalive,
+          signal,
+        });
+        const text = await response.text();
+        return { status: response.status, statusText: response.statusText, body: text, header: (name: string) => response.headers.get(name) };
+      } catch (err) {
+        if (signal.aborted) throw err;
+        throw noConnection(err);
+      }
+    }),
+  );
+  const parsed = parseReply(reply.body, reply.status);
+  const issued = reply.header(TOKEN_HEADER);
   if (issued) setToken(issued);
+  return parsed;
+}
+
+/** The JSON of a reply; the FALSE reply fails as the body that is not JSON it is. */
+function json(reply: Reply): Json {
+  if (reply instanceof FalseReply) throw reply.asFailure();
   return reply;
+}
+
+export interface UploadFile {
+  /** The form field that carries the file. */
+  readonly field: string;
+  readonly name: string;
+  readonly type: string;
+  readonly bytes: Blob;
+}
+
+/**
+ * Uploads one file as a multipart form (`<endpoint>.php?<query>`); resolves once
+ * the service has stored it (the reply body is not read). XMLHttpRequest, as
+ * fetch reports no upload progress; `onProgress` gets the share sent, 0 to 1.
+ */
+export function upload(
+  endpoint: string,
+  query: Readonly<Record<string, string>>,
+  file: UploadFile,
+  onProgress?: (sent: number) => void,
+): Promise<void> {
+  const form = new FormData();
+  form.append(file.field, new File([file.bytes], file.name, { type: file.type }));
+  const sent = withDeadline(uploadTimeoutMs, (signal) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', `${endpointAddress(endpoint)}?${new URLSearchParams(query)}`);
+    for (const [name, value] of Object.entries(authorization())) request.setRequestHeader(name, value);
+    return new Promise<HttpReply>((resolve, reject) => {
+      signal.addEventListener('abort', () => request.abort());
+      request.upload.addEventListener('progress', (event) => {
+        if (event.lengthComputable) onProgress?.(event.loaded / event.total);
+      });
+      request.addEventListener('load', () =>
+        resolve({ status: request.status, statusText: request.statusText, body: request.responseText, header: (name) => request.getResponseHeader(name) }),
+      );
+      request.addEventListener('error', () => reject(noConnection('no connection')));
+      request.addEventListener('abort', () => reject(noConnection('aborted')));
+      request.send(form);
+    });
+  });
+  return sent.then(checked).then(() => undefined);
 }
 
 export interface BusyIndicator {
@@ -163,23 +286,31 @@ export function setBusyIndicator(next: BusyIndicator): void {
   indicator = next;
 }
 
+/** Handles a reply; `R` is the JSON, or also the `FalseReply` for a screen that reads FALSE. */
+type Handler<R, T> = (reply: R) => T | Promise<T>;
+
 /**
  * A waiting call: the loading indicator covers the screen (and holds its input)
  * from the request until `handle` has finished with the reply. Rejects with
- * the `CallFailure` (indicator gone) when the call fails.
+ * the `CallFailure` (indicator gone) when the call fails or times out.
  */
-export async function waitingCall<T>(
-  endpoint: string,
-  body: RequestBody,
-  handle: (reply: unknown) => T | Promise<T>,
-): Promise<T> {
+export function waitingCall<T>(endpoint: string, body: RequestBody, handle: Handler<Json, T>): Promise<T>;
+export function waitingCall<T>(endpoint: string, body: RequestBody, handle: Handler<Reply, T>, options: ReadsFalse): Promise<T>;
+export async function waitingCall<T>(endpoint: string, body: RequestBody, handle: Handler<never, T>, options?: ReadsFalse): Promise<T> {
   if (waiting++ === 0) indicator.show();
   try {
-    return await handle(await post(endpoint, body));
+    const reply = await post(endpoint, body);
+    // The overloads tie the handler's reply type to `options`.
+    return await (handle as Handler<Reply, T>)(options?.readsFalse ? reply : json(reply));
   } finally {
     if (--waiting === 0) indicator.hide();
   }
 }
 
 /** A background call: the screen goes on; the reply is handled when it arrives. */
-export const backgroundCall = (endpoint: string, body: RequestBody): Promise<unknown> => post(endpoint, body);
+export function backgroundCall(endpoint: string, body: RequestBody): Promise<Json>;
+export function backgroundCall(endpoint: string, body: RequestBody, options: ReadsFalse): Promise<Reply>;
+export async function backgroundCall(endpoint: string, body: RequestBody, options?: ReadsFalse): Promise<Reply> {
+  const reply = await post(endpoint, body);
+  return options?.readsFalse ? reply : json(reply);
+}

@@ -12,4 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_OPERATOR_PHONES?: string;
   /** JSON array of [question, answer] pairs. */
   readonly VITE_FAQ?: string;
+  /** Milliseconds a call may wait for its reply (default 20000). */
+  readonly VITE_CALL_TIMEOUT_MS?: string;
+  /** Milliseconds a photo upload may take (default 120000). */
+  readonly VITE_UPLOAD_TIMEOUT_MS?: string;
 }

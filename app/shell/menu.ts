@@ -6,6 +6,7 @@ import { pictureAddress } from './client.ts';
 import { el } from './dom.ts';
 import { icon } from './icons.ts';
 import type { IconName } from './icons.ts';
+import { SCREENS, screenPath } from './screens.ts';
 import type { Session } from './session.ts';
 import { APP_NAME, APP_VERSION } from './settings.ts';
 
@@ -18,18 +19,15 @@ export interface MenuEntry {
   readonly target: MenuTarget;
 }
 
-const MENU_ENTRIES: readonly MenuEntry[] = [
-  { label: 'Home', icon: 'home', target: { page: 'listpage2' } },
-  { label: 'Dashboard', icon: 'dashboard', target: { page: 'homepage' } },
-  { label: 'Smart Search', icon: 'search', target: { route: '/smartsearch/' } },
-  { label: 'My Profile', icon: 'person', target: { page: 'myprofile' } },
-  { label: 'FAQ', icon: 'help', target: { route: '/faq/' } },
-  { label: 'Contact Us', icon: 'mail', target: { route: '/contactus/' } },
-  { label: 'Logout', icon: 'logout', target: { page: 'logout' } },
-];
+/** The screens with a menu entry, in table order: a routed one opens inside the view. */
+export const MENU_ENTRIES: readonly MenuEntry[] = SCREENS.flatMap(({ name, path, opens, menu }) =>
+  menu
+    ? [{ label: menu.label, icon: menu.icon, target: opens === 'routed' && path && !menu.loadsInFull ? { route: path } : { page: name } }]
+    : [],
+);
 
 /** Where the member header leads. */
-const HEADER_TARGET: MenuTarget = { route: '/myprofile/' };
+const HEADER_TARGET: MenuTarget = { route: screenPath('myprofile') };
 
 /** The member header's two lines: "User : " name, a line break, "Login ID : " id. */
 function memberText(session: Session): HTMLElement {

@@ -1,63 +1,149 @@
 /**
- * Markup several pages share, expanded at build time (vite.config.ts) where a page says
- * `<!-- partial:NAME key="value" -->`, so each page file holds only what is its own.
+ * The pages' shared markup, expanded at build time (vite.config.ts). A page
+ * file holds only its own `.page`; the document around it (head, entry
+ * script, app frame) comes from its row in the screen table, and a line
+ * `<!-- partial:NAME key="value" -->` stands for markup several pages share.
  */
+import { APP_NAME } from './settings.ts';
+import { screenNamed, tabBarScreens } from './screens.ts';
+import type { Screen, TabBarName } from './screens.ts';
 
-const EDIT_TABS = [
-  ['update', 'Personal'],
-  ['update-family', 'Family'],
-  ['update-expectations', 'Expectations'],
-  ['update-photo', 'Photo'],
-] as const;
+type Attrs = Readonly<Record<string, string>>;
 
-const PARTIALS: Readonly<Record<string, (attrs: Readonly<Record<string, string>>) => string>> = {
-  /** The navigation bar of the member's list pages: menu, title, notifications and my profile. */
-  'members-navbar': () => `          <div class="navbar">
+const MENU_LINK = `<a href="#" class="link icon-only panel-open" data-panel="left" aria-label="Menu"><i data-icon="menu"></i></a>`;
+const BACK_LABEL = `<i class="icon icon-back"></i><span class="if-not-md">Back</span>`;
+const PROFILE_LINK = `<a href="./myprofile.html" class="link icon-only external" aria-label="My Profile"><i data-icon="person"></i></a>`;
+
+/** What a navigation bar may hold on its left and right. */
+const LEFT: Attrs = {
+  menu: MENU_LINK,
+  back: `<a href="#" class="link back" aria-label="Back">${BACK_LABEL}</a>`,
+  /** Out of the signed-out screens: the start page, loaded afresh. */
+  start: `<a href="./index.html" class="link external" aria-label="Back">${BACK_LABEL}</a>`,
+};
+const RIGHT: Attrs = {
+  members: `<a href="./notifications.html" class="link icon-only external" aria-label="Notifications"><i data-icon="bell"></i></a>
+                ${PROFILE_LINK}`,
+  profile: PROFILE_LINK,
+  history: `<a href="#" class="link" data-back>Back</a>`,
+  menu: MENU_LINK,
+};
+
+function pick(choices: Attrs, key: string, side: string): string {
+  const markup = choices[key];
+  if (markup === undefined) throw new Error(`no navbar ${side} "${key}"`);
+  return markup;
+}
+
+/** A navigation bar: `left` and `right` name their links, `sliding="yes"` slides the title with the page. */
+function navbar({ left = 'menu', title = '', right, sliding }: Attrs): string {
+  const side = (name: string, markup: string) => `              <div class="${name}">
+                ${markup}
+              </div>
+`;
+  return `          <div class="navbar">
             <div class="navbar-bg"></div>
-            <div class="navbar-inner">
-              <div class="left">
-                <a href="#" class="link icon-only panel-open" data-panel="left" aria-label="Menu"><i data-icon="menu"></i></a>
-              </div>
-              <div class="title">Corvelle</div>
-              <div class="right">
-                <a href="./notifications.html" class="link icon-only external" aria-label="Notifications"><i data-icon="bell"></i></a>
-                <a href="./myprofile.html" class="link icon-only external" aria-label="My Profile"><i data-icon="person"></i></a>
-              </div>
-            </div>
-          </div>`,
+            <div class="navbar-inner${sliding === 'yes' ? ' sliding' : ''}">
+${side('left', pick(LEFT, left, 'left'))}              <div class="title">${title}</div>
+${right ? side('right', pick(RIGHT, right, 'right')) : ''}            </div>
+          </div>`;
+}
 
-  /** The bar and tab strip of the own-profile edit screens, with `active` marked. */
-  'edit-header': ({ active = '', title = '' }) => `          <div class="navbar">
-            <div class="navbar-bg"></div>
-            <div class="navbar-inner sliding">
-              <div class="left">
-                <a href="#" class="link back" aria-label="Back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-              </div>
-              <div class="title">${title}</div>
-              <div class="right">
-                <a href="#" class="link icon-only panel-open" data-panel="left" aria-label="Menu"><i data-icon="menu"></i></a>
-              </div>
-            </div>
-          </div>
-          <div class="toolbar tabbar toolbar-top edit-tabs">
+/** Per bar: the tab strip's own class and how one tab link is written. */
+const TAB_BARS: Readonly<Record<TabBarName, { readonly className: string; readonly link: (tab: Screen, active: boolean) => string }>> = {
+  lists: { className: 'toolbar tabbar tabbar-icons toolbar-bottom', link: iconTab },
+  interest: { className: 'toolbar tabbar tabbar-icons toolbar-bottom activity-tabbar', link: iconTab },
+  edit: {
+    className: 'toolbar tabbar toolbar-top edit-tabs',
+    // Routed inside the my profile screen's view.
+    link: ({ tab, path }, active) =>
+      active ? `<a class="tab-link tab-link-active" aria-current="page">${tab!.label}</a>` : `<a href="${path}" class="tab-link">${tab!.label}</a>`,
+  },
+};
+
+/** A bottom tab with its icon, loading its page afresh. */
+function iconTab({ name, tab }: Screen, active: boolean): string {
+  const face = `<i data-icon="${tab!.icon}"></i><span class="tabbar-label">${tab!.label}</span>`;
+  if (active && tab!.staysWhenActive) return `<a href="#" class="tab-link tab-link-active">${face}</a>`;
+  return `<a href="./${name}.html" class="tab-link${active ? ' tab-link-active' : ''} external">${face}</a>`;
+}
+
+/** The tab bar the screen's own tab belongs to, its own tab marked active. */
+export function tabBar(screen: Screen): string {
+  if (!screen.tab) throw new Error(`screen ${screen.name} has no tab`);
+  const bar = TAB_BARS[screen.tab.bar];
+  const links = tabBarScreens(screen.tab.bar).map((s) => `              ${bar.link(s, s.name === screen.name)}`);
+  return `          <div class="${bar.className}">
             <div class="toolbar-inner">
-${EDIT_TABS.map(([screen, label]) =>
-  screen === active
-    ? `              <a class="tab-link tab-link-active" aria-current="page">${label}</a>`
-    : `              <a href="/${screen}/" class="tab-link">${label}</a>`,
-).join('\n')}
+${links.join('\n')}
+            </div>
+          </div>`;
+}
+
+const PARTIALS: Readonly<Record<string, (attrs: Attrs, screen: Screen) => string>> = {
+  navbar,
+  /** The navigation bar of the member's list pages: menu, title, notifications and my profile. */
+  'members-navbar': () => navbar({ left: 'menu', title: 'Corvelle', right: 'members' }),
+  /** The tab bar of the page's own tab. */
+  tabbar: (_, screen) => tabBar(screen),
+  /** An activity list page's content: the list pages' bars and the cards, all shown at once. */
+  'activity-list': (_, screen) => `${PARTIALS['members-navbar']!({}, screen)}
+${tabBar(screen)}
+          <div class="page-content">
+            <div class="profile-cards" data-cards></div>
+          </div>`,
+  /** The bar and tab strip of the own-profile edit screens. */
+  'edit-header': ({ title = '' }, screen) => `${navbar({ left: 'back', title, right: 'menu', sliding: 'yes' })}\n${tabBar(screen)}`,
+  /** An edit form's content: the form the screen builds and its save button. */
+  'edit-form': () => `          <div class="page-content">
+            <div data-form></div>
+            <div class="block edit-save">
+              <button type="button" class="button button-fill button-large button-round" data-save>Save</button>
             </div>
           </div>`,
 };
 
 const PARTIAL = /^[ \t]*<!-- partial:([\w-]+)((?:\s+[\w-]+="[^"]*")*)\s*-->$/gm;
 
-/** The page with every partial expanded; an unknown partial fails the build. */
-export function expandPartials(html: string): string {
+/** The page's own markup with every partial expanded; an unknown partial fails the build. */
+export function expandPartials(html: string, screen: Screen): string {
   return html.replace(PARTIAL, (_, name: string, rawAttrs: string) => {
     const render = PARTIALS[name];
     if (!render) throw new Error(`unknown page partial ${name}`);
     const attrs = Object.fromEntries([...rawAttrs.matchAll(/([\w-]+)="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]));
-    return render(attrs);
+    return render(attrs, screen);
   });
+}
+
+/**
+ * The whole document of a screen's page: its own markup (partials expanded) in the app
+ * frame, or straight in the body for a page without one, and the entry script of its row.
+ */
+export function pageDocument(screen: Screen, own: string): string {
+  const markup = expandPartials(own.trim(), screen);
+  const body = screen.bodyClass
+    ? markup
+    : `<div id="app">
+      <div class="view view-main">
+${markup}
+      </div>
+    </div>`;
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <title>${APP_NAME}</title>
+    <script type="module" src="./${screen.script}"></script>
+  </head>
+  <body${screen.bodyClass ? ` class="${screen.bodyClass}"` : ''}>
+    ${body}
+  </body>
+</html>
+`;
+}
+
+/** The document for a page file of the app folder (`…/<name>.html`). */
+export function pageFileDocument(file: string, own: string): string {
+  const name = /([\w-]+)\.html$/.exec(file)?.[1];
+  if (!name) throw new Error(`not a page file: ${file}`);
+  return pageDocument(screenNamed(name), own);
 }

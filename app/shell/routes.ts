@@ -1,30 +1,4 @@
-/**
- * The screens that open inside the current view, by path. Every other move
- * loads the target page in full (`<screen>.html`).
- */
-export interface ScreenRoute {
-  readonly path: string;
-  /** Page name: the file `<screen>.html` holds its `.page`. */
-  readonly screen: string;
-  readonly name?: string;
-}
-
-export const ROUTES: readonly ScreenRoute[] = [
-  { path: '/', screen: 'index', name: 'home' },
-  { path: '/listpage2/', screen: 'listpage2', name: 'listpage2' },
-  { path: '/register/', screen: 'register', name: 'register' },
-  { path: '/smartsearch/', screen: 'smartsearch', name: 'smartsearch' },
-  { path: '/contactus/', screen: 'contactus', name: 'contactus' },
-  { path: '/myprofile/', screen: 'myprofile', name: 'myprofile' },
-  { path: '/update/', screen: 'update', name: 'update' },
-  { path: '/updateplans/', screen: 'updateplans', name: 'update-plans' },
-  { path: '/faq/', screen: 'faq' },
-  { path: '/notifications/', screen: 'notifications', name: 'notifications' },
-  { path: '/update-family/', screen: 'update-family', name: 'update-family' },
-  { path: '/update-expectations/', screen: 'update-expectations', name: 'update-expect' },
-  { path: '/update-photo/', screen: 'update-photo', name: 'update-photo' },
-  { path: '/detail/', screen: 'detail', name: 'detail' },
-];
+/** Moving between the pages of the screen table (screens.ts). */
 
 /** The address of a screen's page, relative to the app's pages. */
 export function pageAddress(screen: string, query: Readonly<Record<string, string>> = {}): string {

@@ -87,6 +87,9 @@ export function fillSession(
   }
 }
 
+/** Changes one session value for this page and the pages after it. */
+export const setSessionValue = (key: SessionKey, value: string, store: TextStore = defaultStore()): void => store.setItem(key, value);
+
 /** All twelve keys; a key never written reads as the empty text. */
 export function readSession(store: TextStore = defaultStore()): Session {
   return Object.fromEntries(SESSION_KEYS.map((key) => [key, store.getItem(key) ?? ''])) as Session;

@@ -22,6 +22,20 @@ export function gatewayCheckoutBase(): string {
   return nonEmpty(env.VITE_GATEWAY_CHECKOUT_BASE) ?? `${serviceRoot()}sandbox-gateway/checkout/`;
 }
 
+/** A whole number of milliseconds from a setting, or the default when it is unset. */
+function millis(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined) return fallback;
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms <= 0) throw new Error(`${name} must be a whole number of milliseconds`);
+  return ms;
+}
+
+/** Longest wait for a reply to a call; past it the call fails as a timeout, so no cover stays up for ever. */
+export const callTimeoutMs = millis(nonEmpty(env.VITE_CALL_TIMEOUT_MS), 20_000, 'VITE_CALL_TIMEOUT_MS');
+
+/** Longest a photo upload may take, sending included (slow phone networks). */
+export const uploadTimeoutMs = millis(nonEmpty(env.VITE_UPLOAD_TIMEOUT_MS), 120_000, 'VITE_UPLOAD_TIMEOUT_MS');
+
 export const vanityName = nonEmpty(env.VITE_VANITY_NAME) ?? 'corvelle';
 
 export interface Operator {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createMember, signIn, startService } from '../../service/test/support/harness.ts';
 import type { Harness } from '../../service/test/support/harness.ts';
-import { CallFailure, isFalseReply, outcome, post, rows, setBusyIndicator, waitingCall } from '../shell/client.ts';
+import { backgroundCall, CallFailure, isFalseReply, outcome, post, rows, setBusyIndicator, waitingCall } from '../shell/client.ts';
 import { clearToken, getToken, setToken } from '../shell/session.ts';
 
 let h: Harness;
@@ -55,13 +55,15 @@ describe('signing in through the client', () => {
 });
 
 describe('failed calls', () => {
-  test('the FALSE reply fails as a parse failure that is recognised as FALSE', async () => {
+  test('the FALSE reply comes back as a value to a screen that reads it, and as a parse failure to one that does not', async () => {
     const member = await createMember(h.pool, { gender: 'female' });
     setToken(await signIn(h, member.loginid, member.password));
-    const failure = await failureOf(post('getprofilebylimits', listing(member.loginid)));
-    assert.equal(failure.kind, 'parsererror');
-    assert.equal(failure.status, 200);
-    assert.ok(isFalseReply(failure));
+    const reply = await post('getprofilebylimits', listing(member.loginid));
+    assert.ok(isFalseReply(reply));
+    assert.equal(reply.status, 200);
+    assert.ok(isFalseReply(await backgroundCall('getprofilebylimits', listing(member.loginid), { readsFalse: true })));
+    const failure = await failureOf(backgroundCall('getprofilebylimits', listing(member.loginid)));
+    assert.deepEqual([failure.kind, failure.status, failure.body], ['parsererror', 200, 'FALSE']);
   });
 
   test('acting for another member is refused: an HTTP failure with its status text', async () => {

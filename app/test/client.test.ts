@@ -48,7 +48,7 @@ describe('reply rows', () => {
   });
 });
 
-describe('reply bodies that are not JSON fail as parse failures', () => {
+describe('reply bodies that are not JSON: the FALSE reply is a value, the rest fail as parse failures', () => {
   const cases: [string, string, boolean][] = [
     ['the FALSE reply', 'FALSE', true],
     ['the FALSE reply with a line end', 'FALSE\n', true],
@@ -58,17 +58,19 @@ describe('reply bodies that are not JSON fail as parse failures', () => {
   ];
   for (const [name, body, isFalse] of cases) {
     test(name, () => {
-      let failure: unknown;
+      let parsed: unknown;
       try {
-        parseReply(body, 200);
+        parsed = parseReply(body, 200);
       } catch (err) {
-        failure = err;
+        parsed = err;
       }
+      assert.equal(isFalseReply(parsed), isFalse);
+      // To a screen that expects JSON, the FALSE reply is the parse failure it always was.
+      const failure = isFalseReply(parsed) ? parsed.asFailure() : parsed;
       assert.ok(failure instanceof CallFailure);
       assert.equal(failure.kind, 'parsererror');
       assert.match(failure.statusText, /SyntaxError/);
       assert.equal(failure.body, body);
-      assert.equal(isFalseReply(failure), isFalse);
     });
   }
 

@@ -3,9 +3,9 @@
 
 import { Db } from '../../service/src/db.ts';
 import { EXPECTATION_COLUMNS, listingStatement, type Expectations } from '../../service/src/matching.ts';
-import { tokenMember } from '../../service/src/tokens.ts';
+import { tokenMember } from '../../service/src/data/tokens.ts';
 import { call, rowCount, signIn } from '../api.ts';
-import { httpLoad, loop } from '../load.ts';
+import { concurrentLoop, httpLoad, loop } from '../load.ts';
 import { startServerProcess } from '../processes.ts';
 import { explain, planTable, type PlanSummary } from '../plans.ts';
 import { latencyRatio, ratioFigure, sideBySide, type Figure, type Suite } from '../suite.ts';
@@ -13,6 +13,8 @@ import { latencyRatio, ratioFigure, sideBySide, type Figure, type Suite } from '
 /** The app's deepest page: ten loads of 20, the last one skipping 180. */
 export const OFFSETS = [0, 180] as const;
 const PAGE = 20;
+/** Connections of the load at many members at once. */
+export const MANY = 32;
 
 export const listingSuite: Suite = async (ctx) => {
   const { opts, bench } = ctx;
@@ -78,6 +80,23 @@ export const listingSuite: Suite = async (ctx) => {
         ratioFigure(`offset ${skip}: page floor (bare node:http, same statements and reply text) ÷ raw SQL, p50`, latencyRatio(runs.bare, runs.raw, 'p50')),
         ratioFigure(`offset ${skip}: getprofilebylimits ÷ page floor, p50`, latencyRatio(runs.endpoint, runs.bare, 'p50')),
       );
+      if (skip === 0) {
+        // Many members at once: the service's one process against the same statements on as many raw connections.
+        ctx.log(`  offset ${skip} at ${MANY} connections`);
+        const many = await sideBySide(opts, {
+          endpoint: (seconds, warmup) =>
+            httpLoad({
+              url: `${ctx.service.url}mobileappapi/getprofilebylimits.php`,
+              bodies: [JSON.stringify(body)],
+              headers: { authorization: `Bearer ${token}` },
+              connections: MANY,
+              duration: seconds,
+              warmup,
+            }),
+          raw: (seconds, warmup) => concurrentLoop(raw, MANY, seconds, warmup),
+        }, ctx.log);
+        figures.push(ratioFigure(`getprofilebylimits at offset 0 ÷ raw SQL, p50 at ${MANY} connections`, latencyRatio(many.endpoint, many.raw, 'p50'), { op: '<=', limit: 1.3 }));
+      }
       const st = listingStatement(me, seeks, skip, PAGE);
       const plan = await explain(conn, st.sql, st.values);
       plans.push({ ...plan, label: `offset ${skip}` });

@@ -3,10 +3,11 @@
 import { verify } from '@node-rs/argon2';
 import { call, rowCount } from '../api.ts';
 import { httpLoad, loop } from '../load.ts';
-import { ratioOf } from '../stats.ts';
+import { median, ratioOf } from '../stats.ts';
 import { latencyRatio, ratioFigure, sideBySide, type Suite } from '../suite.ts';
 
-const IN_FLIGHT = 8;
+// More sign-ins than the pool has connections: none of them may hold one while it hashes.
+const IN_FLIGHT = 32;
 
 export const loginSuite: Suite = async (ctx) => {
   const { opts, bench, service } = ctx;
@@ -38,10 +39,16 @@ export const loginSuite: Suite = async (ctx) => {
     ctx.log,
   );
 
-  // getsingleprofile at one connection, alone and with IN_FLIGHT sign-ins going on beside it.
+  // getsingleprofile and /healthz at one connection each, alone and with IN_FLIGHT sign-ins going on beside them.
   const profile = JSON.stringify({ loginid: members[1]!.loginid });
-  const profileLoad = (seconds: number, warmup: number) =>
-    httpLoad({ url: `${service.url}mobileappapi/getsingleprofile.php`, bodies: [profile], connections: 1, duration: seconds, warmup });
+  const health = { idle: [] as number[], busy: [] as number[] };
+  const profileLoad = async (seconds: number, warmup: number) => {
+    const [result, healthz] = await Promise.all([
+      httpLoad({ url: `${service.url}mobileappapi/getsingleprofile.php`, bodies: [profile], connections: 1, duration: seconds, warmup }),
+      httpLoad({ url: `${service.url}healthz`, method: 'GET', bodies: [], connections: 1, duration: seconds, warmup }),
+    ]);
+    return { ...result, healthz: healthz.samples };
+  };
   const eventLoop = { idle: [] as number[], busy: [] as number[] };
   ctx.log(`  getsingleprofile alone and beside ${IN_FLIGHT} sign-ins`);
   const beside = await sideBySide(
@@ -50,14 +57,16 @@ export const loginSuite: Suite = async (ctx) => {
       idle: async (seconds, warmup) => {
         const { result, p99 } = await service.eventLoopDelay(() => profileLoad(seconds, warmup));
         eventLoop.idle.push(p99);
+        health.idle.push(median(result.healthz));
         return result;
       },
       busy: async (seconds, warmup) => {
         // The sign-ins start first and outlast the measured run.
-        const signing = httpLoad({ url: loginUrl, bodies: signIns, connections: IN_FLIGHT, duration: seconds + warmup + 1.5 });
+        const signing = httpLoad({ url: loginUrl, bodies: signIns, connections: IN_FLIGHT, duration: seconds + warmup + 1.5, tolerateRefusals: true });
         await new Promise((done) => setTimeout(done, 500));
         const { result, p99 } = await service.eventLoopDelay(() => profileLoad(seconds, warmup));
         eventLoop.busy.push(p99);
+        health.busy.push(median(result.healthz));
         await signing;
         return result;
       },
@@ -74,7 +83,8 @@ export const loginSuite: Suite = async (ctx) => {
         latencyRatio(beside.busy, beside.idle, 'p99'),
         { op: '<=', limit: 2 },
       ),
-      ratioFigure(`getsingleprofile p50 with ${IN_FLIGHT} sign-ins in flight ÷ idle p50`, latencyRatio(beside.busy, beside.idle, 'p50')),
+      ratioFigure(`getsingleprofile p50 with ${IN_FLIGHT} sign-ins in flight ÷ idle p50`, latencyRatio(beside.busy, beside.idle, 'p50'), { op: '<=', limit: 2 }),
+      ratioFigure(`/healthz p50 with ${IN_FLIGHT} sign-ins in flight ÷ idle p50`, ratioOf(health.busy, health.idle), { op: '<=', limit: 2 }),
       ratioFigure(`service event-loop delay p99 with ${IN_FLIGHT} sign-ins in flight ÷ idle`, ratioOf(eventLoop.busy, eventLoop.idle)),
     ],
     details: [

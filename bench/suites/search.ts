@@ -1,10 +1,11 @@
 // searchresults-new beside the same SQL run directly, with every criterion set and with the
 // switchable ones at "any"; and the server's prepared statements over many varied searches.
-import { searchForm, type FormList } from '../../app/shell/vocabularies.ts';
+import { searchForm, type FormList } from '../../common/vocabularies.ts';
 import { Db, poolOptions } from '../../service/src/db.ts';
 import { searchStatement, SWITCHABLE_CRITERIA, type SearchCriteria, type SwitchableKey } from '../../service/src/matching.ts';
 import { call, rowCount } from '../api.ts';
-import { httpLoad, loop } from '../load.ts';
+import { concurrentLoop, httpLoad, loop } from '../load.ts';
+import { MANY } from './listing.ts';
 import { startServerProcess } from '../processes.ts';
 import { explain, planTable, type PlanSummary } from '../plans.ts';
 import { latencyRatio, ratioFigure, sideBySide, type Figure, type Suite } from '../suite.ts';
@@ -151,6 +152,15 @@ export const searchSuite: Suite = async (ctx) => {
           ratioFigure(`${label}: page floor ÷ raw SQL, p50`, latencyRatio(runs.bare, runs.raw, 'p50')),
           ratioFigure(`${label}: searchresults-new ÷ page floor, p50`, latencyRatio(runs.endpoint, runs.bare, 'p50')),
         );
+        if (label.includes('"any"')) {
+          ctx.log(`  ${label} at ${MANY} connections`);
+          const many = await sideBySide(plan, {
+            endpoint: (seconds, warmup) =>
+              httpLoad({ url: `${ctx.service.url}mobileappapi/searchresults-new.php`, bodies: [JSON.stringify(body)], connections: MANY, duration: seconds, warmup }),
+            raw: (seconds, warmup) => concurrentLoop(raw, MANY, seconds, warmup),
+          }, ctx.log);
+          figures.push(ratioFigure(`searchresults-new, ${label} ÷ raw SQL, p50 at ${MANY} connections`, latencyRatio(many.endpoint, many.raw, 'p50'), { op: '<=', limit: 1.3 }));
+        }
         plans.push({ ...(await explain(conn, st.sql, st.values)), label });
       }
     } finally {

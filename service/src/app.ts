@@ -1,9 +1,10 @@
 // Builds the service as a Fastify app without listening, so tests and the server share it.
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -17,16 +18,18 @@ import { limitHashing } from './password.ts';
 import { loadEndpoints } from './endpoints.ts';
 import { registerApiDocs } from './apidoc.ts';
 import { databasePhotoRoutes } from './photo-store-db.ts';
-import { installFailureHandling, mountEndpoint, Refusal, type Endpoint } from './frame.ts';
+import { installFailureHandling, mountEndpoint, Refusal, type Endpoint, type FrameDeps } from './frame.ts';
 
 const assets = fileURLToPath(new URL('../assets/', import.meta.url));
 
 export interface AppOptions {
   config: Config;
   pool: Pool;
-  /** Extra routes mounted beside the endpoints (the sandbox gateway). */
+  /** Extra routes mounted beside the endpoints (the demo's sandbox gateway). */
   plugins?: ((app: FastifyInstance) => Promise<void>)[];
   logger?: boolean | object;
+  /** Told what each served request read (the API description's test). */
+  observe?: FrameDeps['observe'];
 }
 
 /** The photo folder under the public folder; it always holds the default avatar. */
@@ -39,7 +42,7 @@ export function preparePublicDir(config: Config): string {
   return publicDir;
 }
 
-export async function buildApp({ config, pool, plugins = [], logger }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, pool, plugins = [], logger, observe }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? {
       level: config.LOG_LEVEL,
@@ -69,12 +72,15 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     },
   });
   installFailureHandling(app);
+  // Replies and files for slow phone networks; before the static plugins, which it must wrap.
+  // Request bodies stay as sent: the frame reads the raw body itself.
+  await app.register(compress, { globalDecompression: false });
   limitHashing({ maxInFlight: config.ARGON2_MAX_IN_FLIGHT, queueLimit: config.ARGON2_QUEUE_LIMIT });
   // Per-client limits on the endpoints that ask for them, counted in the database for all nodes.
   await app.register(rateLimit, {
     global: false,
     store: databaseRateStore(pool, deadlines(config)),
-    errorResponseBuilder: () => new Refusal(429, 'rate limited'),
+    errorResponseBuilder: () => new Refusal('ERR_RATE_LIMITED', 'rate limited'),
   });
 
   const origins = config.CORS_ORIGINS.trim();
@@ -85,8 +91,12 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
 
   const endpoints = await loadEndpoints();
   app.decorate('endpoints', endpoints);
-  const search = config.SEARCH_RATE_MAX > 0 ? { max: config.SEARCH_RATE_MAX, timeWindow: config.SEARCH_RATE_WINDOW_SECONDS * 1000 } : undefined;
-  const deps = { pool, config, rateLimit: search };
+  const perWindow = (max: number, seconds: number) => (max > 0 ? { max, timeWindow: seconds * 1000 } : undefined);
+  const rateLimits = {
+    search: perWindow(config.SEARCH_RATE_MAX, config.SEARCH_RATE_WINDOW_SECONDS),
+    registration: perWindow(config.REGISTRATION_RATE_MAX, config.REGISTRATION_RATE_WINDOW_SECONDS),
+  };
+  const deps: FrameDeps = { pool, config, rateLimits, observe };
   const byInput = (kind: 'json' | 'form' | 'multipart') => endpoints.filter((e) => (e.input ?? 'json') === kind);
 
   // JSON and form endpoints read the raw body themselves: the content type is not relied upon.
@@ -123,10 +133,6 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
   });
 
   for (const plugin of plugins) await app.register(plugin);
-  if (config.SANDBOX_GATEWAY) {
-    const { sandboxGateway } = await import('../tools/sandbox-gateway.ts');
-    await app.register(sandboxGateway, { secretKey: config.GATEWAY_SECRET_KEY });
-  }
 
   // Before the folder: its wildcard route must not shadow the stored photos' paths.
   if (config.PHOTO_STORE === 'database') await app.register(databasePhotoRoutes, { pool });
@@ -148,7 +154,21 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
         frameguard: { action: 'deny' },
         referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
       });
-      await pages.register(fastifyStatic, { root: resolve(config.APP_DIR), prefix: '/', decorateReply: false });
+      const root = resolve(config.APP_DIR);
+      const hashed = join(root, 'assets') + sep;
+      await pages.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        decorateReply: false,
+        // The build writes .br and .gz beside each file.
+        preCompressed: true,
+        // Files under assets/ carry their content hash in the name: they never change. Pages keep
+        // their names from build to build, so they are checked each time.
+        cacheControl: false,
+        setHeaders: (reply: { header(k: string, v: string): unknown }, path: string) => {
+          reply.header('Cache-Control', path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
     });
   }
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(''));

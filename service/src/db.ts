@@ -83,7 +83,7 @@ export function isRetriable(err: unknown): boolean {
 
 /** The database could not serve the request in time: the caller gets 503 and an empty body. */
 export class DatabaseUnavailable extends Error {
-  readonly statusCode = 503;
+  readonly code = 'ERR_DB_TIMEOUT';
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
   }
@@ -220,7 +220,9 @@ export class Db {
         return result;
       } catch (err) {
         if (this.#conn) await this.#run((c) => c.query('ROLLBACK')).catch(() => undefined);
-        if (!isRetriable(err) || attempt >= TRANSACTION_ATTEMPTS) throw asUnavailable(err);
+        // Statements fail already wrapped as DatabaseUnavailable: the database's own error is its cause.
+        const cause = err instanceof DatabaseUnavailable ? err.cause : err;
+        if (!isRetriable(cause) || attempt >= TRANSACTION_ATTEMPTS) throw asUnavailable(err);
         const pause = retryDelayMs(attempt);
         if (this.#endsAt - Date.now() <= pause) throw asUnavailable(err);
         await sleep(pause);

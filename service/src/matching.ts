@@ -1,8 +1,9 @@
 // The two member selections: the expectation match of the matches list, and the search.
 // The listing and a broad search walk ix_member_listing (status, gender, id) backwards, so newest
-// first needs no sort; a search by caste or place reads its own index (schema 007), whose entries
-// also run in id order. The one hint keeps the optimizer off the primary key for the order: on a
-// LIMIT it likes to walk the whole table backwards, reading every member to find a few.
+// first needs no sort. A search with a criterion set reads that criterion's index (schemas 007 and
+// 008), which also holds the conditions every search sets, so only matching rows are read and then
+// sorted. The hints keep the optimizer off the primary key (and, with a criterion set, the listing
+// index) for the order: on a LIMIT it likes to walk one backwards, reading every member to find a few.
 import type { Value } from './db.ts';
 import { notBlockedSql } from './data/blocks.ts';
 import { notHiddenSql } from './data/privacy.ts';
@@ -119,21 +120,34 @@ export interface SearchCriteria {
 export const SWITCHED_OFF = 'any';
 
 /**
- * The search conditions. Denominations are compared without surrounding blanks: the registration
- * and edit forms store " Advent Church", the search form sends "Advent Church".
+ * The search conditions. Denominations are compared without a leading blank: the registration
+ * and edit forms store " Advent Church", the search form sends "Advent Church" (trailing blanks
+ * the collation ignores).
  */
 export function searchStatement(c: SearchCriteria, skip: number, count: number, viewer: string | null = null): Statement {
   const open = openTo(viewer);
   const where = ['m.status = 1', 'm.gender = ?', open.sql, 'm.agefrom >= ?', 'm.ageto <= ?', 'm.maritalstatus = ?', 'm.wearjewels = ?'];
+  const BASE_CONDITIONS = where.length;
   const values: Value[] = [c.gender, ...open.values, c.ageFrom, c.ageTo, c.maritalStatus, c.jewels];
   for (const [key, column] of Object.entries(SWITCHABLE_CRITERIA) as [SwitchableKey, string][]) {
     const value = c.switchable[key];
     if (value === SWITCHED_OFF) continue;
-    where.push(column === 'denomination' ? 'TRIM(m.denomination) = TRIM(?)' : `m.${column} = ?`);
-    values.push(value);
+    if (column === 'denomination') {
+      // Both stored forms, so the comparison can use an index (the column is never wrapped).
+      const bare = value.replace(/^ +/, '');
+      where.push('m.denomination IN (?, ?)');
+      values.push(bare, ` ${bare}`);
+    } else {
+      where.push(`m.${column} = ?`);
+      values.push(value);
+    }
   }
+  // With a criterion set, its own index bounds the rows read; walking the listing index for the
+  // order (the optimizer's guess on a LIMIT) reads every candidate when few match.
+  const anySet = where.length > BASE_CONDITIONS;
+  const hint = anySet ? 'IGNORE INDEX (PRIMARY, ix_member_listing)' : 'IGNORE INDEX FOR ORDER BY (PRIMARY)';
   return {
-    sql: `SELECT ${publicColumnsSql('m')} FROM mat_member m IGNORE INDEX FOR ORDER BY (PRIMARY) WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT ?, ?`,
+    sql: `SELECT ${publicColumnsSql('m')} FROM mat_member m ${hint} WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT ?, ?`,
     values: [...values, String(skip), String(count)],
   };
 }

@@ -7,6 +7,7 @@ import type { RowDataPacket } from 'mysql2/promise';
 import { Db } from '../src/db.ts';
 import { DatabasePhotoStore } from '../src/photo-store-db.ts';
 import { startService, memberWithToken, type Harness } from './support/harness.ts';
+import { JPEG, jpegOfSize } from './support/images.ts';
 
 const LIMIT = 64 * 1024;
 let h: Harness;
@@ -27,7 +28,8 @@ function upload(loginid: string, token: string, content: Buffer, filename = 'pho
   });
 }
 
-const jpeg = (n = 300) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n, 7)]);
+/** A real JPEG, `n` bytes of filler larger than the smallest (uploads are kept only when their bytes are a whole image). */
+const jpeg = (n = 300) => jpegOfSize(JPEG.length + 4 + n);
 const blobCount = async () => Number((await h.pool.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM mat_photoblob'))[0][0]!.n);
 const folderFiles = () => readdirSync(join(h.publicDir, 'memphoto')).sort();
 

@@ -41,8 +41,15 @@ after(() => h.close());
 /** The same statement held to the listing index, as it was written before the search indexes. */
 const onListingIndex = (st: Statement): Statement => ({
   ...st,
-  sql: st.sql.replace(/FROM mat_member m IGNORE INDEX FOR ORDER BY \(PRIMARY\)/, 'FROM mat_member m FORCE INDEX (ix_member_listing)'),
+  sql: st.sql.replace(/FROM mat_member m IGNORE INDEX [^)]*\)/, 'FROM mat_member m FORCE INDEX (ix_member_listing)'),
 });
+
+/** Rows the server read from the table (after the index's own conditions), by ANALYZE. */
+async function rowsRead(st: Statement): Promise<number> {
+  const [[row]] = await h.pool.execute<RowDataPacket[]>(`ANALYZE FORMAT=JSON ${st.sql}`, st.values);
+  const analyzed = String(Object.values(row!)[0]);
+  return Number(/"r_rows":\s*([\d.]+)/.exec(analyzed)![1]);
+}
 
 /**
  * The plan's access to the member table. The rest of the plan may only be the look-ups that leave
@@ -78,7 +85,7 @@ function criteriaFinding(m: Record<string, string>, set: readonly SwitchableKey[
 }
 
 describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
-  test('selective searches read a search index newest first, without a sort, and find the rows the listing index finds', async () => {
+  test('selective searches read a search index and find the rows the listing index finds', async () => {
     const [members] = await h.pool.query<RowDataPacket[]>(
       "SELECT * FROM mat_member WHERE status = 1 AND gender = 'female' AND agefrom IS NOT NULL ORDER BY id LIMIT 5 OFFSET 100",
     );
@@ -86,9 +93,9 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
       for (const set of [SWITCHABLE, ['search_place', 'search_cast']] as SwitchableKey[][]) {
         const st = searchStatement(criteriaFinding(m as Record<string, string>, set), 0, 20, VIEWER);
         const p = await plan(st);
-        assert.equal(p.key, 'ix_member_search_caste', JSON.stringify(p));
-        assert.equal(p.type, 'ref');
-        assert.doesNotMatch(String(p.Extra), /filesort|temporary/i);
+        assert.match(String(p.key), /^ix_member_search_caste/, JSON.stringify(p));
+        assert.match(String(p.type), /^(ref|range)$/);
+        assert.doesNotMatch(String(p.Extra), /temporary/i);
         const found = await ids(st);
         assert.ok(found.includes(Number(m.id)));
         assert.deepEqual(found, await ids(onListingIndex(st)));
@@ -124,6 +131,51 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
     for (const set of shapes) {
       const st = searchStatement(criteriaFinding(m as Record<string, string>, set), 0, 20);
       assert.deepEqual(await ids(st), await ids(onListingIndex(st)), set.join(', '));
+    }
+  });
+
+  test('a search by criteria few candidates match no longer reads every candidate of the gender', async () => {
+    const [members] = await h.pool.query<RowDataPacket[]>(
+      "SELECT * FROM mat_member WHERE status = 1 AND gender = 'female' AND agefrom IS NOT NULL ORDER BY id LIMIT 2 OFFSET 200",
+    );
+    const [[{ n: candidates }]] = await h.pool.query<RowDataPacket[]>("SELECT COUNT(*) AS n FROM mat_member WHERE status = 1 AND gender = 'female'");
+    // Every combination the search form can send, with the values of a real member.
+    const shapes = Array.from({ length: 2 ** SWITCHABLE.length - 1 }, (_, i) => SWITCHABLE.filter((_k, bit) => (i + 1) & (1 << bit)));
+    for (const m of members) {
+      for (const set of shapes) {
+        const st = searchStatement(criteriaFinding(m as Record<string, string>, set), 0, 20);
+        const p = await plan(st);
+        assert.match(String(p.key), /^ix_member_search_/, `${set.join(', ')}: ${JSON.stringify(p)}`);
+        const read = await rowsRead(st);
+        assert.ok(read <= Number(candidates) / 100, `${set.join(', ')}: ${read} rows read of ${candidates}`);
+      }
+    }
+  });
+
+  test('a denomination is found in both stored forms, with or without the blank sent', async () => {
+    const [[m]] = await h.pool.query<RowDataPacket[]>(
+      "SELECT * FROM mat_member WHERE status = 1 AND gender = 'female' AND agefrom IS NOT NULL ORDER BY id LIMIT 1 OFFSET 400",
+    );
+    const base = criteriaFinding(m as Record<string, string>, ['search_denomination']);
+    const conn = await h.pool.getConnection();
+    try {
+      // A private copy of the member's conditions, once with each stored form.
+      await conn.beginTransaction();
+      const [[{ id: padded }]] = await conn.query<RowDataPacket[]>('SELECT MAX(id) + 1 AS id FROM mat_member');
+      await conn.query(
+        `INSERT INTO mat_member (id, loginid, status, gender, agefrom, ageto, maritalstatus, wearjewels, denomination)
+         VALUES (?, 'KVLGPAD1', 1, 'female', ?, ?, ?, ?, ' Advent Church'), (?, 'KVLGPAD2', 1, 'female', ?, ?, ?, ?, 'Advent Church  ')`,
+        [padded, m!.agefrom, m!.ageto, m!.maritalstatus, m!.wearjewels, Number(padded) + 1, m!.agefrom, m!.ageto, m!.maritalstatus, m!.wearjewels],
+      );
+      for (const sent of ['Advent Church', ' Advent Church', 'Advent Church ']) {
+        const st = searchStatement({ ...base, switchable: { ...base.switchable, search_denomination: sent } }, 0, 20);
+        const [rows] = await conn.execute<RowDataPacket[]>(st.sql, st.values);
+        const found = rows.map((r) => Number(r.id));
+        assert.deepEqual(found.slice(0, 2), [Number(padded) + 1, Number(padded)], JSON.stringify(sent));
+      }
+    } finally {
+      await conn.rollback();
+      conn.release();
     }
   });
 });

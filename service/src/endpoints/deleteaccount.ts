@@ -22,7 +22,7 @@ export default {
 
     // The sign-in throttle's own buckets: a stolen token gives no faster way to guess the password.
     const admitted = await admitSignIn(db, loginid, clientNetwork(address), throttleSettings(config));
-    if ('retryAfter' in admitted) throw new Refusal(429, 'password confirmation throttled', { 'Retry-After': String(admitted.retryAfter) });
+    if ('retryAfter' in admitted) throw new Refusal('ERR_THROTTLED', 'password confirmation throttled', { 'Retry-After': String(admitted.retryAfter) });
     const account = await accountPassword(db, loginid);
     if (!account || account.password === null) return FAIL;
     const stored = account.password;

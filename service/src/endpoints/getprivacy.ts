@@ -1,5 +1,5 @@
 import type { Endpoint } from '../frame.ts';
-import { object } from '../frame.ts';
+import { record } from '../frame.ts';
 import { privacyOf } from '../data/privacy.ts';
 
 export default {
@@ -7,7 +7,7 @@ export default {
   summary: 'loginid\'s privacy choices: {"photos": "everyone" | "accepted", "hiddenUntil": "YYYY-MM-DD HH:MM:SS" | null}.',
   keys: ['loginid'],
   acting: 'loginid',
-  replies: ['object'],
-  objectFields: ['photos', 'hiddenUntil'],
-  handle: async ({ input, db }) => object(await privacyOf(db, input.text('loginid'))),
+  replies: ['record'],
+  rowFields: ['photos', 'hiddenUntil'],
+  handle: async ({ input, db }) => record(await privacyOf(db, input.text('loginid'))),
 } satisfies Endpoint;

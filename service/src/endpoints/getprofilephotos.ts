@@ -1,5 +1,6 @@
 import type { Endpoint } from '../frame.ts';
 import { rows } from '../frame.ts';
+import { listPhotos, PHOTO_COLUMNS } from '../data/photos.ts';
 import { blockedBetween } from '../data/blocks.ts';
 import { photosWithheldFrom } from '../data/privacy.ts';
 import { sameMember } from '../member-safety.ts';
@@ -10,12 +11,12 @@ export default {
   keys: ['loginid', 'fromid'],
   acting: 'fromid',
   replies: ['row', 'FAIL'],
-  rowFields: ['id', 'loginid', 'img', 'imgcount', 'isshow', 'isapproved', 'iscropped', 'parentid', 'status'],
+  rowFields: PHOTO_COLUMNS,
   async handle({ input, db, FAIL }) {
     const [owner, asker] = [input.text('loginid'), input.text('fromid')];
     // Another member's photos: not across a block, nor when the owner shows them only to accepted interests.
     if (!sameMember(owner, asker) && ((await blockedBetween(db, owner, asker)) || (await photosWithheldFrom(db, asker, [owner])).size)) return FAIL;
-    const photos = await db.rows('SELECT * FROM mat_profilepic WHERE loginid = ? ORDER BY id', [owner]);
+    const photos = await listPhotos(db, owner);
     return photos.length ? rows(photos) : FAIL;
   },
 } satisfies Endpoint;

@@ -1,7 +1,8 @@
 import type { Endpoint } from '../frame.ts';
 import { FALSE, rows } from '../frame.ts';
+import { publicProfile } from '../data/profiles.ts';
 import { withPhotoPrivacy } from '../data/privacy.ts';
-import { maskContacts, publicColumnsSql, PUBLIC_COLUMNS } from '../profile.ts';
+import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
 
 export default {
   name: 'getsingleprofile',
@@ -12,7 +13,7 @@ export default {
   rowFields: PUBLIC_COLUMNS,
   async handle({ input, db, caller }) {
     const loginid = input.text('loginid') || '0';
-    const row = await db.one(`SELECT ${publicColumnsSql('m')} FROM mat_member m WHERE m.loginid = ?`, [loginid]);
+    const row = await publicProfile(db, loginid);
     if (!row) return FALSE;
     const [shown] = await withPhotoPrivacy(db, caller, [row]);
     return rows([maskContacts(shown!, caller)]);

@@ -260,7 +260,8 @@ describe('a Galera cluster behind HAProxy', () => {
 
   test('parallel returns of one paid order over the three service processes activate it once', async () => {
     const m = await createMember(pool, { totalcontacts: 0, viewedcontacts: 0 });
-    const order = await paidOrder(pool, cluster.env.GATEWAY_SECRET_KEY!, m.loginid);
+    const token = await signIn(cluster, m.loginid, m.password);
+    const order = await paidOrder(cluster, pool, cluster.env.GATEWAY_SECRET_KEY!, { loginid: m.loginid, token });
     const replies = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
         fetch(`${cluster.services[i % 3]!.url}mobileappapi/thankyou.php`, {

@@ -1,7 +1,8 @@
-// A paid order as the payment gateway returns it to `thankyou`: the one place to change when
-// returns are bound to stored orders (make the order first, then sign its return).
+// A paid order as the app and the payment gateway make it: the member asks getsecurity for an
+// order (through the service, signed in), then the gateway's return for it is signed for thankyou.
 import { createHmac } from 'node:crypto';
 import type { Pool, ResultSetHeader } from 'mysql2/promise';
+import { call } from '../support/harness.ts';
 
 const SIGNED = ['TxId', 'TxStatus', 'amount', 'pgTxnNo', 'issuerRefNo', 'authIdCode', 'firstName', 'lastName', 'pgRespCode', 'addressZip'];
 
@@ -13,15 +14,28 @@ export interface PaidOrder {
   transid: string;
 }
 
-export async function paidOrder(pool: Pool, gatewayKey: string, loginid: string): Promise<PaidOrder> {
+export async function paidOrder(
+  service: { url: string },
+  pool: Pool,
+  gatewayKey: string,
+  buyer: { loginid: string; token: string },
+): Promise<PaidOrder> {
   const [plan] = await pool.execute<ResultSetHeader>(
     "INSERT INTO mat_plan (plan, name, validity, contacts, amount) VALUES ('test', 'KVL-CLUSTER', 90, 25, '1500.00')",
   );
-  const TxId = `c${Date.now().toString(16)}`;
+  const planid = String(plan.insertId);
+  const order = await call(
+    service,
+    'getsecurity',
+    { vanityUrl: 'corvelle', orderAmount: '1500', currency: 'INR', loginid: buyer.loginid, planid },
+    buyer.token,
+  );
+  const TxId = (order.json as { 0?: { transactionid?: string } } | undefined)?.[0]?.transactionid;
+  if (order.status !== 200 || !TxId) throw new Error(`no order made: ${order.status} ${order.text}`);
   const f: Record<string, string> = {
     TxId, TxStatus: 'SUCCESS', amount: '1500', pgTxnNo: 'PG1', issuerRefNo: 'IR1', authIdCode: '123456',
     firstName: 'Anitha', lastName: 'Raj', pgRespCode: '0', addressZip: '600017',
-    memberid: loginid, planid: String(plan.insertId), TxRefNo: 'REF1', paymentMode: 'NET_BANKING', txnDateTime: '2026-01-31 10:00:00',
+    memberid: buyer.loginid, planid, TxRefNo: 'REF1', paymentMode: 'NET_BANKING', txnDateTime: '2026-01-31 10:00:00',
   };
   f.signature = createHmac('sha1', gatewayKey).update(SIGNED.map((k) => f[k] ?? '').join('')).digest('hex');
   return { fields: f, contacts: 25, transid: TxId };

@@ -7,7 +7,7 @@ import type { Pool, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { Db } from '../../../src/db.ts';
 import type { Endpoint, ReplyShape } from '../../../src/frame.ts';
 import { CONTACT_COLUMNS, PERSONAL_COLUMNS, PRIVATE_COLUMNS } from '../../../src/profile.ts';
-import { issueToken } from '../../../src/tokens.ts';
+import { issueToken } from '../../../src/data/tokens.ts';
 import { createMember, signIn, TEST_GATEWAY_KEY, type Harness, type MemberFields } from '../../support/harness.ts';
 import { JPEG } from '../../support/images.ts';
 
@@ -71,7 +71,7 @@ const isRowObject = (v: unknown): v is Record<string, string | null> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((x) => x === null || typeof x === 'string');
 
 /** The reply shape of the API that a reply has, or undefined when it is none of them. */
-export function shapeOf(r: Reply, def?: Pick<Endpoint, 'objectFields'>): Shape | undefined {
+export function shapeOf(r: Reply, def?: Pick<Endpoint, 'replies' | 'rowFields'>): Shape | undefined {
   if (r.status === 0 || (r.status >= 400 && r.status < 600)) return r.text === '' ? 'refusal' : undefined;
   if (r.status !== 200) return undefined;
   if (r.text === 'FALSE') return 'FALSE';
@@ -94,9 +94,9 @@ export function shapeOf(r: Reply, def?: Pick<Endpoint, 'objectFields'>): Shape |
     }
     return 'row';
   }
-  // An object reply of its declared members (getprivacy, exportdata).
-  if (def?.objectFields && body !== null && typeof body === 'object') {
-    return Object.keys(body).join() === def.objectFields.join() ? 'object' : undefined;
+  // A record reply of its declared members (getprivacy, exportdata).
+  if (def?.replies.includes('record') && body !== null && typeof body === 'object') {
+    return Object.keys(body).join() === (def.rowFields ?? []).join() ? 'record' : undefined;
   }
   if (body !== null && typeof body === 'object' && Object.keys(body).join() === '0') {
     const inner = (body as Record<string, unknown>)[0];

@@ -1,0 +1,139 @@
+// The search's statement at each seeded size side by side (10k, 100k, 1M members, one server):
+// p50 of the selective searches, and how every combination of criteria the form can send grows.
+import mysql, { type Connection } from 'mysql2/promise';
+import { performance } from 'node:perf_hooks';
+import { searchStatement, SWITCHABLE_CRITERIA, type SearchCriteria, type SwitchableKey } from '../../service/src/matching.ts';
+import { migrate } from '../../service/tools/migrate.ts';
+import { dbName } from '../database.ts';
+import { explain, planTable, type PlanSummary } from '../plans.ts';
+import { fixed, median } from '../stats.ts';
+import type { Figure, Suite } from '../suite.ts';
+
+const SIZES = [10_000, 100_000, 1_000_000];
+const SWITCHABLE = Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[];
+const SELECTIVE: Record<string, readonly SwitchableKey[]> = {
+  'all eleven set': SWITCHABLE,
+  'city + caste': ['search_place', 'search_cast'],
+};
+
+/** Every combination of switchable criteria, "any" for the rest: 128 statement shapes. */
+const SHAPES: SwitchableKey[][] = Array.from({ length: 2 ** SWITCHABLE.length }, (_, i) => SWITCHABLE.filter((_k, bit) => i & (1 << bit)));
+const shapeName = (set: readonly SwitchableKey[]) => (set.length ? set.map((k) => SWITCHABLE_CRITERIA[k]).join(' + ') : 'none (broad)');
+
+function criteria(m: Record<string, string>, set: readonly SwitchableKey[]): SearchCriteria {
+  return {
+    gender: m.gender!,
+    ageFrom: set.length ? Number(m.agefrom) : 18,
+    ageTo: set.length ? Number(m.ageto) : 40,
+    maritalStatus: m.maritalstatus!,
+    jewels: m.wearjewels!.toLowerCase(),
+    switchable: Object.fromEntries(SWITCHABLE.map((k) => [k, set.includes(k) ? m[SWITCHABLE_CRITERIA[k]]!.trim() : 'any'])) as Record<SwitchableKey, string>,
+  };
+}
+
+async function seededSizes(socket: string): Promise<{ present: number[]; missing: number[] }> {
+  const present: number[] = [];
+  const missing: number[] = [];
+  const conn = await mysql.createConnection({ socketPath: socket, user: 'root' });
+  try {
+    for (const n of SIZES) {
+      const [rows] = (await conn.query('SELECT 1 FROM information_schema.tables WHERE table_schema = ? AND table_name = ?', [dbName(n), 'bench_seed'])) as unknown as [unknown[]];
+      let seeded = false;
+      if (rows.length) {
+        const [[row]] = (await conn.query(`SELECT info FROM \`${dbName(n)}\`.bench_seed`)) as unknown as [[{ info: string } | undefined]];
+        seeded = !!row && (JSON.parse(row.info) as { members: number }).members === n;
+      }
+      (seeded ? present : missing).push(n);
+    }
+  } finally {
+    await conn.end();
+  }
+  return { present, missing };
+}
+
+export const scalingSuite: Suite = async (ctx) => {
+  const socket = ctx.bench.db.socket;
+  const { present, missing } = await seededSizes(socket);
+  if (present.length < 2) return { title: 'the search at each size', figures: [], details: [`Needs two seeded sizes of ${SIZES.join(', ')}; found ${present.join(', ') || 'none'}.`] };
+  const conns = new Map<number, Connection>();
+  try {
+    for (const n of present) {
+      await migrate({ socketPath: socket, user: 'root', database: dbName(n) });
+      conns.set(n, await mysql.createConnection({ socketPath: socket, user: 'root', database: dbName(n), charset: 'utf8mb4_general_ci', dateStrings: true }));
+    }
+    const smallest = conns.get(present[0]!)!;
+    // One member's values, the same at every size (the seeder makes member n alike everywhere).
+    const [[m]] = (await smallest.query(
+      "SELECT * FROM mat_member WHERE status = 1 AND gender = 'female' AND agefrom IS NOT NULL ORDER BY id LIMIT 1 OFFSET 100",
+    )) as unknown as [[Record<string, string>]];
+    const reps = ctx.opts.quick ? 3 : 9;
+    const timings = new Map<string, Map<number, number[]>>();
+    const shapes = [...Object.entries(SELECTIVE).map(([name, set]) => ({ name, set })), ...SHAPES.map((set) => ({ name: shapeName(set), set }))];
+    ctx.log(`  ${shapes.length} searches at ${present.map((n) => n.toLocaleString('en')).join(', ')} members, ${reps} rounds`);
+    for (let r = 0; r < reps; r++) {
+      for (const { name, set } of shapes) {
+        const st = searchStatement(criteria(m!, set), 0, 20);
+        // Sizes alternate within each round, so the machine's drift falls on all alike.
+        for (const n of r % 2 ? [...present].reverse() : present) {
+          const conn = conns.get(n)!;
+          if (r === 0) await conn.execute(st.sql, st.values);
+          const t = performance.now();
+          await conn.execute(st.sql, st.values);
+          const ms = performance.now() - t;
+          const byShape = timings.get(name) ?? new Map<number, number[]>();
+          byShape.set(n, [...(byShape.get(n) ?? []), ms]);
+          timings.set(name, byShape);
+        }
+      }
+    }
+    const p50 = (name: string, n: number) => median(timings.get(name)!.get(n)!);
+    const [first, last] = [present[0]!, present[present.length - 1]!];
+    const figures: Figure[] = [];
+    for (const name of Object.keys(SELECTIVE)) {
+      for (const n of present) {
+        figures.push({
+          measure: `search, ${name}: p50 at ${n.toLocaleString('en')} members`,
+          value: p50(name, n),
+          unit: 'ms',
+          ...(n === 1_000_000 ? { target: { op: '<=' as const, limit: 5, unit: ' ms' } } : {}),
+        });
+      }
+    }
+    const growth = SHAPES.map((set) => ({ name: shapeName(set), ratio: p50(shapeName(set), last) / p50(shapeName(set), first), ms: p50(shapeName(set), last) }));
+    growth.sort((a, b) => b.ratio - a.ratio);
+    const worst = growth[0]!;
+    const slowest = [...growth].sort((a, b) => b.ms - a.ms)[0]!;
+    const span = `${first.toLocaleString('en')} → ${last.toLocaleString('en')}`;
+    figures.push(
+      { measure: `search, largest growth of p50 over the ${SHAPES.length} shapes, ${span} members (${worst.name})`, value: worst.ratio, target: { op: '<=', limit: 1.5 } },
+      { measure: `search, median growth of p50 over the ${SHAPES.length} shapes, ${span} members`, value: median(growth.map((g) => g.ratio)) },
+      { measure: `search, shapes growing more than 1.5×, ${span} members`, value: growth.filter((g) => g.ratio > 1.5).length, unit: 'count' },
+      { measure: `search, slowest shape at ${last.toLocaleString('en')} members, p50 (${slowest.name})`, value: slowest.ms, unit: 'ms' },
+    );
+    const plans: PlanSummary[] = [];
+    for (const { name, set } of [...Object.entries(SELECTIVE).map(([name, set]) => ({ name, set })), { name: worst.name, set: SHAPES.find((s) => shapeName(s) === worst.name)! }, { name: slowest.name, set: SHAPES.find((s) => shapeName(s) === slowest.name)! }]) {
+      const st = searchStatement(criteria(m!, set), 0, 20);
+      plans.push({ ...(await explain(conns.get(last)!, st.sql, st.values)), label: `${name} at ${last.toLocaleString('en')}` });
+    }
+    const table = [
+      `| Shape | ${present.map((n) => `p50 at ${n.toLocaleString('en')}`).join(' | ')} | growth |`,
+      `|---|${present.map(() => '---|').join('')}---|`,
+      ...growth.slice(0, 10).map((g) => `| ${g.name} | ${present.map((n) => `${fixed(p50(g.name, n))} ms`).join(' | ')} | ${fixed(g.ratio)}× |`),
+    ].join('\n');
+    return {
+      title: 'the search at each size',
+      figures,
+      details: [
+        `The search's statement (as \`searchStatement\` builds it, through a prepared statement on one connection per database) on ` +
+          `the bench databases of ${present.map((n) => n.toLocaleString('en')).join(', ')} members in the same server, the sizes alternating ` +
+          `within each of ${reps} rounds. The criteria are the values of one member that every size holds; a shape sets some of the seven ` +
+          'switchable criteria and leaves the rest at "any" (the broad one searches ages 18 to 40). Times are absolute here: they are ' +
+          `read side by side, one size against another.${missing.length ? ` Not seeded, so not measured: ${missing.map((n) => n.toLocaleString('en')).join(', ')} (\`npm run bench -- --members N\` seeds a size).` : ''}`,
+        `The ten shapes that grow most:\n\n${table}`,
+        planTable(plans),
+      ],
+    };
+  } finally {
+    for (const c of conns.values()) await c.end();
+  }
+};
