@@ -248,7 +248,7 @@ describe('a session the service no longer accepts', () => {
   ];
   for (const [name, end] of cases) {
     test(`a call answered 403 (${name}) leads to the sign-in screen with a short message`, async () => {
-      const { phone, page, member } = await app.signedIn({ gender: 'male' });
+      const { phone, page, member } = await app.signedIn({ gender: 'male' }, { throughForm: true });
       const token = (await sessionOf(page)).session_authtoken!;
       await end(member.loginid, token);
       await page.close();
@@ -276,7 +276,7 @@ describe('a session the service no longer accepts', () => {
   }
 
   test('Back after Logout does not show a signed-in screen', async () => {
-    const { phone, page } = await app.signedIn({ gender: 'female' });
+    const { phone, page } = await app.signedIn({ gender: 'female' }, { throughForm: true });
     const seen = visitedPages(page);
     await openMenu(page);
     await page.locator('.panel-left').getByText('Logout', { exact: true }).click();

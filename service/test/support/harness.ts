@@ -6,9 +6,10 @@ import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import mysql, { type Pool, type ResultSetHeader } from 'mysql2/promise';
 import { loadConfig, type Config } from '../../src/config.ts';
-import { poolOptions } from '../../src/db.ts';
+import { Db, poolOptions } from '../../src/db.ts';
 import { hashPassword } from '../../src/password.ts';
 import { startServer, type RunningServer } from '../../src/server.ts';
+import { issueToken } from '../../src/tokens.ts';
 import { createDatabase, startLocalDb, type LocalDb } from '../../tools/localdb.ts';
 import { migrate } from '../../tools/migrate.ts';
 
@@ -168,8 +169,21 @@ export async function signIn(h: { url: string }, loginid: string, password: stri
   return token;
 }
 
+/**
+ * A token for the member, issued by the service's own token code as a sign-in would issue it,
+ * without the password check (that has tests of its own, and costs a hash each time).
+ */
+export async function issuedToken(h: { pool: Pool }, loginid: string): Promise<string> {
+  const db = new Db(h.pool);
+  try {
+    return await issueToken(db, loginid);
+  } finally {
+    db.release();
+  }
+}
+
 /** A member with a token, for tests that act as one. */
 export async function memberWithToken(h: Harness, fields: MemberFields = {}) {
   const m = await createMember(h.pool, fields);
-  return { ...m, token: await signIn(h, m.loginid, m.password) };
+  return { ...m, token: await issuedToken(h, m.loginid) };
 }
