@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { searchForm } from '../shell/vocabularies.ts';
 import { openMenu, screenshot, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
-import { insertMembers, settled } from './browse-seed.ts';
+import { insertMembers, scrollListToEnd, settled } from './browse-seed.ts';
 import type { Fields } from './browse-seed.ts';
 
 let app: AppHarness;
@@ -39,7 +39,7 @@ const DEFAULTS = {
 const found = (extra: Fields = {}): Fields => ({ maritalstatus: 'unmarried', wearjewels: 'Yes', agefrom: 22, ageto: 29, ...extra });
 
 async function signedIn(): Promise<{ phone: Phone; page: Page; loginid: string }> {
-  const { phone, page, member } = await app.signedIn({ gender: 'female' });
+  const { phone, page, member } = await app.signedIn({ gender: 'female' }, { fakeTimers: true });
   await settled(page);
   return { phone, page, loginid: member.loginid };
 }
@@ -68,9 +68,9 @@ async function dragKnob(page: Page, knob: 0 | 1, value: number): Promise<void> {
   const label = form(page).locator('[data-range-label]');
   const current = async () => Number((await label.textContent())!.split(' - ')[knob]);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  const step = value > (await current()) ? 1 : -1;
-  for (let i = 0; i < 400 && (await current()) !== value; i++) {
-    x += step;
+  // Half an age's width (about 4 px) at a time while two ages or more away, then pixel by pixel.
+  for (let i = 0, now = await current(); i < 400 && now !== value; i++, now = await current()) {
+    x += Math.sign(value - now) * (Math.abs(value - now) >= 2 ? 4 : 1);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -82,13 +82,11 @@ const cardIds = (page: Page) => page.locator('.profile-card').evaluateAll((cards
 const criteria = (page: Page) =>
   page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, sessionStorage.getItem(k)])), ['search_age_from', 'search_age_to', ...KEYS]);
 
+/** Scrolls the results to their end, moves the phone's clock past the one-second pause and waits for the load. */
 async function scrollToEnd(page: Page): Promise<void> {
   const reply = page.waitForResponse((r) => r.url().includes('searchresults-new'));
-  await page.locator('.page[data-name=smartsearchresult] .page-content').evaluate(async (el) => {
-    el.scrollTo(0, el.scrollHeight - el.clientHeight - 400);
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    el.scrollTo(0, el.scrollHeight);
-  });
+  await scrollListToEnd(page.locator('.page[data-name=smartsearchresult] .page-content'));
+  await page.clock.runFor(1000);
   await reply;
   await settled(page);
 }

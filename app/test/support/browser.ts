@@ -56,6 +56,18 @@ export interface Phone {
   open(path?: string): Promise<Page>;
 }
 
+export interface SignInOptions {
+  /** The phone's clock stands at this instant from the start (timers still run). */
+  readonly now?: string;
+  /**
+   * The phone's timers run on Playwright's clock (time still flows), so a test can move past
+   * the app's waits with `page.clock.runFor` instead of sitting them out.
+   */
+  readonly fakeTimers?: boolean;
+  /** Signs in on the sign-in screen instead of seeding the session. */
+  readonly throughForm?: boolean;
+}
+
 export interface AppHarness {
   readonly service: Harness;
   /** Service root, ending in "/". */
@@ -64,11 +76,10 @@ export interface AppHarness {
   /** A new phone with empty storage. */
   newPhone(): Promise<Phone>;
   /**
-   * A member signed in on a new phone; the page shows the matches list.
-   * With `now`, the phone's clock stands at that instant from the start.
-   * The session is seeded (see `seededSession`) unless `throughForm` asks for the sign-in screen.
+   * A member signed in on a new phone; the page shows the matches list. The session is
+   * seeded (see `seededSession`) unless `throughForm` asks for the sign-in screen.
    */
-  signedIn(fields?: MemberFields, options?: { readonly now?: string; readonly throughForm?: boolean }): Promise<{ phone: Phone; page: Page; member: { id: number; loginid: string; password: string } }>;
+  signedIn(fields?: MemberFields, options?: SignInOptions): Promise<{ phone: Phone; page: Page; member: { id: number; loginid: string; password: string } }>;
   close(): Promise<void>;
 }
 
@@ -106,9 +117,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHarness> 
     url: service.url,
     browser,
     newPhone,
-    async signedIn(fields = {}, { now, throughForm = false } = {}) {
+    async signedIn(fields = {}, { now, fakeTimers = false, throughForm = false } = {}) {
       const member = await createMember(service.pool, fields);
       const phone = await newPhone();
+      if (fakeTimers) await phone.context.clock.install();
       if (now) await phone.context.clock.setFixedTime(new Date(now));
       let page: Page;
       if (throughForm) {
