@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { call } from '../../service/test/support/harness.ts';
 import { searchForm } from '../shell/vocabularies.ts';
 import { openMenu, screenshot, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
@@ -278,11 +279,18 @@ describe('a search started from the results screen', () => {
 });
 
 describe('a throttled search', () => {
+  // The service's own limit, set to one search per client and a two-minute window.
+  let throttled: AppHarness;
+  before(async () => {
+    throttled = await startApp({ env: { SEARCH_RATE_MAX: '1', SEARCH_RATE_WINDOW_SECONDS: '120' } });
+  });
+  after(() => throttled?.close());
+
   test('429 on a search shows a clear message naming the wait', async () => {
-    const { page } = await signedIn();
-    await page.route('**/mobileappapi/searchresults-new.php', (route) =>
-      route.fulfill({ status: 429, headers: { 'Retry-After': '120' }, body: '' }),
-    );
+    const { page } = await throttled.signedIn({ gender: 'female' });
+    await settled(page);
+    // This client's one search of the window, used up before the member's.
+    assert.equal((await call(throttled.service, 'searchresults-new', { limit_from: '0', limit_to: '20', filter_gender: 'male', ...DEFAULTS })).status, 200);
     await openSearch(page);
     await search(page);
     assert.equal((await takeDialog(page)).text, 'Too many attempts. Please wait 2 minutes and try again.');
