@@ -1,8 +1,8 @@
 // Test support: the real service on a real private MariaDB, one fresh database per service.
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import mysql, { type Pool, type ResultSetHeader } from 'mysql2/promise';
 import { loadConfig, type Config } from '../../src/config.ts';
@@ -10,7 +10,7 @@ import { Db, poolOptions } from '../../src/db.ts';
 import { hashPassword } from '../../src/password.ts';
 import { startServer, type RunningServer } from '../../src/server.ts';
 import { issueToken } from '../../src/tokens.ts';
-import { createDatabase, startLocalDb, type LocalDb } from '../../tools/localdb.ts';
+import { createDatabase, ensureServerBinaries, startLocalDb, type LocalDb } from '../../tools/localdb.ts';
 import { migrate } from '../../tools/migrate.ts';
 
 export const TEST_GATEWAY_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
@@ -33,7 +33,7 @@ let shared: Promise<LocalDb> | undefined;
 /** Removes the folders of earlier test servers that are no longer running. */
 function sweepStaleServers(): void {
   for (const name of readdirSync(tmpdir())) {
-    if (!name.startsWith('corvelle-db-') && !name.startsWith('corvelle-public-')) continue;
+    if (!['corvelle-db-', 'corvelle-public-', 'corvelle-dbtemplate-build-'].some((prefix) => name.startsWith(prefix))) continue;
     const dir = join(tmpdir(), name);
     try {
       if (Date.now() - statSync(dir).mtimeMs < 6 * 3600_000) continue;
@@ -44,10 +44,38 @@ function sweepStaleServers(): void {
   }
 }
 
+const SERVER_OPTIONS = { bufferPool: '64M', logFileSize: '8M' };
+
+/**
+ * A freshly initialised data folder for this machine's MariaDB, made once and then copied for
+ * every private server: initialising one takes about a second, copying it a tenth of that.
+ */
+async function dataTemplate(): Promise<string> {
+  const { server, installDb } = ensureServerBinaries();
+  const version = createHash('sha256');
+  for (const file of [server, installDb]) version.update(`${file}:${statSync(file).mtimeMs}:${statSync(file).size}\0`);
+  const template = join(tmpdir(), `corvelle-dbtemplate-${version.digest('hex').slice(0, 16)}`);
+  if (existsSync(join(template, 'mysql'))) return template;
+  const work = mkdtempSync(join(tmpdir(), 'corvelle-dbtemplate-build-'));
+  try {
+    const db = await startLocalDb(work, SERVER_OPTIONS);
+    await db.stop();
+    // Whole or not at all: another process may be making the same template.
+    renameSync(join(work, 'data'), template);
+  } catch (err) {
+    if (!existsSync(join(template, 'mysql'))) throw err;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return template;
+}
+
 /** A private MariaDB server in a temporary folder, stopped when the process exits. */
 export async function privateDb(): Promise<LocalDb> {
   sweepStaleServers();
-  const db = await startLocalDb(mkdtempSync(join(tmpdir(), 'corvelle-db-')), { bufferPool: '64M', logFileSize: '8M' });
+  const dir = mkdtempSync(join(tmpdir(), 'corvelle-db-'));
+  cpSync(await dataTemplate(), join(dir, 'data'), { recursive: true });
+  const db = await startLocalDb(dir, SERVER_OPTIONS);
   db.unref();
   process.once('exit', () => {
     db.kill();
