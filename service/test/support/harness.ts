@@ -44,7 +44,7 @@ function sweepStaleServers(): void {
   }
 }
 
-const SERVER_OPTIONS = { bufferPool: '64M', logFileSize: '8M' };
+const SERVER_OPTIONS = { bufferPool: '128M', logFileSize: '64M' };
 
 /**
  * A freshly initialised data folder for this machine's MariaDB, made once and then copied for
@@ -70,12 +70,27 @@ async function dataTemplate(): Promise<string> {
   return template;
 }
 
+/**
+ * A commit is written to the server's log but not forced to the disk: it survives the server's
+ * crash or kill (as the fault tests need), not the machine's, which a throwaway server need not.
+ * Many test servers forcing every commit to one disk were what made them slow.
+ */
+async function throwawayDurability(socket: string): Promise<void> {
+  const c = await mysql.createConnection({ socketPath: socket, user: 'root' });
+  try {
+    await c.query('SET GLOBAL innodb_flush_log_at_trx_commit = 2');
+  } finally {
+    await c.end();
+  }
+}
+
 /** A private MariaDB server in a temporary folder, stopped when the process exits. */
 export async function privateDb(): Promise<LocalDb> {
   sweepStaleServers();
   const dir = mkdtempSync(join(tmpdir(), 'corvelle-db-'));
   cpSync(await dataTemplate(), join(dir, 'data'), { recursive: true });
   const db = await startLocalDb(dir, SERVER_OPTIONS);
+  await throwawayDurability(db.socket);
   db.unref();
   process.once('exit', () => {
     db.kill();
