@@ -2,7 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Pool, ResultSetHeader } from 'mysql2/promise';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export type Fields = Record<string, string | number | null>;
 
@@ -57,4 +57,19 @@ export function writePhoto(publicDir: string, name: string, index = 0): string {
 export async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.locator('.preloader-modal').waitFor({ state: 'detached' });
+}
+
+/**
+ * Scrolls a paged list's content to its end, from a little above it so that there is a move (and a
+ * scroll event) even at the end; resolves once the list has handled that scroll event.
+ */
+export async function scrollListToEnd(content: Locator): Promise<void> {
+  await content.evaluate(async (el) => {
+    el.scrollTo(0, el.scrollHeight - el.clientHeight - 400);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    // The list's own scroll listener came first; this one runs once it has.
+    const handled = new Promise((resolve) => el.addEventListener('scroll', resolve, { once: true }));
+    el.scrollTo(0, el.scrollHeight);
+    await Promise.race([handled, new Promise((resolve) => setTimeout(resolve, 500))]);
+  });
 }

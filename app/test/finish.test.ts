@@ -151,7 +151,10 @@ const contrastOf = (node: { any: readonly { data?: unknown }[] }): string => {
   return data ? ` (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio})` : '';
 };
 
-describe('accessibility: axe-core, no serious or critical violation', () => {
+/** Screens checked side by side: each test has a page of its own and changes nothing shared. */
+const SIDE_BY_SIDE = { concurrency: 4 };
+
+describe('accessibility: axe-core, no serious or critical violation', SIDE_BY_SIDE, () => {
   for (const [name, open] of SCREENS) {
     test(name, async () => {
       const page = await open();
@@ -216,7 +219,7 @@ async function smallTargets(page: Page): Promise<string[]> {
   })()`);
 }
 
-describe('tap targets: at least 44 × 44 px of hit area', () => {
+describe('tap targets: at least 44 × 44 px of hit area', SIDE_BY_SIDE, () => {
   for (const [name, open] of SCREENS) {
     test(name, async () => {
       const page = await open();

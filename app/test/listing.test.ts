@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { screenshot, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
-import { insertMembers, settled, writePhoto } from './browse-seed.ts';
+import { insertMembers, scrollListToEnd, settled, writePhoto } from './browse-seed.ts';
 import type { Fields, Seeded } from './browse-seed.ts';
 
 let app: AppHarness;
@@ -32,7 +32,7 @@ interface Scene {
 async function scene(count: number, fields: (i: number) => Fields = () => ({}), now?: string): Promise<Scene> {
   const tag = newTag();
   const seeded = count ? await insertMembers(app.service.pool, count, (i) => ({ partnerlanguage: tag, partnerwearjewel: tag, ...fields(i) })) : [];
-  const { phone, page, member } = await app.signedIn({ gender: 'female', partnerlanguage: tag, partnerwearjewel: tag }, { now });
+  const { phone, page, member } = await app.signedIn({ gender: 'female', partnerlanguage: tag, partnerwearjewel: tag }, { now, fakeTimers: true });
   await settled(page);
   return { phone, page, member, newest: [...seeded].reverse() };
 }
@@ -40,19 +40,16 @@ async function scene(count: number, fields: (i: number) => Fields = () => ({}), 
 const cardIds = (page: Page) => page.locator('.page[data-name=listpage2] .profile-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.loginid));
 const listingCalls = (phone: Phone) => phone.calls.filter((c) => c.endpoint === 'getprofilebylimits').map((c) => JSON.parse(c.body!));
 
-/** Scrolls the list to its end and waits for the load that follows (or for `expectCall` false: for none). */
+/**
+ * Scrolls the list to its end, moves the phone's clock past the one-second pause, and waits
+ * for the load that follows (or for `expectCall` false: until the network is quiet, for none).
+ */
 async function scrollToEnd(page: Page, expectCall = true): Promise<void> {
   const reply = expectCall ? page.waitForResponse((r) => r.url().includes('getprofilebylimits')) : undefined;
-  await page.locator('.page[data-name=listpage2] .page-content').evaluate(async (el) => {
-    // From a little above the end, so that there is a move (and a scroll event) even at the end.
-    el.scrollTo(0, el.scrollHeight - el.clientHeight - 400);
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    el.scrollTo(0, el.scrollHeight);
-  });
-  if (reply) {
-    await reply;
-    await settled(page);
-  }
+  await scrollListToEnd(page.locator('.page[data-name=listpage2] .page-content'));
+  await page.clock.runFor(1000);
+  if (reply) await reply;
+  await settled(page);
 }
 
 describe('first page', () => {
@@ -160,8 +157,9 @@ describe('paging on scroll', () => {
     const reply = page.waitForResponse((r) => r.url().includes('getprofilebylimits'));
     for (let i = 0; i < 4; i++) {
       await content.evaluate((el) => el.scrollTo(0, el.scrollHeight - 10 * Math.random()));
-      await page.waitForTimeout(100);
+      await page.clock.runFor(100);
     }
+    await page.clock.runFor(1000);
     await reply;
     await settled(page);
     assert.equal((await cardIds(page)).length, 40);
@@ -180,7 +178,8 @@ describe('paging on scroll', () => {
     await scrollToEnd(page, false);
     await page.locator('.infinite-scroll-preloader').waitFor({ state: 'detached' });
     await scrollToEnd(page, false);
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
+    await settled(page);
     assert.equal(listingCalls(phone).length, 10);
     assert.equal((await cardIds(page)).length, 200);
   });

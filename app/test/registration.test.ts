@@ -1,7 +1,9 @@
 // The registration form on the real service in Chromium: fields, checks, aids, outcomes.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
+import { call } from '../../service/test/support/harness.ts';
 import { phoneStorage, screenshot, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
 import { bodiesOf, idle, openMyProfile, openRouted, PLAN_SHEET, setPlanSheet } from './own-profile.ts';
@@ -15,8 +17,8 @@ after(() => app?.close());
 
 const field = (page: Page, key: string) => page.locator(`.page-current [name="${key}"]`);
 
-async function openForm(): Promise<{ phone: Phone; page: Page }> {
-  const phone = await app.newPhone();
+async function openForm(on: AppHarness = app): Promise<{ phone: Phone; page: Page }> {
+  const phone = await on.newPhone();
   const page = await phone.open('login.html');
   await page.getByRole('link', { name: 'Register Free' }).click();
   await page.waitForURL(/\/register\.html$/);
@@ -253,17 +255,31 @@ describe('registering', () => {
 });
 
 describe('a throttled registration', () => {
-  test('429 on registration shows a clear message naming the wait, keeps the form, and a later try registers', async () => {
-    const { page } = await openForm();
+  // The service's own limit, set to one registration per client and a window of a few seconds.
+  const LIMIT = { REGISTRATION_RATE_MAX: '1', REGISTRATION_RATE_WINDOW_SECONDS: '4' };
+  let throttled: AppHarness;
+  before(async () => {
+    throttled = await startApp({ env: LIMIT });
+  });
+  after(() => throttled?.close());
+
+  test('429 on registration shows a clear message naming the wait, keeps the form, and a later try registers', async (t) => {
+    if (!('REGISTRATION_RATE_MAX' in throttled.service.config)) return t.skip('this service has no registration limit');
+    const { page } = await openForm(throttled);
     const { phone: mobile } = await fillRequired(page);
-    // The service's throttle answers so; injected here so the test does not depend on its thresholds.
-    await page.route('**/mobileappapi/saveusers.php', (route) => route.fulfill({ status: 429, headers: { 'Retry-After': '1' }, body: '' }));
+    // This client's one registration of the window, used up before the member's.
+    await call(throttled.service, 'saveusers', {});
+    const refused = page.waitForResponse((r) => r.url().endsWith('/mobileappapi/saveusers.php'));
     await register(page);
-    assert.equal((await takeDialog(page)).text, 'Too many attempts. Please wait 1 second and try again.');
+    const reply = await refused;
+    assert.equal(reply.status(), 429);
+    const wait = Number(reply.headers()['retry-after']);
+    assert.ok(wait >= 2 && wait <= 4, `Retry-After: ${wait}`);
+    assert.equal((await takeDialog(page)).text, `Too many attempts. Please wait ${wait} seconds and try again.`);
     assert.equal(await page.locator('.dialog.modal-in').count(), 0, 'one alert only');
     assert.equal(await field(page, 'r_phone').inputValue(), mobile);
 
-    await page.unroute('**/mobileappapi/saveusers.php');
+    await sleep(wait * 1000);
     await register(page);
     await page.waitForURL(/\/listpage2\.html$/);
   });

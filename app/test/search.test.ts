@@ -2,10 +2,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { call } from '../../service/test/support/harness.ts';
 import { searchForm } from '../../common/vocabularies.ts';
 import { openMenu, screenshot, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
-import { insertMembers, settled } from './browse-seed.ts';
+import { insertMembers, scrollListToEnd, settled } from './browse-seed.ts';
 import type { Fields } from './browse-seed.ts';
 
 let app: AppHarness;
@@ -39,7 +40,7 @@ const DEFAULTS = {
 const found = (extra: Fields = {}): Fields => ({ maritalstatus: 'unmarried', wearjewels: 'Yes', agefrom: 22, ageto: 29, ...extra });
 
 async function signedIn(): Promise<{ phone: Phone; page: Page; loginid: string }> {
-  const { phone, page, member } = await app.signedIn({ gender: 'female' });
+  const { phone, page, member } = await app.signedIn({ gender: 'female' }, { fakeTimers: true });
   await settled(page);
   return { phone, page, loginid: member.loginid };
 }
@@ -68,9 +69,9 @@ async function dragKnob(page: Page, knob: 0 | 1, value: number): Promise<void> {
   const label = form(page).locator('[data-range-label]');
   const current = async () => Number((await label.textContent())!.split(' - ')[knob]);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  const step = value > (await current()) ? 1 : -1;
-  for (let i = 0; i < 400 && (await current()) !== value; i++) {
-    x += step;
+  // Half an age's width (about 4 px) at a time while two ages or more away, then pixel by pixel.
+  for (let i = 0, now = await current(); i < 400 && now !== value; i++, now = await current()) {
+    x += Math.sign(value - now) * (Math.abs(value - now) >= 2 ? 4 : 1);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -82,13 +83,11 @@ const cardIds = (page: Page) => page.locator('.profile-card').evaluateAll((cards
 const criteria = (page: Page) =>
   page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, sessionStorage.getItem(k)])), ['search_age_from', 'search_age_to', ...KEYS]);
 
+/** Scrolls the results to their end, moves the phone's clock past the one-second pause and waits for the load. */
 async function scrollToEnd(page: Page): Promise<void> {
   const reply = page.waitForResponse((r) => r.url().includes('searchresults-new'));
-  await page.locator('.page[data-name=smartsearchresult] .page-content').evaluate(async (el) => {
-    el.scrollTo(0, el.scrollHeight - el.clientHeight - 400);
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    el.scrollTo(0, el.scrollHeight);
-  });
+  await scrollListToEnd(page.locator('.page[data-name=smartsearchresult] .page-content'));
+  await page.clock.runFor(1000);
   await reply;
   await settled(page);
 }
@@ -280,11 +279,18 @@ describe('a search started from the results screen', () => {
 });
 
 describe('a throttled search', () => {
+  // The service's own limit, set to one search per client and a two-minute window.
+  let throttled: AppHarness;
+  before(async () => {
+    throttled = await startApp({ env: { SEARCH_RATE_MAX: '1', SEARCH_RATE_WINDOW_SECONDS: '120' } });
+  });
+  after(() => throttled?.close());
+
   test('429 on a search shows a clear message naming the wait', async () => {
-    const { page } = await signedIn();
-    await page.route('**/mobileappapi/searchresults-new.php', (route) =>
-      route.fulfill({ status: 429, headers: { 'Retry-After': '120' }, body: '' }),
-    );
+    const { page } = await throttled.signedIn({ gender: 'female' });
+    await settled(page);
+    // This client's one search of the window, used up before the member's.
+    assert.equal((await call(throttled.service, 'searchresults-new', { limit_from: '0', limit_to: '20', filter_gender: 'male', ...DEFAULTS })).status, 200);
     await openSearch(page);
     await search(page);
     assert.equal((await takeDialog(page)).text, 'Too many attempts. Please wait 2 minutes and try again.');

@@ -1,6 +1,7 @@
 // Start-up, sign-in, the remembered member and sign-out, on the real service in Chromium.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { call } from '../../service/test/support/harness.ts';
 import { createMember, openMenu, phoneStorage, signInOnScreen, startApp, takeDialog } from './support/browser.ts';
@@ -248,7 +249,7 @@ describe('a session the service no longer accepts', () => {
   ];
   for (const [name, end] of cases) {
     test(`a call answered 403 (${name}) leads to the sign-in screen with a short message`, async () => {
-      const { phone, page, member } = await app.signedIn({ gender: 'male' });
+      const { phone, page, member } = await app.signedIn({ gender: 'male' }, { throughForm: true });
       const token = (await sessionOf(page)).session_authtoken!;
       await end(member.loginid, token);
       await page.close();
@@ -276,7 +277,7 @@ describe('a session the service no longer accepts', () => {
   }
 
   test('Back after Logout does not show a signed-in screen', async () => {
-    const { phone, page } = await app.signedIn({ gender: 'female' });
+    const { phone, page } = await app.signedIn({ gender: 'female' }, { throughForm: true });
     const seen = visitedPages(page);
     await openMenu(page);
     await page.locator('.panel-left').getByText('Logout', { exact: true }).click();
@@ -302,23 +303,33 @@ describe('a session the service no longer accepts', () => {
 });
 
 describe('a throttled sign-in', () => {
+  // The service's own throttle, set to one free attempt per login id and a wait of a few seconds after it.
+  let throttled: AppHarness;
+  before(async () => {
+    throttled = await startApp({ env: { LOGIN_THROTTLE_FREE_PER_ID: '1', LOGIN_THROTTLE_BASE_SECONDS: '4' } });
+  });
+  after(() => throttled?.close());
+
   test('429 on sign-in shows a clear message naming the wait, and the sign-in still works after it', async () => {
-    const member = await createMember(app.service.pool, { gender: 'male' });
-    const phone = await app.newPhone();
+    const member = await createMember(throttled.service.pool, { gender: 'male' });
+    const phone = await throttled.newPhone();
     const page = await phone.open('login.html');
     await page.locator('.page[data-name=login] .login-card').waitFor();
-    // The service's throttle answers so; injected here so the test does not depend on its thresholds.
-    await page.route('**/mobileappapi/login.php', (route) =>
-      route.fulfill({ status: 429, headers: { 'Retry-After': '42' }, body: '' }),
-    );
     await page.locator('input[name=username]').fill(member.loginid);
     await page.locator('input[name=password]').fill(member.password);
+    // A wrong password uses up the login id's free attempt, so the next one must wait.
+    await call(throttled.service, 'login', { usr_email: member.loginid, pwd: 'not the password' });
+    const refused = page.waitForResponse((r) => r.url().endsWith('/mobileappapi/login.php'));
     await page.getByRole('button', { name: 'Sign In' }).click();
-    assert.equal((await takeDialog(page)).text, 'Too many attempts. Please wait 42 seconds and try again.');
+    const reply = await refused;
+    assert.equal(reply.status(), 429);
+    const wait = Number(reply.headers()['retry-after']);
+    assert.ok(wait >= 2 && wait <= 4, `Retry-After: ${wait}`);
+    assert.equal((await takeDialog(page)).text, `Too many attempts. Please wait ${wait} seconds and try again.`);
     assert.equal(await page.locator('.dialog.modal-in').count(), 0, 'one alert, not the two failure alerts');
     assert.match(page.url(), /\/login\.html$/);
 
-    await page.unroute('**/mobileappapi/login.php');
+    await sleep(wait * 1000);
     await signInOnScreen(page, member.loginid, member.password);
     assert.deepEqual(phone.errors, []);
   });

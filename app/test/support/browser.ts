@@ -12,8 +12,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createMember, startService } from '../../../service/test/support/harness.ts';
+import type { Pool, RowDataPacket } from 'mysql2/promise';
+import { createMember, issuedToken, startService } from '../../../service/test/support/harness.ts';
 import type { Harness, MemberFields, StartOptions } from '../../../service/test/support/harness.ts';
+import { memberRow } from '../../shell/credentials.ts';
+import type { SignedInMember } from '../../shell/credentials.ts';
+import { sessionOf, TOKEN_KEY } from '../../shell/session.ts';
 import { buildApp, REPO } from './build.ts';
 import { chromiumPath } from './chromium.ts';
 
@@ -52,6 +56,18 @@ export interface Phone {
   open(path?: string): Promise<Page>;
 }
 
+export interface SignInOptions {
+  /** The phone's clock stands at this instant from the start (timers still run). */
+  readonly now?: string;
+  /**
+   * The phone's timers run on Playwright's clock (time still flows), so a test can move past
+   * the app's waits with `page.clock.runFor` instead of sitting them out.
+   */
+  readonly fakeTimers?: boolean;
+  /** Signs in on the sign-in screen instead of seeding the session. */
+  readonly throughForm?: boolean;
+}
+
 export interface AppHarness {
   readonly service: Harness;
   /** Service root, ending in "/". */
@@ -60,10 +76,10 @@ export interface AppHarness {
   /** A new phone with empty storage. */
   newPhone(): Promise<Phone>;
   /**
-   * A member signed in on a new phone; the page shows the matches list.
-   * With `now`, the phone's clock stands at that instant from the start.
+   * A member signed in on a new phone; the page shows the matches list. The session is
+   * seeded (see `seededSession`) unless `throughForm` asks for the sign-in screen.
    */
-  signedIn(fields?: MemberFields, options?: { readonly now?: string }): Promise<{ phone: Phone; page: Page; member: { id: number; loginid: string; password: string } }>;
+  signedIn(fields?: MemberFields, options?: SignInOptions): Promise<{ phone: Phone; page: Page; member: { id: number; loginid: string; password: string } }>;
   close(): Promise<void>;
 }
 
@@ -101,12 +117,16 @@ export async function startApp(options: StartOptions = {}): Promise<AppHarness> 
     url: service.url,
     browser,
     newPhone,
-    async signedIn(fields = {}, { now } = {}) {
+    async signedIn(fields = {}, { now, fakeTimers = false, throughForm = false } = {}) {
       const member = await createMember(service.pool, fields);
       const phone = await newPhone();
+      if (fakeTimers) await phone.context.clock.install();
       if (now) await phone.context.clock.setFixedTime(new Date(now));
-      const page = await phone.open('login.html');
-      await signInOnScreen(page, member.loginid, member.password);
+      let page: Page;
+      if (throughForm) {
+        page = await phone.open('login.html');
+        await signInOnScreen(page, member.loginid, member.password);
+      } else page = await seededSession(phone, service, member.id);
       return { phone, page, member };
     },
     async close() {
@@ -115,6 +135,58 @@ export async function startApp(options: StartOptions = {}): Promise<AppHarness> 
     },
   };
   return harness;
+}
+
+/** The member rows a sign-in answers with (one per photo), as the reply carries them: texts or null. */
+async function signedInRecords(pool: Pool, id: number): Promise<SignedInMember[]> {
+  const [found] = await pool.query<RowDataPacket[]>(
+    `SELECT m.id, m.matriid, m.loginid, m.name, m.gender, m.dob, m.mobile1, m.email1, m.activeplan, m.status, p.img
+       FROM mat_member m LEFT JOIN mat_profilepic p ON p.loginid = m.loginid
+      WHERE m.id = ?`,
+    [id],
+  );
+  return found.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v === null ? null : String(v)])) as SignedInMember);
+}
+
+/**
+ * A run of the app on the matches list, signed in without the form: a token issued by the
+ * service's own code, then the session store and the local store filled as the sign-in
+ * screen fills them, and the same move to the matches list.
+ */
+export async function seededSession(phone: Phone, service: Harness, memberId: number): Promise<Page> {
+  const records = await signedInRecords(service.pool, memberId);
+  if (!records.length) throw new Error(`no member ${memberId} to sign in`);
+  const token = await issuedToken(service, records[0]!.loginid!);
+  const session = { ...Object.assign({}, ...records.map((r) => sessionOf(r, 'img'))), [TOKEN_KEY]: token };
+  const stored = { member: memberRow(records.at(-1)!), token };
+  const page = await phone.context.newPage();
+  // Any document of the app's origin gives access to its stores; the manifest is the smallest.
+  await page.goto(`${service.url}manifest.webmanifest`);
+  // Plain source text: the test runner's transform would add helpers the page does not have.
+  await page.evaluate(`(async ({ session, stored }) => {
+    for (const [key, value] of Object.entries(session)) sessionStorage.setItem(key, value);
+    const done = (req) => new Promise((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const open = indexedDB.open('corvelle');
+    open.onupgradeneeded = () => {
+      for (const table of ['CORVELLE', 'CORVELLE_TOKEN']) open.result.createObjectStore(table, { keyPath: 'localid', autoIncrement: true });
+    };
+    const db = await done(open);
+    const tx = db.transaction(['CORVELLE', 'CORVELLE_TOKEN'], 'readwrite');
+    tx.objectStore('CORVELLE_TOKEN').add({ token: stored.token });
+    tx.objectStore('CORVELLE').add(stored.member);
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  })(${JSON.stringify({ session, stored })})`);
+  await page.evaluate("location.replace('./listpage2.html')");
+  await page.waitForURL(/\/listpage2\.html/);
+  await page.locator('.page[data-name=listpage2]').waitFor();
+  return page;
 }
 
 /** Types the credentials into the sign-in screen and waits for the matches list. */

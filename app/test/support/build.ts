@@ -1,12 +1,12 @@
 /**
  * Builds the app once into dist/app for the browser tests. Test files run in
  * parallel processes, so the build takes a lock (a directory) and leaves a
- * stamp of what it built: the sources, the lockfile and the VITE_ settings.
+ * stamp of what it built: the sources, the lockfile and the VITE_ settings (and `.env` files).
  * A process that finds the stamp current builds nothing.
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join, relative } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
@@ -24,12 +24,15 @@ function files(dir: string, skip: (path: string) => boolean): string[] {
   });
 }
 
-/** A digest of everything the build reads. */
+/** A digest of everything the build reads (tests aside: a changed test needs no new build). */
 function sourceDigest(): string {
   const hash = createHash('sha256');
-  const appTests = join(REPO, 'app', 'test');
+  const isTests = (p: string) => basename(p) === 'test';
+  const sourceDirs = ['app', 'common'].map((d) => join(REPO, d)).filter((d) => existsSync(d));
+  const envFiles = readdirSync(REPO).filter((f) => f.startsWith('.env')).map((f) => join(REPO, f));
   const inputs = [
-    ...files(join(REPO, 'app'), (p) => p === appTests),
+    ...sourceDirs.flatMap((d) => files(d, isTests)),
+    ...envFiles,
     join(REPO, 'vite.config.ts'),
     join(REPO, 'package-lock.json'),
   ].sort();
@@ -38,7 +41,9 @@ function sourceDigest(): string {
   return hash.digest('hex');
 }
 
+/** The digest of the build in dist/app, unless that build is gone. */
 const readStamp = (): string | undefined => {
+  if (!existsSync(join(APP_DIR, 'index.html'))) return undefined;
   try {
     return readFileSync(STAMP, 'utf8');
   } catch {

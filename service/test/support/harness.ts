@@ -1,15 +1,16 @@
 // Test support: the real service on a real private MariaDB, one fresh database per service.
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import mysql, { type Pool, type ResultSetHeader } from 'mysql2/promise';
 import { loadConfig, type Config } from '../../src/config.ts';
-import { poolOptions } from '../../src/db.ts';
+import { Db, poolOptions } from '../../src/db.ts';
 import { hashPassword } from '../../src/password.ts';
 import { startServer, type RunningServer } from '../../src/server.ts';
-import { createDatabase, startLocalDb, type LocalDb } from '../../tools/localdb.ts';
+import { issueToken } from '../../src/data/tokens.ts';
+import { createDatabase, ensureServerBinaries, startLocalDb, type LocalDb } from '../../tools/localdb.ts';
 import { migrate } from '../../tools/migrate.ts';
 import { sandboxPlugins } from '../../tools/sandbox-gateway.ts';
 
@@ -33,7 +34,7 @@ let shared: Promise<LocalDb> | undefined;
 /** Removes the folders of earlier test servers that are no longer running. */
 function sweepStaleServers(): void {
   for (const name of readdirSync(tmpdir())) {
-    if (!name.startsWith('corvelle-db-') && !name.startsWith('corvelle-public-')) continue;
+    if (!['corvelle-db-', 'corvelle-public-', 'corvelle-dbtemplate-build-'].some((prefix) => name.startsWith(prefix))) continue;
     const dir = join(tmpdir(), name);
     try {
       if (Date.now() - statSync(dir).mtimeMs < 6 * 3600_000) continue;
@@ -44,10 +45,53 @@ function sweepStaleServers(): void {
   }
 }
 
+const SERVER_OPTIONS = { bufferPool: '128M', logFileSize: '64M' };
+
+/**
+ * A freshly initialised data folder for this machine's MariaDB, made once and then copied for
+ * every private server: initialising one takes about a second, copying it a tenth of that.
+ */
+async function dataTemplate(): Promise<string> {
+  const { server, installDb } = ensureServerBinaries();
+  const version = createHash('sha256');
+  for (const file of [server, installDb]) version.update(`${file}:${statSync(file).mtimeMs}:${statSync(file).size}\0`);
+  const template = join(tmpdir(), `corvelle-dbtemplate-${version.digest('hex').slice(0, 16)}`);
+  if (existsSync(join(template, 'mysql'))) return template;
+  const work = mkdtempSync(join(tmpdir(), 'corvelle-dbtemplate-build-'));
+  try {
+    const db = await startLocalDb(work, SERVER_OPTIONS);
+    await db.stop();
+    // Whole or not at all: another process may be making the same template.
+    renameSync(join(work, 'data'), template);
+  } catch (err) {
+    if (!existsSync(join(template, 'mysql'))) throw err;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return template;
+}
+
+/**
+ * A commit is written to the server's log but not forced to the disk: it survives the server's
+ * crash or kill (as the fault tests need), not the machine's, which a throwaway server need not.
+ * Many test servers forcing every commit to one disk were what made them slow.
+ */
+async function throwawayDurability(socket: string): Promise<void> {
+  const c = await mysql.createConnection({ socketPath: socket, user: 'root' });
+  try {
+    await c.query('SET GLOBAL innodb_flush_log_at_trx_commit = 2');
+  } finally {
+    await c.end();
+  }
+}
+
 /** A private MariaDB server in a temporary folder, stopped when the process exits. */
 export async function privateDb(): Promise<LocalDb> {
   sweepStaleServers();
-  const db = await startLocalDb(mkdtempSync(join(tmpdir(), 'corvelle-db-')), { bufferPool: '64M', logFileSize: '8M' });
+  const dir = mkdtempSync(join(tmpdir(), 'corvelle-db-'));
+  cpSync(await dataTemplate(), join(dir, 'data'), { recursive: true });
+  const db = await startLocalDb(dir, SERVER_OPTIONS);
+  await throwawayDurability(db.socket);
   db.unref();
   process.once('exit', () => {
     db.kill();
@@ -171,8 +215,21 @@ export async function signIn(h: { url: string }, loginid: string, password: stri
   return token;
 }
 
+/**
+ * A token for the member, issued by the service's own token code as a sign-in would issue it,
+ * without the password check (that has tests of its own, and costs a hash each time).
+ */
+export async function issuedToken(h: { pool: Pool }, loginid: string): Promise<string> {
+  const db = new Db(h.pool);
+  try {
+    return await issueToken(db, loginid);
+  } finally {
+    db.release();
+  }
+}
+
 /** A member with a token, for tests that act as one. */
 export async function memberWithToken(h: Harness, fields: MemberFields = {}) {
   const m = await createMember(h.pool, fields);
-  return { ...m, token: await signIn(h, m.loginid, m.password) };
+  return { ...m, token: await issuedToken(h, m.loginid) };
 }
