@@ -75,6 +75,7 @@ const offline = VitePWA({
     ignoreURLParametersMatching: [/.*/],
     navigateFallback: null,
     cleanupOutdatedCaches: true,
+    clientsClaim: true,
   },
 });
 
