@@ -132,7 +132,7 @@ async function firstPaint(page: Page, url: string): Promise<number> {
 
 async function timeToCards(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction('window.__cardsShownAt', undefined, { timeout: 120_000, polling: 100 });
+  const handle = await page.waitForFunction(() => (window as unknown as { __cardsShownAt?: number }).__cardsShownAt, undefined, { timeout: 120_000, polling: 100 });
   return Number(await handle.jsonValue());
 }
 
