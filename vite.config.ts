@@ -2,7 +2,10 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { MD_COLOR_SCHEME, PALETTE_COLOURS } from './app/shell/palette.ts';
 import { pageFileDocument } from './app/shell/page-partials.ts';
 import { pageFiles, screenModuleFiles } from './app/shell/screen-files.ts';
 import { SCREENS, screenTableFaults } from './app/shell/screens.ts';
@@ -36,7 +39,8 @@ const outDir = fileURLToPath(new URL('./dist/app/', import.meta.url));
 const precompressed: Plugin = {
   name: 'corvelle-precompressed',
   apply: 'build',
-  closeBundle() {
+  // After the service worker is written, so it has its copies too.
+  closeBundle: { order: 'post', sequential: true, handler() {
     const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(html|js|css|svg|json|webmanifest|txt)$/.test(f));
     for (const file of files) {
       const path = join(outDir, file);
@@ -45,11 +49,38 @@ const precompressed: Plugin = {
       writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
       writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
     }
-  },
+  } },
 };
 
+/** Framework7's colour palettes as a style sheet (`virtual:palette.css`), worked out here once. */
+const palette: Plugin = {
+  name: 'corvelle-palette',
+  resolveId: (id) => (id === 'virtual:palette.css' ? '\0palette.css' : undefined),
+  load: (id) => (id === '\0palette.css' ? colorThemeCSSStyles({ ...PALETTE_COLOURS }, MD_COLOR_SCHEME) : undefined),
+};
+
+/**
+ * The service worker: every page, script, style and picture of the build precached, so a repeat
+ * visit starts from the cache and the app opens without the network. Calls to the API are never
+ * cached (personal data, tokens): they are not in the build and no runtime route takes them.
+ */
+const offline = VitePWA({
+  injectRegister: 'script',
+  // Each screen change loads a page afresh, so a new build's worker takes over at once.
+  registerType: 'autoUpdate',
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+    // A page opened with a query (detail.html?id=…) is the same precached page.
+    ignoreURLParametersMatching: [/.*/],
+    navigateFallback: null,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+  },
+});
+
 export default defineConfig({
-  plugins: [pagePartials, pageHead, precompressed],
+  plugins: [palette, pagePartials, pageHead, offline, precompressed],
   root,
   // Relative addresses: the same build works at the service root and inside a native shell.
   base: './',

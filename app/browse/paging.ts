@@ -6,7 +6,7 @@
  * for the signed-in member.
  */
 import type Framework7 from 'framework7/lite';
-import { waitingCall } from '../shell/client.ts';
+import { sendEarly, waitingCall } from '../shell/client.ts';
 import type { RequestBody } from '../shell/client.ts';
 import { silent } from '../shell/failures.ts';
 import { handleCardActions } from './actions.ts';
@@ -35,6 +35,11 @@ export interface PagedList {
   pageRows(reply: unknown): readonly ProfileRow[] | undefined;
   /** After a first page that the reply says is empty. */
   onFirstEmpty?(): void | Promise<void>;
+}
+
+/** Asks for the list's first page at once, before the page has started; `openPagedList` takes the reply. */
+export function requestFirstPage(o: Pick<PagedList, 'endpoint' | 'body'>): void {
+  sendEarly(o.endpoint, o.body(0, PAGING.itemsPerLoad));
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -16,6 +16,8 @@ import type { Framework7Plugin, Router } from 'framework7/types';
 import Dialog from 'framework7/components/dialog';
 import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
+// Before Framework7's own sheet, where it would put the palettes it works out at start.
+import 'virtual:palette.css';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/panel/css';
@@ -34,11 +36,11 @@ import { readSession } from './session.ts';
 import { endSession, guardRestoredPage, requireToken } from './signed-out.ts';
 import type { Session } from './session.ts';
 import { APP_NAME } from './settings.ts';
+import { MD_COLOR_SCHEME, PALETTE_COLOURS, PRIMARY_COLOUR } from './palette.ts';
+import { watchConnection } from './offline.ts';
 
 export { deviceReady };
 
-// A shade darker than Material's pink 500, so white text on it reaches 4.5:1.
-const PRIMARY_COLOUR = '#d81b60';
 const STATUS_BAR_COLOUR = '#C2185B';
 
 export interface Shell {
@@ -102,6 +104,7 @@ export async function startPage(options: PageOptions = {}): Promise<Shell> {
   const session = readSession();
   const root = document.getElementById('app')!;
   renderIcons(root);
+  watchConnection(root);
 
   let app!: Framework7;
   const go = (target: MenuTarget) => {
@@ -125,7 +128,7 @@ export async function startPage(options: PageOptions = {}): Promise<Shell> {
     name: APP_NAME,
     theme: themeFor(location.search),
     colors: { primary: PRIMARY_COLOUR },
-    mdColorScheme: 'vibrant',
+    mdColorScheme: MD_COLOR_SCHEME,
     init: false,
     routes: routes(),
     statusbar: {
@@ -142,9 +145,9 @@ export async function startPage(options: PageOptions = {}): Promise<Shell> {
       },
     },
   });
-  // Framework7 derives a Material palette for each of its fifteen named colours at every start,
-  // seconds of work on a slow phone; the app uses the primary colour and orange only.
-  app.colors = { primary: PRIMARY_COLOUR, orange: app.colors.orange };
+  // The palettes of these colours are in the build's style sheet (palette.ts): none is worked out here.
+  app.colors = { ...PALETTE_COLOURS };
+  (app as unknown as { setColors(): void }).setColors = () => {};
   app.init();
   setDialogApp(app);
   setBusyIndicator({ show: () => app.preloader.show(), hide: () => app.preloader.hide() });

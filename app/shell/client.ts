@@ -195,31 +195,52 @@ async function withDeadline<T>(ms: number, send: (signal: AbortSignal) => Promis
 
 const noConnection = (err: unknown) => new CallFailure('error', err instanceof Error ? err.message : String(err), 0, '');
 
+/** Sends one POST and waits for its reply, whatever its status. */
+function send(endpoint: string, body: RequestBody, options: CallOptions): Promise<HttpReply> {
+  const headers = new Headers(authorization());
+  if (!options.emptyBody) headers.set('Content-Type', 'application/json');
+  return withDeadline(callTimeoutMs, async (signal) => {
+    try {
+      const response = await fetch(endpointAddress(endpoint), {
+        method: 'POST',
+        headers,
+        body: options.emptyBody ? undefined : requestText(body),
+        keepalive: options.keepalive,
+        signal,
+      });
+      const text = await response.text();
+      return { status: response.status, statusText: response.statusText, body: text, header: (name: string) => response.headers.get(name) };
+    } catch (err) {
+      if (signal.aborted) throw err;
+      throw noConnection(err);
+    }
+  });
+}
+
+/** Calls sent before their page was ready for them, by endpoint and request text. */
+const early = new Map<string, Promise<HttpReply>>();
+const earlyKey = (endpoint: string, body: RequestBody) => `${endpoint}\0${requestText(body)}`;
+
+/**
+ * Sends a call now, while the page is still starting; the page's first identical call takes
+ * its reply instead of asking again (a later one asks afresh).
+ */
+export function sendEarly(endpoint: string, body: RequestBody): void {
+  const pending = send(endpoint, body, {});
+  // Judged when the page takes it; a page that never does must not report it.
+  pending.catch(() => undefined);
+  early.set(earlyKey(endpoint, body), pending);
+}
+
 /**
  * One POST; resolves to the reply (the `FalseReply` included). A token issued in
  * the reply header is kept in the session for the calls that follow.
  */
 export async function post(endpoint: string, body: RequestBody = {}, options: CallOptions = {}): Promise<Reply> {
-  const headers = new Headers(authorization());
-  if (!options.emptyBody) headers.set('Content-Type', 'application/json');
-  const reply = await checked(
-    await withDeadline(callTimeoutMs, async (signal) => {
-      try {
-        const response = await fetch(endpointAddress(endpoint), {
-          method: 'POST',
-          headers,
-          body: options.emptyBody ? undefined : requestText(body),
-          keepalive: options.keepalive,
-          signal,
-        });
-        const text = await response.text();
-        return { status: response.status, statusText: response.statusText, body: text, header: (name: string) => response.headers.get(name) };
-      } catch (err) {
-        if (signal.aborted) throw err;
-        throw noConnection(err);
-      }
-    }),
-  );
+  const key = earlyKey(endpoint, body);
+  const sent = options.emptyBody ? undefined : early.get(key);
+  early.delete(key);
+  const reply = await checked(await (sent ?? send(endpoint, body, options)));
   const parsed = parseReply(reply.body, reply.status);
   const issued = reply.header(TOKEN_HEADER);
   if (issued) setToken(issued);

@@ -17,3 +17,8 @@ interface ImportMetaEnv {
   /** Milliseconds a photo upload may take (default 120000). */
   readonly VITE_UPLOAD_TIMEOUT_MS?: string;
 }
+
+declare module 'framework7/shared/utils.js' {
+  /** The style sheet of Framework7's palettes for these named colours. */
+  export function colorThemeCSSStyles(colors: Record<string, string>, mdColorScheme: string): string;
+}

@@ -106,11 +106,11 @@ async function signedInSession(root: string, loginid: string, password: string):
   return `(() => { const s = ${JSON.stringify(session)}; for (const k in s) sessionStorage.setItem(k, s[k]); })()`;
 }
 
-async function throttle(page: Page, context: BrowserContext): Promise<void> {
+async function throttle(page: Page, context: BrowserContext, { cache = false, network = true } = {}): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
+  if (network) await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: SLOW_PHONE.latencyMs,
     downloadThroughput: SLOW_PHONE.downloadBitsPerSecond / 8,
@@ -119,9 +119,20 @@ async function throttle(page: Page, context: BrowserContext): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
 }
 
+/** Milliseconds from navigation start to the first paint with content. */
+async function firstPaint(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'load' });
+  const handle = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
+  return Number(await handle.jsonValue());
+}
+
 async function timeToCards(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction('window.__cardsShownAt', undefined, { timeout: 120_000, polling: 100 });
+  const handle = await page.waitForFunction(() => (window as unknown as { __cardsShownAt?: number }).__cardsShownAt, undefined, { timeout: 120_000, polling: 100 });
   return Number(await handle.jsonValue());
 }
 
@@ -178,16 +189,26 @@ export const appSuite: Suite = async (ctx) => {
     }
 
     const runs = opts.quick ? 1 : Math.max(5, opts.slices);
-    /** Alternating runs of the app and the floor, each on a fresh phone; milliseconds to the 20th card. */
-    const timed = async (root: string) => {
+    const address = (root: string, which: 'app' | 'floor') => (which === 'app' ? `${root}listpage2.html` : `${root}public/bench-floor/listpage2.html`);
+    /**
+     * Alternating runs of the app and the floor, each on a fresh phone; milliseconds to the 20th card
+     * (or to the first paint). A repeat visit has been on the page once before, unthrottled, and
+     * keeps its cache and service worker.
+     */
+    const timed = async (root: string, { repeat = false, paint = false } = {}) => {
       const out = { app: [] as number[], floor: [] as number[] };
       for (let r = 0; r < runs; r++) {
         for (const which of r % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const)) {
           const { context, page } = await phone();
+          if (repeat) {
+            await page.goto(address(root, which));
+            await page.locator('.profile-card').nth(CARDS - 1).waitFor();
+            if (which === 'app') await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+          }
           // Both open their connection to the server first, on a page that shares nothing with either.
           await page.goto(`${root}healthz`);
-          await throttle(page, context);
-          out[which].push(await timeToCards(page, which === 'app' ? `${root}listpage2.html` : `${root}public/bench-floor/listpage2.html`));
+          await throttle(page, context, { cache: repeat, network: !paint });
+          out[which].push(await (paint ? firstPaint : timeToCards)(page, address(root, which)));
           await context.close();
         }
       }
@@ -199,8 +220,14 @@ export const appSuite: Suite = async (ctx) => {
     const served = await timed(service.url);
     ctx.log('  the same behind a compressing front');
     const zipped = await timed(compressed.url);
+    ctx.log('  repeat visit (cache and service worker kept)');
+    const repeat = await timed(service.url, { repeat: true });
+    ctx.log(`  first paint, CPU ${SLOW_PHONE.cpuSlowdown}× slower, network unthrottled`);
+    const paint = await timed(service.url, { paint: true });
     figures.push(
-      ratioFigure(`listpage2 time to the ${CARDS}th card ÷ static floor (slow phone)`, ratio(served.app, served.floor), { op: '<=', limit: 1.5 }),
+      ratioFigure(`listpage2 first paint ÷ static floor (CPU ${SLOW_PHONE.cpuSlowdown}× slower)`, ratio(paint.app, paint.floor), { op: '<=', limit: 1.5 }),
+      ratioFigure(`listpage2 time to the ${CARDS}th card ÷ static floor, repeat visit (slow phone)`, ratio(repeat.app, repeat.floor), { op: '<=', limit: 1.2 }),
+      ratioFigure(`listpage2 time to the ${CARDS}th card ÷ static floor, first visit (slow phone)`, ratio(served.app, served.floor), { op: '<=', limit: 1.5 }),
       ratioFigure(`the same behind a compressing front (gzip) ÷ its floor`, ratio(zipped.app, zipped.floor)),
       ratioFigure(`listpage2 behind a compressing front ÷ as served`, ratio(zipped.app, served.app)),
     );

@@ -183,6 +183,8 @@ export async function buildApp({ config, pool, plugins = [], logger, observe }: 
 const APP_PAGE_CSP = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
+  // The app's service worker (sw.js), which keeps the pages for opening without the network.
+  workerSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
