@@ -67,6 +67,7 @@ export async function openBenchDb(members: number): Promise<BenchDb> {
     // The load generator is one address standing for many phones: per-address limits off.
     LOGIN_THROTTLE_FREE_PER_ADDRESS: '1000000000',
     SEARCH_RATE_MAX: '0',
+    REGISTRATION_RATE_MAX: '0',
   };
   const connect = () => mysql.createConnection({ socketPath: db.socket, user: 'root', database: name, charset: 'utf8mb4_general_ci', dateStrings: true });
   await migrate({ socketPath: db.socket, user: 'root', database: name });

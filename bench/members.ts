@@ -2,7 +2,7 @@
 // whose partner expectations are spread so that the matches list selects some 5-20 % of
 // the candidates (most members never fill in their expectations; those who do mostly ask
 // for their own mother tongue).
-import { expectationsForm, familyForm, personalForm, registrationForm, type FormList } from '../app/shell/vocabularies.ts';
+import { expectationsForm, familyForm, personalForm, registrationForm, type FormList } from '../common/vocabularies.ts';
 import { prng } from '../service/tools/seed.ts';
 
 export type MemberRow = Record<string, string | number | null>;

@@ -2,8 +2,8 @@
  * The three profile edit forms: their fields (label, control, column pre-filled
  * from, request key), endpoint and success message.
  */
-import { expectationsForm, familyForm, personalForm } from '../shell/vocabularies.ts';
-import type { FormList } from '../shell/vocabularies.ts';
+import { expectationsForm, familyForm, personalForm } from '../../common/vocabularies.ts';
+import type { FormList } from '../../common/vocabularies.ts';
 import { BAD_BIRTHDAY, isBirthday, rearranged } from './birthday.ts';
 import { AREA_MAX_LENGTH, TEXT_MAX_LENGTH, type Field } from './form.ts';
 import { displayDate, valueOf } from './profile.ts';

@@ -5,7 +5,7 @@
  * Every text goes in as text, never as markup.
  */
 import { el } from '../shell/dom.ts';
-import type { Entry, FormList } from '../shell/vocabularies.ts';
+import type { Entry, FormList } from '../../common/vocabularies.ts';
 import type { Profile } from './profile.ts';
 
 /** Characters the service stores of a one-line text and of a text area. */

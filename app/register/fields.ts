@@ -3,8 +3,8 @@
  * request key, the required-field test and the request built from the values.
  */
 import { AREA_MAX_LENGTH, TEXT_MAX_LENGTH, type Field } from '../profile/form.ts';
-import { registrationForm as lists } from '../shell/vocabularies.ts';
-import type { FormList } from '../shell/vocabularies.ts';
+import { registrationForm as lists } from '../../common/vocabularies.ts';
+import type { FormList } from '../../common/vocabularies.ts';
 
 const list = (label: string, key: string, of: FormList): Field => ({ label, key, control: { kind: 'list', list: of } });
 const line = (label: string, key: string, placeholder?: string, clear = false): Field => ({

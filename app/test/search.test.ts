@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { searchForm } from '../shell/vocabularies.ts';
+import { searchForm } from '../../common/vocabularies.ts';
 import { openMenu, screenshot, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
 import { insertMembers, settled } from './browse-seed.ts';

@@ -7,11 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { createPool, Db } from '../../service/src/db.ts';
 import { rowReplyText } from '../../service/src/frame.ts';
 import { EXPECTATION_COLUMNS, listingStatement, searchStatement, SWITCHABLE_CRITERIA, type Expectations, type SwitchableKey } from '../../service/src/matching.ts';
-import { maskContacts } from '../../service/src/profile.ts';
-import { tokenMember } from '../../service/src/tokens.ts';
+import { maskContacts, PUBLIC_COLUMNS } from '../../service/src/profile.ts';
+import { tokenMember } from '../../service/src/data/tokens.ts';
 import { benchConfig, serveInChild } from './child.ts';
 
 type Body = Record<string, string>;
+
+const FIELDS: ReadonlySet<string> = new Set(PUBLIC_COLUMNS);
 
 const SWITCHABLE = Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[];
 
@@ -19,7 +21,7 @@ async function listing(db: Db, body: Body, token: string): Promise<string> {
   const caller = await tokenMember(db, token);
   const me = await db.one<Expectations & Record<string, unknown>>(`SELECT ${EXPECTATION_COLUMNS.join(', ')} FROM mat_member WHERE loginid = ?`, [body.loginid!]);
   const st = listingStatement(me!, body.filter_gender!, Number(body.limit_from), Number(body.limit_to));
-  return rowReplyText((await db.rows(st.sql, st.values)).map((r) => maskContacts(r, caller)));
+  return rowReplyText((await db.rows(st.sql, st.values)).map((r) => maskContacts(r, caller)), FIELDS);
 }
 
 async function search(db: Db, body: Body): Promise<string> {
@@ -36,7 +38,7 @@ async function search(db: Db, body: Body): Promise<string> {
     Number(body.limit_from),
     Number(body.limit_to),
   );
-  return rowReplyText((await db.rows(st.sql, st.values)).map((r) => maskContacts(r, null)));
+  return rowReplyText((await db.rows(st.sql, st.values)).map((r) => maskContacts(r, null)), FIELDS);
 }
 
 await serveInChild(async () => {

@@ -3,7 +3,7 @@
 
 import { Db } from '../../service/src/db.ts';
 import { EXPECTATION_COLUMNS, listingStatement, type Expectations } from '../../service/src/matching.ts';
-import { tokenMember } from '../../service/src/tokens.ts';
+import { tokenMember } from '../../service/src/data/tokens.ts';
 import { call, rowCount, signIn } from '../api.ts';
 import { concurrentLoop, httpLoad, loop } from '../load.ts';
 import { startServerProcess } from '../processes.ts';

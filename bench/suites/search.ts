@@ -1,6 +1,6 @@
 // searchresults-new beside the same SQL run directly, with every criterion set and with the
 // switchable ones at "any"; and the server's prepared statements over many varied searches.
-import { searchForm, type FormList } from '../../app/shell/vocabularies.ts';
+import { searchForm, type FormList } from '../../common/vocabularies.ts';
 import { Db, poolOptions } from '../../service/src/db.ts';
 import { searchStatement, SWITCHABLE_CRITERIA, type SearchCriteria, type SwitchableKey } from '../../service/src/matching.ts';
 import { call, rowCount } from '../api.ts';

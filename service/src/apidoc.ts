@@ -17,8 +17,14 @@ const outcome = (value: 'PASS' | 'FAIL', meaning: string) => ({
   },
 });
 
+/** A row's schema: every listed field a string or null. */
+const rowSchema = (def: Endpoint) => ({
+  type: 'object',
+  properties: Object.fromEntries((def.rowFields ?? []).map((f) => [f, { type: ['string', 'null'] }])),
+  additionalProperties: false,
+});
+
 function rowReply(def: Endpoint) {
-  const fields = def.rowFields ?? [];
   return {
     description:
       'Row reply: element 0 is an empty array, then one object per row; every value is a string, NULL is null.',
@@ -27,10 +33,7 @@ function rowReply(def: Endpoint) {
         schema: {
           type: 'array',
           prefixItems: [emptyArray],
-          items: {
-            type: 'object',
-            properties: Object.fromEntries(fields.map((f) => [f, { type: ['string', 'null'] }])),
-          },
+          items: rowSchema(def),
         },
       },
     },
@@ -47,9 +50,9 @@ const SHAPES: Record<ReplyShape, (def: Endpoint) => ReplyDoc> = {
   PASS: () => outcome('PASS', 'see the endpoint'),
   FAIL: () => outcome('FAIL', 'see the endpoint'),
   FALSE: () => ({ description: 'FALSE reply: the plain text FALSE (nothing found)', content: { 'text/plain': { schema: { const: 'FALSE' } } } }),
-  object: () => ({
+  object: (def) => ({
     description: 'A JSON object whose member "0" holds the result',
-    content: { 'application/json': { schema: { type: 'object', properties: { 0: { type: 'object', properties: { transactionid: text, security: text } } } } } },
+    content: { 'application/json': { schema: { type: 'object', properties: { 0: rowSchema(def) } } } },
   }),
   page: () => ({ description: 'A web page shown to the member', content: { 'text/html': { schema: text } } }),
   empty: () => ({ description: 'An empty body' }),
@@ -68,8 +71,8 @@ function success(def: Endpoint) {
   return {
     description: parts.map((p) => p.description).join(' | '),
     ...(Object.keys(content).length ? { content } : {}),
-    ...(def.name === 'login' || def.name === 'saveusers'
-      ? { headers: { 'X-Auth-Token': { description: 'The new bearer token of the signed-in member', schema: text } } }
+    ...(def.headers
+      ? { headers: Object.fromEntries(Object.entries(def.headers).map(([name, description]) => [name, { description, schema: text }])) }
       : {}),
   };
 }
@@ -108,6 +111,7 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
         400: { description: 'A value that must be a whole number is not (empty body)' },
         ...(def.acting ? { 403: { description: 'The acting member is not proven by the token (empty body)' } } : {}),
         413: { description: 'The body is over the size limit (empty body)' },
+        ...(def.rateLimit ? { 429: { description: 'Too many requests from this client in the window; Retry-After says when to try again (empty body)' } } : {}),
         500: { description: 'A database failure (empty body)' },
       },
     };

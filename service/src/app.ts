@@ -18,16 +18,18 @@ import { limitHashing } from './password.ts';
 import { loadEndpoints } from './endpoints.ts';
 import { registerApiDocs } from './apidoc.ts';
 import { databasePhotoRoutes } from './photo-store-db.ts';
-import { installFailureHandling, mountEndpoint, Refusal, type Endpoint } from './frame.ts';
+import { installFailureHandling, mountEndpoint, Refusal, type Endpoint, type FrameDeps } from './frame.ts';
 
 const assets = fileURLToPath(new URL('../assets/', import.meta.url));
 
 export interface AppOptions {
   config: Config;
   pool: Pool;
-  /** Extra routes mounted beside the endpoints (the sandbox gateway). */
+  /** Extra routes mounted beside the endpoints (the demo's sandbox gateway). */
   plugins?: ((app: FastifyInstance) => Promise<void>)[];
   logger?: boolean | object;
+  /** Told what each served request read (the API description's test). */
+  observe?: FrameDeps['observe'];
 }
 
 /** The photo folder under the public folder; it always holds the default avatar. */
@@ -40,7 +42,7 @@ export function preparePublicDir(config: Config): string {
   return publicDir;
 }
 
-export async function buildApp({ config, pool, plugins = [], logger }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, pool, plugins = [], logger, observe }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? {
       level: config.LOG_LEVEL,
@@ -78,7 +80,7 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
   await app.register(rateLimit, {
     global: false,
     store: databaseRateStore(pool, deadlines(config)),
-    errorResponseBuilder: () => new Refusal(429, 'rate limited'),
+    errorResponseBuilder: () => new Refusal('ERR_RATE_LIMITED', 'rate limited'),
   });
 
   const origins = config.CORS_ORIGINS.trim();
@@ -89,8 +91,12 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
 
   const endpoints = await loadEndpoints();
   app.decorate('endpoints', endpoints);
-  const search = config.SEARCH_RATE_MAX > 0 ? { max: config.SEARCH_RATE_MAX, timeWindow: config.SEARCH_RATE_WINDOW_SECONDS * 1000 } : undefined;
-  const deps = { pool, config, rateLimit: search };
+  const perWindow = (max: number, seconds: number) => (max > 0 ? { max, timeWindow: seconds * 1000 } : undefined);
+  const rateLimits = {
+    search: perWindow(config.SEARCH_RATE_MAX, config.SEARCH_RATE_WINDOW_SECONDS),
+    registration: perWindow(config.REGISTRATION_RATE_MAX, config.REGISTRATION_RATE_WINDOW_SECONDS),
+  };
+  const deps: FrameDeps = { pool, config, rateLimits, observe };
   const byInput = (kind: 'json' | 'form' | 'multipart') => endpoints.filter((e) => (e.input ?? 'json') === kind);
 
   // JSON and form endpoints read the raw body themselves: the content type is not relied upon.
@@ -127,10 +133,6 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
   });
 
   for (const plugin of plugins) await app.register(plugin);
-  if (config.SANDBOX_GATEWAY) {
-    const { sandboxGateway } = await import('../tools/sandbox-gateway.ts');
-    await app.register(sandboxGateway, { secretKey: config.GATEWAY_SECRET_KEY });
-  }
 
   // Before the folder: its wildcard route must not shadow the stored photos' paths.
   if (config.PHOTO_STORE === 'database') await app.register(databasePhotoRoutes, { pool });

@@ -1,6 +1,6 @@
 // Request keys that fill mat_member columns, for registration and the profile updates.
 import type { Input } from './frame.ts';
-import { Refusal } from './frame.ts';
+import { Refusal } from './errors.ts';
 
 /** A request key and the column it fills. */
 export type KeyColumn = readonly [key: string, column: string];
@@ -12,9 +12,6 @@ export const physicalStatus = (text: string): string => Array.from(text).slice(0
 export function columnValues(input: Input, map: readonly KeyColumn[]): string[] {
   return map.map(([key, column]) => (column === 'physicalstatus' ? physicalStatus(input.text(key)) : input.text(key)));
 }
-
-/** "`a` = ?, `b` = ?" for an UPDATE of the mapped columns. */
-export const setList = (map: readonly KeyColumn[]): string => map.map(([, column]) => `\`${column}\` = ?`).join(', ');
 
 /** Characters a member may type into a one-line text field (the VARCHAR(255) columns). */
 export const SHORT_TEXT_MAX = 255;
@@ -61,7 +58,7 @@ export async function storingRequestValues<T>(write: () => Promise<T>): Promise<
   try {
     return await write();
   } catch (err) {
-    if (UNSTORABLE.has((err as { errno?: number }).errno ?? 0)) throw new Refusal(400, 'a value the column cannot hold');
+    if (UNSTORABLE.has((err as { errno?: number }).errno ?? 0)) throw new Refusal('ERR_UNSTORABLE', 'a value the column cannot hold');
     throw err;
   }
 }

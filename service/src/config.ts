@@ -38,6 +38,8 @@ export interface Config {
   LOGIN_THROTTLE_WINDOW_SECONDS: number;
   SEARCH_RATE_MAX: number;
   SEARCH_RATE_WINDOW_SECONDS: number;
+  REGISTRATION_RATE_MAX: number;
+  REGISTRATION_RATE_WINDOW_SECONDS: number;
   TRUST_PROXY: string;
 }
 
@@ -81,6 +83,9 @@ const schema = {
     // 0 switches the search's limit off.
     SEARCH_RATE_MAX: { type: 'integer', default: 120, minimum: 0 },
     SEARCH_RATE_WINDOW_SECONDS: { type: 'integer', default: 60, minimum: 1 },
+    // 0 switches the registration's limit off.
+    REGISTRATION_RATE_MAX: { type: 'integer', default: 20, minimum: 0 },
+    REGISTRATION_RATE_WINDOW_SECONDS: { type: 'integer', default: 3600, minimum: 1 },
     TRUST_PROXY: { type: 'string', default: '' },
   },
 } as const;

@@ -83,7 +83,7 @@ export function isRetriable(err: unknown): boolean {
 
 /** The database could not serve the request in time: the caller gets 503 and an empty body. */
 export class DatabaseUnavailable extends Error {
-  readonly statusCode = 503;
+  readonly code = 'ERR_DB_TIMEOUT';
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
   }

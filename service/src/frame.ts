@@ -1,25 +1,37 @@
-// What every endpoint shares: reading the request, the acting-member check, the reply shapes, failures.
+// The only place HTTP lives: reading the request, the acting-member check, the reply shapes, failures.
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { Pool } from 'mysql2/promise';
 import type { Config } from './config.ts';
+import { outcomeTexts } from './data/outcomes.ts';
+import { tokenMember } from './data/tokens.ts';
 import { Db, deadlines, type Row } from './db.ts';
-import { PRIVATE_COLUMNS } from './profile.ts';
-import { bearerToken, tokenMember } from './tokens.ts';
+import { isFrameworkError, Refusal, STATUS_OF_CODE, statusOf } from './errors.ts';
+import { bearerToken } from './tokens.ts';
 
-export type Reply =
+export { Refusal } from './errors.ts';
+
+/** Response headers a handler sets, by name; only those its definition lists are sent. */
+export type Headers = Readonly<Record<string, string>>;
+
+export type Reply = (
   | { kind: 'rows'; rows: Row[] }
   | { kind: 'false' }
-  | { kind: 'object'; body: unknown }
+  | { kind: 'object'; row: Row }
   | { kind: 'html'; html: string }
-  | { kind: 'empty' };
+  | { kind: 'empty' }
+) & { headers?: Headers };
 
 export const FALSE: Reply = { kind: 'false' };
 export const rows = (list: Row[]): Reply => ({ kind: 'rows', rows: list });
 /** A row reply, or FALSE when there is nothing to list. */
 export const rowsOrFalse = (list: Row[]): Reply => (list.length ? rows(list) : FALSE);
-export const object = (body: unknown): Reply => ({ kind: 'object', body });
+/** A JSON object whose member "0" is the row. */
+export const object = (row: Row): Reply => ({ kind: 'object', row });
 export const html = (page: string): Reply => ({ kind: 'html', html: page });
 export const EMPTY: Reply = { kind: 'empty' };
+/** The same reply with response headers. */
+export const withHeaders = (reply: Reply, headers: Headers): Reply => ({ ...reply, headers: { ...reply.headers, ...headers } });
 
 /** How an endpoint reads its request. */
 export type InputKind = 'json' | 'form' | 'multipart';
@@ -40,13 +52,25 @@ export interface Endpoint {
   acting?: string;
   /** Wants the token's member, if any, without requiring one (own contact details). */
   wantsCaller?: boolean;
-  /** Answers anyone and costs work: limited per client (SEARCH_RATE_*), answered 429 beyond. */
-  rateLimited?: boolean;
+  /** Answers anyone and costs work: limited per client (`rateLimit` names the setting), answered 429 beyond. */
+  rateLimit?: 'search' | 'registration';
   /** The replies it can send; PASS/FAIL make the frame read the `result` rows first. */
   replies: readonly ReplyShape[];
-  /** The fields of each row of a row reply, for the API description. */
+  /**
+   * The fields of a row (and of an object reply's member "0"): the only ones sent, and the reply's
+   * description. PASS and FAIL add their `result`.
+   */
   rowFields?: readonly string[];
+  /** The response headers it may set, with their descriptions: the only ones sent. */
+  headers?: Readonly<Record<string, string>>;
   handle(ctx: Context): Promise<Reply>;
+}
+
+/** A file uploaded as the multipart field "file", read whole. */
+export interface Upload {
+  /** The name the client gave it. */
+  filename: string;
+  bytes: Buffer;
 }
 
 export interface Context {
@@ -54,6 +78,8 @@ export interface Context {
   db: Db;
   /** The member proven by the request's token (only looked up where the endpoint needs it). */
   caller: string | null;
+  /** The request's well-formed bearer token, if any. */
+  token?: string;
   /** The PASS and FAIL replies built from the `result` rows. */
   PASS: Reply;
   FAIL: Reply;
@@ -61,25 +87,15 @@ export interface Context {
   /** The client's address (the proxy's forwarded one when TRUST_PROXY says so). */
   address: string;
   log: FastifyBaseLogger;
-  request: FastifyRequest;
-  reply: FastifyReply;
-}
-
-/** A request the frame ends with an empty body and the given status. */
-export class Refusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    /** Headers the refusal carries (Retry-After on a 429). */
-    readonly headers: Readonly<Record<string, string>> = {},
-  ) {
-    super(message);
-  }
+  /** Reads the uploaded file (multipart endpoints); refuses a body without one. */
+  upload?: () => Promise<Upload>;
 }
 
 /** The request's values: every value a text, as the app sends them. */
 export class Input {
   /** `declared`: the keys the endpoint documents; reading any other is a programming error. */
+  /** The keys read so far. */
+  readonly read = new Set<string>();
   constructor(
     readonly values: Readonly<Record<string, unknown>>,
     private readonly declared?: ReadonlySet<string>,
@@ -88,6 +104,7 @@ export class Input {
   /** A JSON string as is, a number as its decimal text; anything else (missing, null, object) is empty. */
   text(key: string): string {
     if (this.declared && !this.declared.has(key)) throw new Error(`undeclared request key ${key}`);
+    this.read.add(key);
     const v = Object.hasOwn(this.values, key) ? this.values[key] : undefined;
     if (typeof v === 'string') return v;
     if (typeof v === 'number' && Number.isFinite(v)) return String(v);
@@ -98,7 +115,7 @@ export class Input {
   int(key: string, min = Number.MIN_SAFE_INTEGER): number {
     const text = this.text(key);
     const n = /^-?\d{1,15}$/.test(text) ? Number(text) : NaN;
-    if (!Number.isSafeInteger(n) || n < min) throw new Refusal(400, `${key} is not a whole number`);
+    if (!Number.isSafeInteger(n) || n < min) throw new Refusal('ERR_BAD_NUMBER', `${key} is not a whole number`);
     return n;
   }
 }
@@ -122,29 +139,29 @@ export function decodeForm(raw: unknown): Record<string, string> {
   return out;
 }
 
-/** Every value as a JSON string, NULL as null; private columns never leave. */
-export function serializeRow(row: Row): Record<string, string | null> {
+/** The listed fields of a row, every value as a JSON string, NULL as null; nothing else leaves. */
+export function serializeRow(row: Row, fields: ReadonlySet<string>): Record<string, string | null> {
   const out: Record<string, string | null> = {};
   for (const [k, v] of Object.entries(row)) {
-    if (PRIVATE_COLUMNS.has(k)) continue;
+    if (!fields.has(k)) continue;
     out[k] = v === null || v === undefined ? null : Buffer.isBuffer(v) ? v.toString('utf8') : String(v);
   }
   return out;
 }
 
 /**
- * The row reply's text, the same as JSON.stringify([[], ...list.map(serializeRow)]) but made from
+ * The row reply's text, the same as JSON.stringify([[], ...list.map((r) => serializeRow(r, fields))]) but made from
  * copies of the rows, which keep the rows' own shape: a page of profiles is 20 rows of 108 columns,
  * and building a new object per row key by key cost more than the page's statement.
  */
-export function rowReplyText(list: Row[]): string {
+export function rowReplyText(list: Row[], fields: ReadonlySet<string>): string {
   const out: unknown[] = [[]];
   for (const row of list) {
     const copy: Record<string, unknown> = { ...row };
     for (const k in copy) {
       const v = copy[k];
-      // JSON.stringify leaves out undefined members: that is how private columns never leave.
-      if (PRIVATE_COLUMNS.has(k)) copy[k] = undefined;
+      // JSON.stringify leaves out undefined members: that is how unlisted columns never leave.
+      if (!fields.has(k)) copy[k] = undefined;
       else if (typeof v !== 'string' && v !== null) copy[k] = v === undefined ? null : Buffer.isBuffer(v) ? v.toString('utf8') : String(v);
     }
     out.push(copy);
@@ -153,22 +170,23 @@ export function rowReplyText(list: Row[]): string {
 }
 
 async function outcomeReplies(db: Db): Promise<{ PASS: Reply; FAIL: Reply }> {
-  const found = await db.rows<{ id: number; result: string }>('SELECT id, result FROM result WHERE id IN (1, 2)');
-  const reply = (id: number): Reply => {
-    const row = found.find((r) => Number(r.id) === id);
-    return rows(row ? [{ result: row.result }] : []);
-  };
-  return { PASS: reply(1), FAIL: reply(2) };
+  const found = await outcomeTexts(db);
+  const reply = (text: string | undefined): Reply => rows(text === undefined ? [] : [{ result: text }]);
+  return { PASS: reply(found.pass), FAIL: reply(found.fail) };
 }
 
-function send(reply: FastifyReply, out: Reply): FastifyReply {
+function send(reply: FastifyReply, out: Reply, fields: ReadonlySet<string>, headers: ReadonlySet<string>): FastifyReply {
+  for (const [name, value] of Object.entries(out.headers ?? {})) {
+    if (!headers.has(name)) throw new Error(`undeclared response header ${name}`);
+    reply.header(name, value);
+  }
   switch (out.kind) {
     case 'rows':
-      return reply.type('application/json').send(rowReplyText(out.rows));
+      return reply.type('application/json').send(rowReplyText(out.rows, fields));
     case 'false':
       return reply.send('FALSE');
     case 'object':
-      return reply.type('application/json').send(JSON.stringify(out.body));
+      return reply.type('application/json').send(JSON.stringify({ 0: serializeRow(out.row, fields) }));
     case 'html':
       return reply.type('text/html; charset=utf-8').send(out.html);
     case 'empty':
@@ -176,24 +194,59 @@ function send(reply: FastifyReply, out: Reply): FastifyReply {
   }
 }
 
+/**
+ * Reads the multipart field "file" whole (at most UPLOAD_MAX_BYTES), so its structure can be
+ * checked end to end before anything is kept. A body that breaks off is the client's failure.
+ */
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  const file: MultipartFile | undefined = await request.file().catch((err: unknown) => {
+    throw isFrameworkError(err) ? err : new Refusal('ERR_BAD_UPLOAD', `malformed upload: ${(err as Error).message}`);
+  });
+  if (!file || file.fieldname !== 'file') throw new Refusal('ERR_BAD_UPLOAD', 'no file in the field "file"');
+  // A field cut at the field size limit makes the whole body oversized, whatever the photo's size.
+  const fields = Object.values(file.fields).flat() as { type: string; valueTruncated?: boolean }[];
+  if (fields.some((f) => f.type === 'field' && f.valueTruncated)) throw new Refusal('ERR_TOO_LARGE', 'form field too large');
+  const bytes = await file.toBuffer().catch((err: unknown) => {
+    if (isFrameworkError(err) && statusOf(err) === 413) throw new Refusal('ERR_TOO_LARGE', 'photo too large');
+    throw isFrameworkError(err) ? err : new Refusal('ERR_BAD_UPLOAD', `the upload broke off: ${(err as Error).message}`);
+  });
+  return { filename: file.filename, bytes };
+}
+
+/** Requests whose body is being read: a failure there is the client's, whatever its cause. */
+const readingBody = new WeakSet<FastifyRequest>();
+
 const METHODS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
 
 export interface FrameDeps {
   pool: Pool;
   config: Config;
-  /** The per-client limit of endpoints that are `rateLimited`; none when switched off. */
-  rateLimit?: { max: number; timeWindow: number };
+  /** The per-client limits that endpoints name in `rateLimit`; a limit switched off is missing. */
+  rateLimits?: Partial<Record<NonNullable<Endpoint['rateLimit']>, { max: number; timeWindow: number }>>;
+  /** Told what each served request read, after its reply (the API description's test). */
+  observe?: (def: Endpoint, read: ReadonlySet<string>) => void;
 }
 
 /** Serves one endpoint at /mobileappapi/<name>.php under the frame's rules. */
 export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDeps): void {
   const needsOutcomes = def.replies.includes('PASS') || def.replies.includes('FAIL');
   const declared = new Set(def.keys);
+  const fields = new Set([...(def.rowFields ?? []), ...(needsOutcomes ? ['result'] : [])]);
+  const headers = new Set(Object.keys(def.headers ?? {}));
+  const limit = def.rateLimit && deps.rateLimits?.[def.rateLimit];
   app.route({
     method: METHODS,
     url: `/mobileappapi/${def.name}.php`,
     // The limit's key is the client's network (the plugin's own: IPv6 by /64), one count per endpoint.
-    config: { endpoint: def, ...(def.rateLimited && deps.rateLimit ? { rateLimit: { ...deps.rateLimit, groupId: def.name } } : {}) },
+    config: { endpoint: def, ...(limit ? { rateLimit: { ...limit, groupId: def.name } } : {}) },
+    preParsing: (request, _reply, payload, done) => {
+      readingBody.add(request);
+      done(null, payload);
+    },
+    preValidation: (request, _reply, done) => {
+      readingBody.delete(request);
+      done();
+    },
     handler: async (request, reply) => {
       const db = new Db(deps.pool, deadlines(deps.config));
       let broken = false;
@@ -208,12 +261,16 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
         if ((def.acting || def.wantsCaller) && token) caller = await tokenMember(db, token);
         if (def.acting) {
           const named = def.acting === 'token' ? caller : input.text(def.acting);
-          if (caller === null || named !== caller) throw new Refusal(403, 'acting member not proven');
+          if (caller === null || named !== caller) throw new Refusal('ERR_NOT_ACTING_MEMBER', 'acting member not proven');
         }
 
         const outcomes = needsOutcomes ? await outcomeReplies(db) : { PASS: EMPTY, FAIL: EMPTY };
-        const out = await def.handle({ input, db, caller, ...outcomes, config: deps.config, address: request.ip, log: request.log, request, reply });
-        return send(reply, out);
+        const out = await def.handle({
+          input, db, caller, token, ...outcomes, config: deps.config, address: request.ip, log: request.log,
+          ...(kind === 'multipart' ? { upload: () => readUpload(request) } : {}),
+        });
+        deps.observe?.(def, input.read);
+        return send(reply, out, fields, headers);
       } catch (err) {
         broken = !(err instanceof Refusal);
         throw err;
@@ -230,12 +287,12 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
  * The cause is logged; no text of it reaches the caller.
  */
 export function installFailureHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+  app.setErrorHandler((err: Error, request, reply) => {
+    const status = readingBody.has(request) && statusOf(err) === 500 ? STATUS_OF_CODE.ERR_BODY_BROKE_OFF : statusOf(err);
     if (err instanceof Refusal) reply.headers(err.headers);
     if (status === 503) request.log.warn({ err }, 'request not served in time');
     else if (status >= 500) request.log.error({ err }, 'request failed');
-    else request.log.info({ status, reason: err.message }, 'request refused');
+    else request.log.info({ status, code: (err as { code?: string }).code, reason: err.message }, 'request refused');
     void reply.code(status).header('content-type', null).send('');
   });
 }

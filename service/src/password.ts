@@ -9,7 +9,7 @@ const params = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 } 
 
 /** Too many hashes are waiting: the request is answered 503 instead of queueing without bound. */
 export class HashingBusy extends Error {
-  readonly statusCode = 503;
+  readonly code = 'ERR_HASHING_BUSY';
 }
 
 // Each hash holds 19 MiB while it runs: the work in flight is capped process-wide (one per processor

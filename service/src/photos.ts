@@ -7,6 +7,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
+import { isFrameworkError } from './errors.ts';
 import { DatabasePhotoStore } from './photo-store-db.ts';
 
 /** The photo folder's path as the rows and replies carry it, relative to the service root. */
@@ -80,7 +81,7 @@ export class FolderPhotoStore implements PhotoStore {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await rm(path, { force: true });
       // An error of the upload's own stream is the client's (413s aside); one of the file is ours.
-      if (err === content.errored && (err as { statusCode?: number }).statusCode === undefined) {
+      if (err === content.errored && !isFrameworkError(err)) {
         throw new UploadCut('the upload broke off', { cause: err });
       }
       throw err;

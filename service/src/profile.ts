@@ -59,3 +59,6 @@ export function maskContacts<T extends Record<string, unknown>>(row: T, caller: 
   if (!release) for (const c of CONTACT_COLUMNS) if (c in masked) masked[c] = null;
   return masked as T;
 }
+
+/** `maskContacts` over a list of rows, none released. */
+export const maskAll = <T extends Record<string, unknown>>(list: readonly T[], caller: string | null): T[] => list.map((row) => maskContacts(row, caller));

@@ -1,14 +1,14 @@
-// Sign-in tokens: 32 random bytes handed to the app once; only their SHA-256 is kept.
+// Sign-in tokens: 32 random bytes handed to the app once; only their SHA-256 is kept (data/tokens.ts).
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db.ts';
 
 const DAY = 24 * 3600;
 export const IDLE_SECONDS = 30 * DAY;
 export const MAX_SECONDS = 180 * DAY;
 // Touching last_used on every request would turn each read into a write; once an hour is enough.
-const TOUCH_AFTER_SECONDS = 3600;
+export const TOUCH_AFTER_SECONDS = 3600;
 
-const digest = (token: string): Buffer => createHash('sha256').update(token).digest();
+/** What is stored of a token. */
+export const tokenDigest = (token: string): Buffer => createHash('sha256').update(token).digest();
 
 /** The bearer token of an `Authorization` header, or undefined when there is none or it is malformed. */
 export function bearerToken(header: string | undefined): string | undefined {
@@ -18,44 +18,3 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 /** A new token, not yet stored. */
 export const newToken = (): string => randomBytes(32).toString('base64url');
-
-/** Issues a new token (`token`, or a fresh one) for the member and drops the member's expired ones. */
-export async function issueToken(db: Db, loginid: string, token = newToken()): Promise<string> {
-  await db.write(
-    'DELETE FROM mat_apptoken WHERE loginid = ? AND (expires < NOW() OR last_used < NOW() - INTERVAL ? SECOND)',
-    [loginid, IDLE_SECONDS],
-  );
-  await db.write(
-    'INSERT INTO mat_apptoken (token_hash, loginid, issued, last_used, expires) VALUES (?, ?, NOW(), NOW(), NOW() + INTERVAL ? SECOND)',
-    [digest(token), loginid, MAX_SECONDS],
-  );
-  return token;
-}
-
-/**
- * The login id the token proves, or null when it is unknown, revoked or expired (expired ones are
- * purged), or when its member could not sign in any more (status 0 or NULL). A member whose row is
- * gone still acts, and finds nothing, as the endpoints answer for an unknown acting member.
- */
-export async function tokenMember(db: Db, token: string): Promise<string | null> {
-  const hash = digest(token);
-  const row = await db.one<{ loginid: string; live: number; stale: number }>(
-    `SELECT t.loginid,
-            (t.expires > NOW() AND t.last_used > NOW() - INTERVAL ? SECOND) AS live,
-            (t.last_used < NOW() - INTERVAL ? SECOND) AS stale
-       FROM mat_apptoken t LEFT JOIN mat_member m ON m.loginid = t.loginid
-      WHERE t.token_hash = ? AND (m.id IS NULL OR COALESCE(m.status, 0) <> 0)`,
-    [IDLE_SECONDS, TOUCH_AFTER_SECONDS, hash],
-  );
-  if (!row) return null;
-  if (!Number(row.live)) {
-    await db.write('DELETE FROM mat_apptoken WHERE token_hash = ?', [hash]);
-    return null;
-  }
-  if (Number(row.stale)) await db.write('UPDATE mat_apptoken SET last_used = NOW() WHERE token_hash = ?', [hash]);
-  return row.loginid;
-}
-
-export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.write('DELETE FROM mat_apptoken WHERE token_hash = ?', [digest(token)]);
-}

@@ -150,6 +150,25 @@ describe('unlimited unauthenticated search', () => {
   });
 });
 
+describe('registrations at full speed from one client', () => {
+  let h: Harness;
+  before(async () => (h = await startService({ env: { REGISTRATION_RATE_MAX: '2', REGISTRATION_RATE_WINDOW_SECONDS: '60' } })));
+  after(() => h.close());
+
+  test('the third registration of a client in the window gets 429 with Retry-After and stores nothing', async () => {
+    const form = (n: number) => ({ r_gender: 'female', r_birthday: '1996-03-09', r_email: `rate${n}@example.com`, r_phone: `900000000${n}`, r_password: 'pw' });
+    for (const n of [1, 2]) assert.equal((await call(h, 'saveusers', form(n))).status, 200);
+    const r = await call(h, 'saveusers', form(3));
+    assert.equal(r.status, 429);
+    assert.equal(r.text, '');
+    assert.match(r.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
+    const [found] = await h.pool.query<any[]>("SELECT COUNT(*) AS n FROM mat_member WHERE email1 = 'rate3@example.com'");
+    assert.equal(Number(found[0].n), 0);
+    // Sign-ins are not limited by it.
+    assert.equal((await call(h, 'login', { usr_email: 'KVLG1', pwd: 'pw' })).status, 200);
+  });
+});
+
 describe('sign-ins holding pool connections while they wait for the hash', () => {
   let h: Harness;
   before(async () => {

@@ -1,4 +1,4 @@
-// The README's deployment on an existing server: an account of its own, `npm run migrate`, `npm start`.
+// The README's deployment on an existing server: an account of its own, `npm run migrate`, the production entry.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -71,7 +71,7 @@ test('a separately run server: migrate twice, start with the settings, sign a me
   const m = await createMember(pool, {}, 'member-pw');
   await pool.end();
 
-  service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: REPO, env: { ...process.env, ...env }, stdio: 'pipe' });
+  service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], { cwd: REPO, env: { ...process.env, ...env }, stdio: 'pipe' });
   let log = '';
   service.stdout!.on('data', (d) => (log += d));
   service.stderr!.on('data', (d) => (log += d));

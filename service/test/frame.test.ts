@@ -14,6 +14,7 @@ const probes: Endpoint[] = [
     summary: 'answers its decoded keys',
     keys: ['a', 'b', 'c'],
     replies: ['row'],
+    rowFields: ['a', 'b', 'c'],
     async handle({ input }) {
       return rows([{ a: input.text('a'), b: input.text('b'), c: input.text('c') }]);
     },
@@ -23,6 +24,7 @@ const probes: Endpoint[] = [
     summary: 'a member row with numbers, dates and nulls',
     keys: ['id'],
     replies: ['row', 'FALSE'],
+    rowFields: ['id', 'dob', 'idate', 'matriid', 'totalcontacts'],
     async handle({ input, db }) {
       const found = await db.rows('SELECT id, dob, idate, matriid, totalcontacts, password, mvcode FROM mat_member WHERE id = ?', [input.int('id')]);
       return found.length ? rows(found) : FALSE;

@@ -2,7 +2,8 @@
 // form, shows a checkout page, and posts the result back to the form's returnUrl signed as the
 // gateway signs. Switched on by SANDBOX_GATEWAY; never part of a production setup.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { Config } from '../src/config.ts';
 import { decodeForm } from '../src/frame.ts';
 import { escapeHtml, requestSignature, returnSignature, signatureMatches } from '../src/payment.ts';
 
@@ -117,3 +118,9 @@ export const sandboxGateway: FastifyPluginAsync<SandboxOptions> = async (app, { 
       .send(checkoutPage(secretKey, form));
   });
 };
+
+/** The plugins a demo or test entry passes to buildApp: the sandbox when SANDBOX_GATEWAY says so. */
+export function sandboxPlugins(config: Pick<Config, 'SANDBOX_GATEWAY' | 'GATEWAY_SECRET_KEY'>): ((app: FastifyInstance) => Promise<void>)[] {
+  if (!config.SANDBOX_GATEWAY) return [];
+  return [async (app) => void (await app.register(sandboxGateway, { secretKey: config.GATEWAY_SECRET_KEY }))];
+}

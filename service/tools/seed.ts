@@ -1,6 +1,6 @@
 // The demo data set: members of both genders with values from the app's own option lists.
 import type { Connection } from 'mysql2/promise';
-import { expectationsForm, familyForm, personalForm, registrationForm, type FormList } from '../../app/shell/vocabularies.ts';
+import { expectationsForm, familyForm, personalForm, registrationForm, type FormList } from '../../common/vocabularies.ts';
 import { hashPassword } from '../src/password.ts';
 import { seedPlans } from './demo-plans.ts';
 import { randomBytes } from 'node:crypto';

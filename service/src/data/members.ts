@@ -60,3 +60,34 @@ export async function insertMember(db: Db, columns: readonly string[], values: r
   await db.write('UPDATE mat_member SET loginid = ? WHERE id = ?', [loginPrefix + insertId, insertId]);
   return insertId;
 }
+
+/** The member fields a sign-in (and a registration) answers with, one element per photo. */
+export const MEMBER_RECORD_FIELDS = ['id', 'matriid', 'loginid', 'name', 'gender', 'dob', 'mobile1', 'email1', 'activeplan', 'status', 'img'] as const;
+
+/** The member's record as a sign-in answers it: one row per photo (one with a null `img` when there is none). */
+export function memberRecord(db: Db, id: number): Promise<Record<string, unknown>[]> {
+  return db.rows(
+    `SELECT m.id, m.matriid, m.loginid, m.name, m.gender, m.dob, m.mobile1, m.email1, m.activeplan, m.status, p.img
+       FROM mat_member m LEFT JOIN mat_profilepic p ON p.loginid = m.loginid
+      WHERE m.id = ?`,
+    [id],
+  );
+}
+
+/** The member who may sign in as `loginid` (status neither 0 nor NULL), with the stored password. */
+export function signInMember(db: Db, loginid: string): Promise<{ id: number; loginid: string; password: string | null } | undefined> {
+  return db.one<{ id: number; loginid: string; password: string | null }>(
+    'SELECT id, loginid, password FROM mat_member WHERE loginid = ? AND status IS NOT NULL AND status <> 0',
+    [loginid],
+  );
+}
+
+/** Replaces the stored password only while it is still `old` (compare-and-set: a change meanwhile wins). */
+export async function replacePassword(db: Db, id: number, old: string, hashed: string): Promise<void> {
+  await db.write('UPDATE mat_member SET password = ? WHERE id = ? AND password = ?', [hashed, id, old]);
+}
+
+/** Overwrites the member's `columns` with `values`, in order. */
+export async function updateMemberColumns(db: Db, loginid: string, columns: readonly string[], values: readonly Value[]): Promise<void> {
+  await db.write(`UPDATE mat_member SET ${columns.map((c) => `\`${c}\` = ?`).join(', ')} WHERE loginid = ?`, [...values, loginid]);
+}

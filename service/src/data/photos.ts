@@ -1,6 +1,14 @@
 // Photo rows (mat_profilepic) and the per-member guard row that orders a member's uploads.
 import type { Db } from '../db.ts';
 
+/** The columns of a photo row as the photo list sends them. */
+export const PHOTO_COLUMNS = ['id', 'loginid', 'img', 'imgcount', 'isshow', 'isapproved', 'iscropped', 'parentid', 'status'] as const;
+
+/** Every photo row of the member, oldest first. */
+export function listPhotos(db: Db, loginid: string): Promise<Record<string, unknown>[]> {
+  return db.rows(`SELECT ${PHOTO_COLUMNS.map((c) => `\`${c}\``).join(', ')} FROM mat_profilepic WHERE loginid = ? ORDER BY id`, [loginid]);
+}
+
 export async function countPhotos(db: Db, loginid: string): Promise<number> {
   const row = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM mat_profilepic WHERE loginid = ?', [loginid]);
   return Number(row?.n ?? 0);

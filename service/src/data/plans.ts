@@ -54,3 +54,8 @@ export async function activatePurchase(db: Db, p: Purchase): Promise<void> {
     p.member.id,
   ]);
 }
+
+/** The plan sheet: row 1 of mobileappmeta, whatever its status. */
+export function planSheet(db: Db): Promise<Record<string, unknown>[]> {
+  return db.rows('SELECT id, title, content, status FROM mobileappmeta WHERE id = 1');
+}

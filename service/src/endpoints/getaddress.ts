@@ -1,7 +1,7 @@
 import type { Endpoint } from '../frame.ts';
 import { rows } from '../frame.ts';
-import { revealOnce } from '../data/reveals.ts';
-import { maskContacts, publicColumnsSql, PUBLIC_COLUMNS } from '../profile.ts';
+import { revealCandidate, revealOnce } from '../data/quota.ts';
+import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
 
 export default {
   name: 'getaddress',
@@ -15,22 +15,14 @@ export default {
     const fromid = input.text('fromid');
     const loginid = input.text('loginid');
 
-    // The profile, whether it was revealed to the member before, and whether units seem left.
-    const found = await db.one(
-      `SELECT ${publicColumnsSql('m')},
-              EXISTS (SELECT 1 FROM mat_addressviewed a WHERE a.who = ? AND a.whom = m.loginid) AS revealed,
-              (SELECT me.viewedcontacts < me.totalcontacts FROM mat_member me WHERE me.loginid = ?) AS allowed
-         FROM mat_member m WHERE m.loginid = ?`,
-      [fromid, fromid, loginid],
-    );
+    const found = await revealCandidate(db, fromid, loginid);
     // Nobody to reveal: refused before anything is recorded or charged.
     if (!found) return FAIL;
-    const { revealed, allowed, ...row } = found;
     // A reveal releases the contact details, never the personal columns.
-    const profile = maskContacts(row, fromid, true);
-    if (Number(revealed)) return rows([profile]);
-    // A plain read only refuses early; whether a unit is really left is decided under lock below.
-    if (!Number(allowed)) return FAIL;
+    const profile = maskContacts(found.row, fromid, true);
+    if (found.revealed) return rows([profile]);
+    // A plain read only refuses early; whether a unit is really left is decided under lock.
+    if (!found.allowed) return FAIL;
 
     return (await revealOnce(db, fromid, loginid)) === 'revealed' ? rows([profile]) : FAIL;
   },

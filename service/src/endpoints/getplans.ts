@@ -1,5 +1,6 @@
 import type { Endpoint } from '../frame.ts';
 import { rowsOrFalse } from '../frame.ts';
+import { planSheet } from '../data/plans.ts';
 
 export default {
   name: 'getplans',
@@ -8,6 +9,6 @@ export default {
   replies: ['row', 'FALSE'],
   rowFields: ['id', 'title', 'content', 'status'],
   async handle({ db }) {
-    return rowsOrFalse(await db.rows('SELECT id, title, content, status FROM mobileappmeta WHERE id = 1'));
+    return rowsOrFalse(await planSheet(db));
   },
 } satisfies Endpoint;

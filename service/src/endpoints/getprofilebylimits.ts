@@ -1,7 +1,7 @@
 import type { Endpoint } from '../frame.ts';
 import { Refusal, rowsOrFalse } from '../frame.ts';
-import { EXPECTATION_COLUMNS, listingStatement, type Expectations } from '../matching.ts';
-import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
+import { expectationsOf, matchingPage } from '../data/profiles.ts';
+import { maskAll, PUBLIC_COLUMNS } from '../profile.ts';
 import { pageSize } from '../paging.ts';
 
 export default {
@@ -14,17 +14,10 @@ export default {
   async handle({ input, db, caller }) {
     const skip = input.int('limit_from', 0);
     const count = pageSize(input.int('limit_to', 0));
-    const loginid = input.text('loginid');
-
-    const me = await db.one<Expectations & Record<string, unknown>>(
-      `SELECT ${EXPECTATION_COLUMNS.join(', ')} FROM mat_member WHERE loginid = ?`,
-      [loginid],
-    );
+    const me = await expectationsOf(db, input.text('loginid'));
     // Without the member's row there is no match to form: the request fails like a broken statement.
-    if (!me) throw new Refusal(500, 'acting member has no member row');
-
-    const { sql, values } = listingStatement(me, input.text('filter_gender'), skip, count);
-    const list = await db.rows(sql, values);
-    return rowsOrFalse(list.map((row) => maskContacts(row, caller)));
+    if (!me) throw new Refusal('ERR_NO_MEMBER_ROW', 'acting member has no member row');
+    const list = await matchingPage(db, me, input.text('filter_gender'), skip, count);
+    return rowsOrFalse(maskAll(list, caller));
   },
 } satisfies Endpoint;

@@ -1,5 +1,6 @@
 import type { Endpoint } from '../frame.ts';
 import { rows } from '../frame.ts';
+import { listPhotos, PHOTO_COLUMNS } from '../data/photos.ts';
 
 export default {
   name: 'getprofilephotos',
@@ -7,9 +8,9 @@ export default {
   keys: ['loginid', 'fromid'],
   acting: 'fromid',
   replies: ['row', 'FAIL'],
-  rowFields: ['id', 'loginid', 'img', 'imgcount', 'isshow', 'isapproved', 'iscropped', 'parentid', 'status'],
+  rowFields: PHOTO_COLUMNS,
   async handle({ input, db, FAIL }) {
-    const photos = await db.rows('SELECT * FROM mat_profilepic WHERE loginid = ? ORDER BY id', [input.text('loginid')]);
+    const photos = await listPhotos(db, input.text('loginid'));
     return photos.length ? rows(photos) : FAIL;
   },
 } satisfies Endpoint;

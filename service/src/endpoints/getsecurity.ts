@@ -13,6 +13,7 @@ export default {
   keys: ['vanityUrl', 'orderAmount', 'currency', 'loginid', 'planid'],
   acting: 'loginid',
   replies: ['object', 'FAIL'],
+  rowFields: ['transactionid', 'security'],
   async handle({ input, db, config, log, FAIL }) {
     const request = { vanityUrl: input.text('vanityUrl'), orderAmount: input.text('orderAmount'), currency: input.text('currency') };
     const planid = input.text('planid');
@@ -42,7 +43,7 @@ export default {
         throw err;
       }
       const security = requestSignature(config.GATEWAY_SECRET_KEY, { ...request, transactionId: transactionid });
-      return object({ 0: { transactionid, security } });
+      return object({ transactionid, security });
     }
   },
 } satisfies Endpoint;

@@ -1,6 +1,7 @@
 import type { Endpoint } from '../frame.ts';
 import { FALSE, rows } from '../frame.ts';
-import { maskContacts, publicColumnsSql, PUBLIC_COLUMNS } from '../profile.ts';
+import { publicProfile } from '../data/profiles.ts';
+import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
 
 export default {
   name: 'getsingleprofile',
@@ -11,7 +12,7 @@ export default {
   rowFields: PUBLIC_COLUMNS,
   async handle({ input, db, caller }) {
     const loginid = input.text('loginid') || '0';
-    const row = await db.one(`SELECT ${publicColumnsSql('m')} FROM mat_member m WHERE m.loginid = ?`, [loginid]);
+    const row = await publicProfile(db, loginid);
     return row ? rows([maskContacts(row, caller)]) : FALSE;
   },
 } satisfies Endpoint;

@@ -1,6 +1,7 @@
 import type { Endpoint } from '../frame.ts';
-import { PUBLIC_COLUMNS } from '../profile.ts';
-import { relatedProfiles } from '../relations.ts';
+import { rowsOrFalse } from '../frame.ts';
+import { relatedProfiles } from '../data/relations.ts';
+import { maskAll, PUBLIC_COLUMNS } from '../profile.ts';
 
 export default {
   name: 'getviewed',
@@ -9,5 +10,5 @@ export default {
   acting: 'loginid',
   replies: ['row', 'FALSE'],
   rowFields: PUBLIC_COLUMNS,
-  handle: (ctx) => relatedProfiles(ctx, 'SELECT v.whom FROM mat_viewedlist v WHERE v.who = ?', ctx.input.text('loginid')),
+  handle: async ({ input, db, caller }) => rowsOrFalse(maskAll(await relatedProfiles(db, 'viewed', input.text('loginid')), caller)),
 } satisfies Endpoint;

@@ -1,7 +1,5 @@
 import type { Endpoint } from '../frame.ts';
-import { recordOnce } from '../relations.ts';
-
-const INTEREST_MESSAGE = 'I am interest with your profile';
+import { recordInterest } from '../data/relations.ts';
 
 export default {
   name: 'saveinterest',
@@ -10,10 +8,5 @@ export default {
   acting: 'fromid',
   replies: ['PASS', 'FAIL'],
   rowFields: ['result'],
-  handle: (ctx) =>
-    recordOnce(
-      ctx,
-      "INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client, message) VALUES (NOW(), ?, ?, 1, 'mobileapp', ?)",
-      [ctx.input.text('fromid'), ctx.input.text('toid'), INTEREST_MESSAGE],
-    ),
+  handle: async ({ input, db, PASS, FAIL }) => ((await recordInterest(db, input.text('fromid'), input.text('toid'))) === 'existed' ? PASS : FAIL),
 } satisfies Endpoint;

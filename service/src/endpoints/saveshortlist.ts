@@ -1,5 +1,5 @@
 import type { Endpoint } from '../frame.ts';
-import { recordOnce } from '../relations.ts';
+import { recordShortlist } from '../data/relations.ts';
 
 export default {
   name: 'saveshortlist',
@@ -8,10 +8,5 @@ export default {
   acting: 'fromid',
   replies: ['PASS', 'FAIL'],
   rowFields: ['result'],
-  handle: (ctx) =>
-    recordOnce(
-      ctx,
-      "INSERT INTO mat_shortlisted (idate, fromid, toid, status, client) VALUES (NOW(), ?, ?, 1, 'mobileapp')",
-      [ctx.input.text('fromid'), ctx.input.text('toid')],
-    ),
+  handle: async ({ input, db, PASS, FAIL }) => ((await recordShortlist(db, input.text('fromid'), input.text('toid'))) === 'existed' ? PASS : FAIL),
 } satisfies Endpoint;

@@ -3,13 +3,11 @@ import type { KeyColumn } from '../columns.ts';
 import { columnValues, firstTooLong, storingRequestValues } from '../columns.ts';
 import { contactKey } from '../contact-key.ts';
 import { claimContacts, holders, insertMember, recordClaims, type Holder } from '../data/members.ts';
-import type { Db } from '../db.ts';
 import type { Endpoint } from '../frame.ts';
-import { Refusal, rows } from '../frame.ts';
+import { Refusal } from '../frame.ts';
 import { hashPassword, verifyPassword } from '../password.ts';
 import { retriedRegistration } from '../registration-retry.ts';
-import { issueToken } from '../tokens.ts';
-import { MEMBER_RECORD_FIELDS, memberRecord } from './login.ts';
+import { MEMBER_RECORD_FIELDS, SIGNED_IN_HEADERS, signedInReply } from '../signed-in.ts';
 
 export const REGISTRATION_FIELDS: readonly KeyColumn[] = [
   ['r_act_createdby', 'createdby'],
@@ -73,22 +71,16 @@ class Taken extends Error {
   }
 }
 
-/** The sign-in reply for the member, with a fresh token, as `login` answers it. */
-async function signedIn(db: Db, member: { id: number; loginid: string }, reply: { header(k: string, v: string): unknown }) {
-  const record = await memberRecord(db, member.id);
-  if (!record.length) return undefined;
-  reply.header('X-Auth-Token', await issueToken(db, member.loginid));
-  return rows(record);
-}
-
 export default {
   name: 'saveusers',
   summary:
     'Registers a new member unless the phone or e-mail is on record (compared trimmed and NFKC-normalised); signs them in (X-Auth-Token). The same registration sent again answers that member\'s sign-in.',
   keys: FIELDS.map(([key]) => key),
+  rateLimit: 'registration',
   replies: ['row', 'FAIL'],
   rowFields: MEMBER_RECORD_FIELDS,
-  async handle({ input, db, FAIL, reply }) {
+  headers: SIGNED_IN_HEADERS,
+  async handle({ input, db, FAIL }) {
     const prefix = Object.hasOwn(LOGIN_PREFIX, input.text('r_gender')) ? LOGIN_PREFIX[input.text('r_gender')] : undefined;
     if (!prefix) return FAIL;
 
@@ -100,12 +92,13 @@ export default {
     values[at('mobile1')] = phone;
     values[at('email1')] = email;
     const dob = storedBirthday(input.text('r_birthday'));
-    if (!dob) throw new Refusal(400, 'r_birthday is not a date');
+    if (!dob) throw new Refusal('ERR_BAD_DATE', 'r_birthday is not a date');
     values[at('dob')] = dob;
     const tooLong = firstTooLong(FIELDS, values.map((v, i) => (i === at('password') ? null : v)));
-    if (tooLong) throw new Refusal(400, `${tooLong} too long`);
+    if (tooLong) throw new Refusal('ERR_TOO_LONG', `${tooLong} too long`);
     const password = input.text('r_password');
-    values[at('password')] = await hashPassword(password);
+    // The hash runs (or queues) without a pool connection held, as a sign-in's does.
+    values[at('password')] = await db.withoutConnection(() => hashPassword(password));
 
     let id: number;
     try {
@@ -124,9 +117,9 @@ export default {
       if (!(err instanceof Taken)) throw err;
       // A retry of a registration whose reply was lost: the same phone, e-mail and password sign in.
       const member = retriedRegistration(err.holders, phone, email);
-      if (!member || !(await verifyPassword(password, member.password!)).ok) return FAIL;
-      return (await signedIn(db, { id: member.id, loginid: member.loginid! }, reply)) ?? FAIL;
+      if (!member || !(await db.withoutConnection(() => verifyPassword(password, member.password!))).ok) return FAIL;
+      return (await signedInReply(db, { id: member.id, loginid: member.loginid! })) ?? FAIL;
     }
-    return (await signedIn(db, { id, loginid: prefix + id }, reply)) ?? FAIL;
+    return (await signedInReply(db, { id, loginid: prefix + id })) ?? FAIL;
   },
 } satisfies Endpoint;

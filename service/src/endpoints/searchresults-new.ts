@@ -1,7 +1,8 @@
 import type { Endpoint } from '../frame.ts';
 import { rows } from '../frame.ts';
-import { searchStatement, SWITCHABLE_CRITERIA, type SwitchableKey } from '../matching.ts';
-import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
+import { searchPage } from '../data/profiles.ts';
+import { SWITCHABLE_CRITERIA, type SwitchableKey } from '../matching.ts';
+import { maskAll, PUBLIC_COLUMNS } from '../profile.ts';
 import { pageSize } from '../paging.ts';
 
 const SWITCHABLE_KEYS = Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[];
@@ -13,13 +14,14 @@ export default {
     'limit_from', 'limit_to', 'filter_gender', 'search_age_from', 'search_age_to', 'search_marital_status',
     'search_jewels', ...SWITCHABLE_KEYS,
   ],
-  rateLimited: true,
+  rateLimit: 'search',
   replies: ['row', 'FAIL'],
   rowFields: PUBLIC_COLUMNS,
   async handle({ input, db, log, FAIL }) {
     const skip = input.int('limit_from', 0);
     const count = pageSize(input.int('limit_to', 0));
-    const statement = searchStatement(
+    const list = await searchPage(
+      db,
       {
         gender: input.text('filter_gender'),
         ageFrom: input.int('search_age_from'),
@@ -30,10 +32,9 @@ export default {
       },
       skip,
       count,
+      (statement) => log.debug({ search: statement }, 'search statement'),
     );
-    log.debug({ search: statement }, 'search statement');
-    const list = await db.rows(statement.sql, statement.values);
     // The search acts for nobody: contact details stay hidden in every row.
-    return list.length ? rows(list.map((row) => maskContacts(row, null))) : FAIL;
+    return list.length ? rows(maskAll(list, null)) : FAIL;
   },
 } satisfies Endpoint;

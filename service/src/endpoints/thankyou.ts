@@ -1,5 +1,5 @@
 import type { Endpoint, Input } from '../frame.ts';
-import { html } from '../frame.ts';
+import { html, withHeaders } from '../frame.ts';
 import type { Db } from '../db.ts';
 import { isDuplicate } from '../db.ts';
 import { findOrder, settleOrder } from '../data/orders.ts';
@@ -56,6 +56,11 @@ async function settle(input: Input, db: Db, key: string): Promise<Outcome> {
   return { placed: true };
 }
 
+const PAGE_HEADERS = {
+  'Content-Security-Policy': 'The page runs nothing and loads nothing: default-src \'none\'; style-src \'unsafe-inline\'',
+  'Cache-Control': 'no-store: the page names a payment',
+};
+
 export default {
   name: 'thankyou',
   summary: "The gateway's return: verifies its signature, settles the order it names once, answers the result page.",
@@ -64,12 +69,15 @@ export default {
     'memberid', 'planid', ...RETURN_SIGNED_FIELDS, 'signature', 'TxRefNo', 'paymentMode', 'txnDateTime',
   ],
   replies: ['page'],
-  async handle({ input, db, config, reply }) {
+  headers: PAGE_HEADERS,
+  async handle({ input, db, config }) {
     const outcome = await settle(input, db, config.GATEWAY_SECRET_KEY);
     const shown = Object.keys(input.values)
       .filter((k) => DISPLAY_FIELDS.has(k))
       .map((k) => [k, input.text(k)] as const);
-    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'").header('Cache-Control', 'no-store');
-    return html(returnPage(outcome, shown));
+    return withHeaders(html(returnPage(outcome, shown)), {
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+      'Cache-Control': 'no-store',
+    });
   },
 } satisfies Endpoint;

@@ -1,7 +1,6 @@
 import type { KeyColumn } from '../columns.ts';
-import { columnValues, firstTooLong, setList, storingRequestValues } from '../columns.ts';
 import type { Endpoint } from '../frame.ts';
-import { Refusal } from '../frame.ts';
+import { columnUpdate } from '../profile-update.ts';
 
 const FIELDS: readonly KeyColumn[] = [
   ['upd_expect_intercaste_marriage', 'intercastestatus'],
@@ -28,15 +27,6 @@ const FIELDS: readonly KeyColumn[] = [
 export default {
   name: 'upd_expectation_profile',
   summary: "Overwrites the acting member's partner expectations; an age that is not a number, or a text longer than its column, refuses the whole update with 400.",
-  keys: ['loginid', ...FIELDS.map(([key]) => key)],
-  acting: 'loginid',
-  replies: ['PASS'],
-  async handle({ input, db, PASS }) {
-    // The ages go in as texts: the integer columns under strict mode refuse an empty or non-numeric one (a 400).
-    const values = columnValues(input, FIELDS);
-    const tooLong = firstTooLong(FIELDS, values);
-    if (tooLong) throw new Refusal(400, `${tooLong} too long`);
-    await storingRequestValues(() => db.write(`UPDATE mat_member SET ${setList(FIELDS)} WHERE loginid = ?`, [...values, input.text('loginid')]));
-    return PASS;
-  },
+  // The ages go in as texts: the integer columns under strict mode refuse an empty or non-numeric one (a 400).
+  ...columnUpdate(FIELDS),
 } satisfies Endpoint;

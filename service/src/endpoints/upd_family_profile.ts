@@ -1,7 +1,6 @@
 import type { KeyColumn } from '../columns.ts';
-import { columnValues, firstTooLong, setList, storingRequestValues } from '../columns.ts';
 import type { Endpoint } from '../frame.ts';
-import { Refusal } from '../frame.ts';
+import { columnUpdate } from '../profile-update.ts';
 
 const FIELDS: readonly KeyColumn[] = [
   ['upd_father_name', 'fathername'],
@@ -27,14 +26,5 @@ const FIELDS: readonly KeyColumn[] = [
 export default {
   name: 'upd_family_profile',
   summary: "Overwrites the acting member's family details and address; a text longer than its column refuses the update with 400.",
-  keys: ['loginid', ...FIELDS.map(([key]) => key)],
-  acting: 'loginid',
-  replies: ['PASS'],
-  async handle({ input, db, PASS }) {
-    const values = columnValues(input, FIELDS);
-    const tooLong = firstTooLong(FIELDS, values);
-    if (tooLong) throw new Refusal(400, `${tooLong} too long`);
-    await storingRequestValues(() => db.write(`UPDATE mat_member SET ${setList(FIELDS)} WHERE loginid = ?`, [...values, input.text('loginid')]));
-    return PASS;
-  },
+  ...columnUpdate(FIELDS),
 } satisfies Endpoint;

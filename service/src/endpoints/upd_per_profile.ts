@@ -1,7 +1,8 @@
 import type { KeyColumn } from '../columns.ts';
 import { storedBirthday } from '../birthday.ts';
-import { columnValues, firstTooLong, setList, storingRequestValues } from '../columns.ts';
+import { columnValues } from '../columns.ts';
 import type { Endpoint } from '../frame.ts';
+import { overwriteMemberColumns } from '../profile-update.ts';
 import { Refusal } from '../frame.ts';
 
 const FIELDS: readonly KeyColumn[] = [
@@ -44,11 +45,9 @@ export default {
   async handle({ input, db, PASS }) {
     const values: (string | null)[] = columnValues(input, FIELDS);
     const dob = storedBirthday(input.text('upd_dob'));
-    if (dob === undefined) throw new Refusal(400, 'upd_dob is not a date');
+    if (dob === undefined) throw new Refusal('ERR_BAD_DATE', 'upd_dob is not a date');
     values[DOB] = dob;
-    const tooLong = firstTooLong(FIELDS, values);
-    if (tooLong) throw new Refusal(400, `${tooLong} too long`);
-    await storingRequestValues(() => db.write(`UPDATE mat_member SET ${setList(FIELDS)} WHERE loginid = ?`, [...values, input.text('loginid')]));
+    await overwriteMemberColumns(db, input.text('loginid'), FIELDS, values);
     return PASS;
   },
 } satisfies Endpoint;

@@ -17,9 +17,9 @@ import { Figures } from './support/report.ts';
 const RUNS = Number(process.env.ROBUST_RUNS ?? 150);
 const UPLOAD_MAX = 256 * 1024;
 
-// Thousands of arbitrary sign-ins and searches from one address: the per-client limits are raised so
+// Thousands of arbitrary sign-ins, registrations and searches from one address: the per-client limits are raised so
 // that every input reaches the endpoint (abuse-limits.test.ts tries the limits themselves).
-const LIMITS_RAISED = { LOGIN_THROTTLE_FREE_PER_ID: '1000000', LOGIN_THROTTLE_FREE_PER_ADDRESS: '1000000', SEARCH_RATE_MAX: '0' };
+const LIMITS_RAISED = { LOGIN_THROTTLE_FREE_PER_ID: '1000000', LOGIN_THROTTLE_FREE_PER_ADDRESS: '1000000', SEARCH_RATE_MAX: '0', REGISTRATION_RATE_MAX: '0' };
 const h = await startService({ env: LIMITS_RAISED });
 const svc = await spawnService(h, { UPLOAD_MAX_BYTES: String(UPLOAD_MAX), ...LIMITS_RAISED });
 const endpoints = h.server.app.endpoints;

@@ -11,6 +11,7 @@ import { hashPassword } from '../../src/password.ts';
 import { startServer, type RunningServer } from '../../src/server.ts';
 import { createDatabase, startLocalDb, type LocalDb } from '../../tools/localdb.ts';
 import { migrate } from '../../tools/migrate.ts';
+import { sandboxPlugins } from '../../tools/sandbox-gateway.ts';
 
 export const TEST_GATEWAY_KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
 
@@ -79,12 +80,14 @@ export async function startService(opts: StartOptions = {}): Promise<Harness> {
       PUBLIC_DIR: publicDir,
       PORT: '0',
       LOG_LEVEL: 'warn',
+      // Tests register many members from one address; the limit has tests of its own.
+      REGISTRATION_RATE_MAX: '0',
       ...opts.env,
     },
     false,
   );
   await migrate(poolOptions(config));
-  const server = await startServer(config, { logger: process.env.TEST_LOG ? { level: process.env.TEST_LOG } : false });
+  const server = await startServer(config, { logger: process.env.TEST_LOG ? { level: process.env.TEST_LOG } : false, plugins: sandboxPlugins(config) });
   const pool = mysql.createPool({ ...poolOptions(config), connectionLimit: 10, queueLimit: 0 });
   return {
     url: server.url,

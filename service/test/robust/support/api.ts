@@ -7,7 +7,7 @@ import type { Pool, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { Db } from '../../../src/db.ts';
 import type { Endpoint, ReplyShape } from '../../../src/frame.ts';
 import { CONTACT_COLUMNS, PERSONAL_COLUMNS, PRIVATE_COLUMNS } from '../../../src/profile.ts';
-import { issueToken } from '../../../src/tokens.ts';
+import { issueToken } from '../../../src/data/tokens.ts';
 import { createMember, signIn, TEST_GATEWAY_KEY, type Harness, type MemberFields } from '../../support/harness.ts';
 import { JPEG } from '../../support/images.ts';
 

@@ -26,7 +26,7 @@ export interface ChildService {
 
 export async function spawnService(h: Harness, env: Record<string, string> = {}): Promise<ChildService> {
   const { DB_HOST: _host, DB_PORT: _port, DATA_DIR: _data, ...inherited } = process.env;
-  const proc = spawn(join(REPO, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
+  const proc = spawn(join(REPO, 'node_modules/.bin/tsx'), ['service/src/server.ts'], {
     cwd: REPO,
     env: {
       ...inherited,

@@ -1,5 +1,6 @@
 // Contact reveals (mat_addressviewed) and the contact quota they charge (mat_member.viewedcontacts).
-import { isDuplicate, type Db } from '../db.ts';
+import { isDuplicate, type Db, type Row } from '../db.ts';
+import { publicColumnsSql } from '../profile.ts';
 
 /** Undoes a charge whose record another writer made meanwhile. */
 class RecordedMeanwhile extends Error {}
@@ -35,4 +36,21 @@ export async function revealOnce(db: Db, who: string, whom: string): Promise<'re
     if (err instanceof RecordedMeanwhile) return 'revealed';
     throw err;
   }
+}
+
+/**
+ * The profile `whom` as `who` would see it revealed, whether it was revealed to `who` before, and
+ * whether `who` seems to have a unit left (decided for certain under lock by `revealOnce`).
+ */
+export async function revealCandidate(db: Db, who: string, whom: string): Promise<{ row: Row; revealed: boolean; allowed: boolean } | undefined> {
+  const found = await db.one(
+    `SELECT ${publicColumnsSql('m')},
+            EXISTS (SELECT 1 FROM mat_addressviewed a WHERE a.who = ? AND a.whom = m.loginid) AS revealed,
+            (SELECT me.viewedcontacts < me.totalcontacts FROM mat_member me WHERE me.loginid = ?) AS allowed
+       FROM mat_member m WHERE m.loginid = ?`,
+    [who, who, whom],
+  );
+  if (!found) return undefined;
+  const { revealed, allowed, ...row } = found;
+  return { row, revealed: Boolean(Number(revealed)), allowed: Boolean(Number(allowed)) };
 }

@@ -5,7 +5,7 @@
  *
  * Each form gets its own `FormList`: its entries (with the form's lead entry)
  * and the value preselected when the form opens without a stored value.
- * This module is pure data, so the service's demo seed can import it too.
+ * Pure data, shared by the app and the service's demo seed.
  */
 
 export interface Entry {

@@ -11,8 +11,8 @@ import {
   PLACEHOLDER,
   registrationForm,
   searchForm,
-} from '../shell/vocabularies.ts';
-import type { FormList } from '../shell/vocabularies.ts';
+} from '../vocabularies.ts';
+import type { FormList } from '../vocabularies.ts';
 
 const values = (list: FormList) => list.entries.map((e) => e.value);
 const labels = (list: FormList) => list.entries.map((e) => e.label);

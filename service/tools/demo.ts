@@ -1,16 +1,16 @@
 // `npm start`: with no DB_HOST/DB_SOCKET, runs the whole demo on this machine under .data/.
-import './threads.ts';
+import '../src/threads.ts';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import closeWithGrace from 'close-with-grace';
 import mysql from 'mysql2/promise';
-import { loadConfig } from './config.ts';
-import { poolOptions } from './db.ts';
-import { startServer } from './server.ts';
-import { createDatabase, startLocalDb, type LocalDb } from '../tools/localdb.ts';
-import { migrate } from '../tools/migrate.ts';
-import { localSecrets } from '../tools/secrets.ts';
-import { seedDemo, setDemoPassword } from '../tools/seed.ts';
+import { loadConfig } from '../src/config.ts';
+import { poolOptions } from '../src/db.ts';
+import { closeGracefully, startServer } from '../src/server.ts';
+import { createDatabase, startLocalDb, type LocalDb } from './localdb.ts';
+import { migrate } from './migrate.ts';
+import { localSecrets } from './secrets.ts';
+import { sandboxPlugins } from './sandbox-gateway.ts';
+import { seedDemo, setDemoPassword } from './seed.ts';
 
 const DATA_DIR = resolve(process.env.DATA_DIR ?? '.data');
 const DEMO_MEMBERS = 300;
@@ -57,12 +57,8 @@ async function main(): Promise<void> {
     await buildAppPages();
   }
 
-  const server = await startServer(config);
-  closeWithGrace({ delay: 10_000 }, async ({ err }) => {
-    if (err) server.app.log.error({ err }, 'closing after an error');
-    await server.close();
-    await localDb?.stop();
-  });
+  const server = await startServer(config, { plugins: sandboxPlugins(config) });
+  closeGracefully(server, async () => localDb?.stop());
 
   console.log(`\nCorvelle Matrimony is running at ${server.url}`);
   if (demo?.loginid) console.log(`Demo sign-in: login id ${demo.loginid}, password ${demo.password}`);

@@ -1,0 +1,27 @@
+// Profile rows of mat_member as the profile endpoints select them: the public columns, in order.
+import type { Db, Row } from '../db.ts';
+import { EXPECTATION_COLUMNS, listingStatement, searchStatement, type Expectations, type SearchCriteria, type Statement } from '../matching.ts';
+import { publicColumnsSql } from '../profile.ts';
+
+/** One member's public profile row by login id, whatever the member's status. */
+export function publicProfile(db: Db, loginid: string): Promise<Row | undefined> {
+  return db.one(`SELECT ${publicColumnsSql('m')} FROM mat_member m WHERE m.loginid = ?`, [loginid]);
+}
+
+/** The member's partner expectations, or undefined when the member has no row. */
+export function expectationsOf(db: Db, loginid: string): Promise<(Expectations & Row) | undefined> {
+  return db.one<Expectations & Row>(`SELECT ${EXPECTATION_COLUMNS.join(', ')} FROM mat_member WHERE loginid = ?`, [loginid]);
+}
+
+/** A page of the matches list: active members of `gender` matching `me`'s expectations, newest first. */
+export function matchingPage(db: Db, me: Expectations, gender: string, skip: number, count: number): Promise<Row[]> {
+  const { sql, values } = listingStatement(me, gender, skip, count);
+  return db.rows(sql, values);
+}
+
+/** A page of search results; `onStatement` sees the statement first (the search log). */
+export function searchPage(db: Db, criteria: SearchCriteria, skip: number, count: number, onStatement?: (st: Statement) => void): Promise<Row[]> {
+  const statement = searchStatement(criteria, skip, count);
+  onStatement?.(statement);
+  return db.rows(statement.sql, statement.values);
+}

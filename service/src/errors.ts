@@ -1,0 +1,87 @@
+// Every refusal and failure has a stable code; the frame and callers switch on it, never on a message.
+import { errorCodes } from 'fastify';
+import { isHttpError } from 'http-errors';
+
+/** The service's own codes and the status each ends the request with (always an empty body). */
+export const STATUS_OF_CODE = {
+  /** A value that must be a whole number is not. */
+  ERR_BAD_NUMBER: 400,
+  /** A date that is no calendar date. */
+  ERR_BAD_DATE: 400,
+  /** A text longer than its column. */
+  ERR_TOO_LONG: 400,
+  /** A value the database still cannot hold under strict mode. */
+  ERR_UNSTORABLE: 400,
+  /** A multipart body that is malformed or broke off. */
+  ERR_BAD_UPLOAD: 400,
+  /** A request body that broke off while it was read. */
+  ERR_BODY_BROKE_OFF: 400,
+  /** The request acts for a member its token does not prove. */
+  ERR_NOT_ACTING_MEMBER: 403,
+  /** A body, file or form field over its size limit. */
+  ERR_TOO_LARGE: 413,
+  /** The member already keeps PHOTO_LIMIT photos. */
+  ERR_PHOTO_LIMIT: 413,
+  /** An upload whose bytes are no JPEG, PNG, GIF or WebP image. */
+  ERR_NOT_AN_IMAGE: 415,
+  /** A sign-in attempt inside the throttle's wait. */
+  ERR_THROTTLED: 429,
+  /** A client over its per-window allowance. */
+  ERR_RATE_LIMITED: 429,
+  /** The acting member has no member row to work from. */
+  ERR_NO_MEMBER_ROW: 500,
+  /** The database could not serve the request in time (timeouts, full queue, contention). */
+  ERR_DB_TIMEOUT: 503,
+  /** Too many password hashes are waiting. */
+  ERR_HASHING_BUSY: 503,
+} as const;
+
+export type ErrorCode = keyof typeof STATUS_OF_CODE;
+
+/** A request the frame ends with the code's status and an empty body; nothing was stored. */
+export class Refusal extends Error {
+  readonly status: number;
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+    /** Headers the refusal carries (Retry-After on a 429). */
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super(message);
+    this.status = STATUS_OF_CODE[code];
+  }
+}
+
+/** The codes of the HTTP layer's own client errors (body limits, multipart framing), as they define them. */
+const FRAMEWORK_STATUS: ReadonlyMap<string, number> = new Map<string, number>([
+  ...Object.entries(errorCodes).map(([code, E]) => [code, new E().statusCode ?? 500] as [string, number]),
+  // @fastify/multipart's codes.
+  ['FST_PARTS_LIMIT', 413],
+  ['FST_FILES_LIMIT', 413],
+  ['FST_FIELDS_LIMIT', 413],
+  ['FST_REQ_FILE_TOO_LARGE', 413],
+  ['FST_PROTO_VIOLATION', 400],
+  ['FST_INVALID_MULTIPART_CONTENT_TYPE', 406],
+  ['FST_INVALID_JSON_FIELD_ERROR', 406],
+  ['FST_MP_PREMATURE_CLOSE', 400],
+]);
+
+const codeOf = (err: unknown): string | undefined => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+};
+
+/** Whether `err` is one of the HTTP layer's own errors (body limits, multipart framing), which keep their status. */
+export const isFrameworkError = (err: unknown): boolean => FRAMEWORK_STATUS.has(codeOf(err) ?? '');
+
+/**
+ * The status a failure ends with: its code's; a static file's HTTP error (a range not satisfiable,
+ * a forbidden path) keeps its own; anything else is 500.
+ */
+export function statusOf(err: unknown): number {
+  const code = codeOf(err);
+  if (code !== undefined && Object.hasOwn(STATUS_OF_CODE, code)) return STATUS_OF_CODE[code as ErrorCode];
+  const framework = FRAMEWORK_STATUS.get(code ?? '');
+  if (framework !== undefined) return framework;
+  return isHttpError(err) && err.status >= 400 && err.status < 600 ? err.status : 500;
+}
