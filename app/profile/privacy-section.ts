@@ -72,7 +72,8 @@ async function downloadData(me: string): Promise<void> {
   });
   if (data === undefined) return;
   const file = new Blob([JSON.stringify(data, null, 2)], { type: 'application/json' });
-  const link = el('a');
+  // "external": Framework7 would take the click for its router.
+  const link = el('a', 'external');
   link.href = URL.createObjectURL(file);
   link.download = exportFileName(me);
   link.hidden = true;

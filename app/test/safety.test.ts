@@ -8,11 +8,13 @@ import { createMember, screenshot, startApp, takeDialog } from './support/browse
 import type { AppHarness } from './support/browser.ts';
 import { insertMembers, settled, writePhoto } from './browse-seed.ts';
 import type { Seeded } from './browse-seed.ts';
-import { idle, openMyProfile } from './own-profile.ts';
+import { idle, openMyProfile, PLAN_SHEET, setPlanSheet } from './own-profile.ts';
 
 let app: AppHarness;
 before(async () => {
-  app = await startApp();
+  // A long first wait of the sign-in throttle, so that the test of too many password guesses is not racing it.
+  app = await startApp({ env: { LOGIN_THROTTLE_BASE_SECONDS: '120' } });
+  await setPlanSheet(app.service.pool, PLAN_SHEET);
 });
 after(() => app?.close());
 
@@ -126,12 +128,12 @@ describe('block and report on the profile detail', () => {
     await interest(other!.loginid, member.loginid);
     await open(page, `detail.html?q=${other!.loginid}`, 'detail');
 
-    await page.getByRole('button', { name: 'Block' }).click();
+    await page.locator('[data-block]').click();
     assert.equal(await dialogTitle(page), 'Block this member?');
     await pressInDialog(page, 'Cancel');
     assert.equal(phone.calls.filter((c) => c.endpoint === 'blockmember').length, 0);
 
-    await page.getByRole('button', { name: 'Block' }).click();
+    await page.locator('[data-block]').click();
     await pressInDialog(page, 'Block');
     assert.equal((await takeDialog(page)).text, 'Member blocked.');
     await page.waitForURL(/listpage2\.html$/);
@@ -302,17 +304,18 @@ describe('my data and my account', () => {
     assert.equal((await takeDialog(page)).text, 'The password is wrong. Your account has not been deleted.');
     assert.equal(await statusOf(member.loginid), 1);
 
+    // More wrong guesses at once, straight to the service with the phone's token, than the throttle lets through.
+    const token = await page.evaluate(() => sessionStorage.getItem('session_authtoken'));
     for (let i = 0; i < 6; i++) {
-      await deleteWith(page, `wrong-${i}`);
-      const { text } = await takeDialog(page);
-      if (text.startsWith('Too many attempts')) {
-        assert.match(text, /^Too many attempts\. Please wait \d+ seconds? and try again\.$/);
-        assert.equal(await statusOf(member.loginid), 1);
-        return;
-      }
-      assert.equal(text, 'The password is wrong. Your account has not been deleted.');
+      await fetch(`${app.url}mobileappapi/deleteaccount.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ loginid: member.loginid, password: `guess-${i}` }),
+      });
     }
-    assert.fail('never throttled');
+    await deleteWith(page, member.password);
+    assert.match((await takeDialog(page)).text, /^Too many attempts\. Please wait \d+ (seconds?|minutes) and try again\.$/);
+    assert.equal(await statusOf(member.loginid), 1, 'a throttled confirmation deletes nothing, even with the right password');
   });
 
   test('with the password: the account is deleted, the phone signed out to the sign-in screen, and signing in is refused', async () => {
