@@ -54,6 +54,10 @@ const SHAPES: Record<ReplyShape, (def: Endpoint) => ReplyDoc> = {
     description: 'A JSON object whose member "0" holds the result',
     content: { 'application/json': { schema: { type: 'object', properties: { 0: rowSchema(def) } } } },
   }),
+  record: (def) => ({
+    description: `A JSON object with the members ${(def.rowFields ?? []).join(', ')}`,
+    content: { 'application/json': { schema: { type: 'object', properties: Object.fromEntries((def.rowFields ?? []).map((f) => [f, {}])) } } },
+  }),
   page: () => ({ description: 'A web page shown to the member', content: { 'text/html': { schema: text } } }),
   empty: () => ({ description: 'An empty body' }),
 };
@@ -105,7 +109,7 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
         ? { parameters: def.keys.map((k) => ({ name: k, in: 'query', required: true, schema: text })) }
         : {}),
       requestBody: requestBody(def),
-      ...(def.acting || def.wantsCaller ? { security: [{ bearer: [] }] } : {}),
+      ...(def.acting || def.wantsCaller || def.readsCaller ? { security: [{ bearer: [] }] } : {}),
       responses: {
         200: success(def),
         400: { description: 'A value that must be a whole number is not (empty body)' },

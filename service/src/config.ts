@@ -41,6 +41,8 @@ export interface Config {
   REGISTRATION_RATE_MAX: number;
   REGISTRATION_RATE_WINDOW_SECONDS: number;
   TRUST_PROXY: string;
+  /** Days a declined sender waits before sending interest again. */
+  INTEREST_RESEND_DAYS: number;
 }
 
 const schema = {
@@ -87,6 +89,7 @@ const schema = {
     REGISTRATION_RATE_MAX: { type: 'integer', default: 20, minimum: 0 },
     REGISTRATION_RATE_WINDOW_SECONDS: { type: 'integer', default: 3600, minimum: 1 },
     TRUST_PROXY: { type: 'string', default: '' },
+    INTEREST_RESEND_DAYS: { type: 'integer', default: 30, minimum: 0 },
   },
 } as const;
 

@@ -18,6 +18,7 @@ export type Reply = (
   | { kind: 'rows'; rows: Row[] }
   | { kind: 'false' }
   | { kind: 'object'; row: Row }
+  | { kind: 'record'; members: object }
   | { kind: 'html'; html: string }
   | { kind: 'empty' }
 ) & { headers?: Headers };
@@ -28,6 +29,8 @@ export const rows = (list: Row[]): Reply => ({ kind: 'rows', rows: list });
 export const rowsOrFalse = (list: Row[]): Reply => (list.length ? rows(list) : FALSE);
 /** A JSON object whose member "0" is the row. */
 export const object = (row: Row): Reply => ({ kind: 'object', row });
+/** A JSON object of named members (a document of the member's own data). */
+export const record = (members: object): Reply => ({ kind: 'record', members });
 export const html = (page: string): Reply => ({ kind: 'html', html: page });
 export const EMPTY: Reply = { kind: 'empty' };
 /** The same reply with response headers. */
@@ -36,7 +39,7 @@ export const withHeaders = (reply: Reply, headers: Headers): Reply => ({ ...repl
 /** How an endpoint reads its request. */
 export type InputKind = 'json' | 'form' | 'multipart';
 /** Reply shapes, named for the API description. */
-export type ReplyShape = 'row' | 'PASS' | 'FAIL' | 'FALSE' | 'object' | 'page' | 'empty';
+export type ReplyShape = 'row' | 'PASS' | 'FAIL' | 'FALSE' | 'object' | 'record' | 'page' | 'empty';
 
 export interface Endpoint {
   /** Served at /mobileappapi/<name>.php */
@@ -52,13 +55,18 @@ export interface Endpoint {
   acting?: string;
   /** Wants the token's member, if any, without requiring one (own contact details). */
   wantsCaller?: boolean;
+  /**
+   * Reads the token's member, if any, without requiring one, yet shows nobody's contact details
+   * (the members between whom and the caller a block stands are left out).
+   */
+  readsCaller?: boolean;
   /** Answers anyone and costs work: limited per client (`rateLimit` names the setting), answered 429 beyond. */
   rateLimit?: 'search' | 'registration';
   /** The replies it can send; PASS/FAIL make the frame read the `result` rows first. */
   replies: readonly ReplyShape[];
   /**
-   * The fields of a row (and of an object reply's member "0"): the only ones sent, and the reply's
-   * description. PASS and FAIL add their `result`.
+   * The fields of a row (and of an object reply's member "0", and the members of a record reply):
+   * the only ones sent, and the reply's description. PASS and FAIL add their `result`.
    */
   rowFields?: readonly string[];
   /** The response headers it may set, with their descriptions: the only ones sent. */
@@ -187,6 +195,8 @@ function send(reply: FastifyReply, out: Reply, fields: ReadonlySet<string>, head
       return reply.send('FALSE');
     case 'object':
       return reply.type('application/json').send(JSON.stringify({ 0: serializeRow(out.row, fields) }));
+    case 'record':
+      return reply.type('application/json').send(JSON.stringify(Object.fromEntries(Object.entries(out.members).filter(([k]) => fields.has(k)))));
     case 'html':
       return reply.type('text/html; charset=utf-8').send(out.html);
     case 'empty':
@@ -258,7 +268,7 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
 
         let caller: string | null = null;
         const token = bearerToken(request.headers.authorization);
-        if ((def.acting || def.wantsCaller) && token) caller = await tokenMember(db, token);
+        if ((def.acting || def.wantsCaller || def.readsCaller) && token) caller = await tokenMember(db, token);
         if (def.acting) {
           const named = def.acting === 'token' ? caller : input.text(def.acting);
           if (caller === null || named !== caller) throw new Refusal('ERR_NOT_ACTING_MEMBER', 'acting member not proven');

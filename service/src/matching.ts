@@ -5,6 +5,8 @@
 // sorted. The hints keep the optimizer off the primary key (and, with a criterion set, the listing
 // index) for the order: on a LIMIT it likes to walk one backwards, reading every member to find a few.
 import type { Value } from './db.ts';
+import { notBlockedSql } from './data/blocks.ts';
+import { notHiddenSql } from './data/privacy.ts';
 import { publicColumnsSql } from './profile.ts';
 
 export interface Statement {
@@ -70,14 +72,25 @@ export function expectationMatch(me: Expectations): Statement {
   return { sql: clauses.map((c) => `(${c.sql})`).join(' OR '), values: clauses.flatMap((c) => c.values) };
 }
 
-/** One page of the matches list: active members of `gender` matching `me`, newest first. */
-export function listingStatement(me: Expectations, gender: string, skip: number, count: number): Statement {
+/**
+ * Who may appear in a list of `viewer`: nobody hiding the profile, nobody between whom and the
+ * viewer a block stands (null: nobody signed in). Look-ups by primary key per candidate row.
+ */
+export function openTo(viewer: string | null): Statement {
+  if (viewer === null) return { sql: notHiddenSql('m'), values: [] };
+  const open = notBlockedSql('m', viewer);
+  return { sql: `${notHiddenSql('m')} AND ${open.sql}`, values: open.values };
+}
+
+/** One page of the matches list of `viewer`: active members of `gender` matching `me`, newest first. */
+export function listingStatement(me: Expectations, gender: string, skip: number, count: number, viewer: string | null = null): Statement {
   const match = expectationMatch(me);
+  const open = openTo(viewer);
   return {
     sql: `SELECT ${publicColumnsSql('m')} FROM mat_member m IGNORE INDEX FOR ORDER BY (PRIMARY)
-           WHERE m.status = 1 AND m.gender = ? AND (${match.sql})
+           WHERE m.status = 1 AND m.gender = ? AND (${match.sql}) AND ${open.sql}
            ORDER BY m.id DESC LIMIT ?, ?`,
-    values: [gender, ...match.values, String(skip), String(count)],
+    values: [gender, ...match.values, ...open.values, String(skip), String(count)],
   };
 }
 
@@ -111,10 +124,11 @@ export const SWITCHED_OFF = 'any';
  * and edit forms store " Advent Church", the search form sends "Advent Church" (trailing blanks
  * the collation ignores).
  */
-export function searchStatement(c: SearchCriteria, skip: number, count: number): Statement {
-  const where = ['m.status = 1', 'm.gender = ?', 'm.agefrom >= ?', 'm.ageto <= ?', 'm.maritalstatus = ?', 'm.wearjewels = ?'];
+export function searchStatement(c: SearchCriteria, skip: number, count: number, viewer: string | null = null): Statement {
+  const open = openTo(viewer);
+  const where = ['m.status = 1', 'm.gender = ?', open.sql, 'm.agefrom >= ?', 'm.ageto <= ?', 'm.maritalstatus = ?', 'm.wearjewels = ?'];
   const BASE_CONDITIONS = where.length;
-  const values: Value[] = [c.gender, c.ageFrom, c.ageTo, c.maritalStatus, c.jewels];
+  const values: Value[] = [c.gender, ...open.values, c.ageFrom, c.ageTo, c.maritalStatus, c.jewels];
   for (const [key, column] of Object.entries(SWITCHABLE_CRITERIA) as [SwitchableKey, string][]) {
     const value = c.switchable[key];
     if (value === SWITCHED_OFF) continue;

@@ -82,7 +82,11 @@ async function reply(name: string, r: Request): Promise<Served> {
   if (res.body === '') return { shape: 'empty', fields: [], headers: sentHeaders };
   if (type.startsWith('text/html')) return { shape: 'page', fields: [], headers: sentHeaders };
   const json = JSON.parse(res.body);
-  if (!Array.isArray(json)) return { shape: 'object', fields: Object.keys(json[0]), headers: sentHeaders };
+  if (!Array.isArray(json)) {
+    return Object.hasOwn(json, '0')
+      ? { shape: 'object', fields: Object.keys(json[0]), headers: sentHeaders }
+      : { shape: 'record', fields: Object.keys(json), headers: sentHeaders };
+  }
   const rows = json.slice(1) as Record<string, unknown>[];
   const outcome = rows.length === 1 && Object.keys(rows[0]!).join() === 'result' ? String(rows[0]!.result) : undefined;
   if (outcome === 'PASS' || outcome === 'FAIL') return { shape: outcome, fields: ['result'], headers: sentHeaders };
@@ -94,6 +98,7 @@ async function scenarios(): Promise<[name: string, request: Request][]> {
   const common = { agefrom: 18, ageto: 60, totalcontacts: 5, mobile1: '9876543210', city: 'Chennai', maritalstatus: 'unmarried', wearjewels: 'Yes' };
   const me = await memberWithToken(h, { gender: 'male', dob: '1990-01-01', ...common });
   const her = await memberWithToken(h, { gender: 'female', dob: '1992-01-01', ...common, mobile1: '9876543211' });
+  const them = await memberWithToken(h, { gender: 'female', dob: '1994-01-01', ...common, mobile1: '9876543212' });
   await h.pool.execute("INSERT INTO mat_shortlisted (idate, fromid, toid, status) VALUES (NOW(), ?, ?, 1)", [me.loginid, her.loginid]);
   await h.pool.execute("INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status) VALUES (NOW(), ?, ?, 1)", [her.loginid, me.loginid]);
   await h.pool.execute('INSERT INTO mat_viewedlist (who, whom) VALUES (?, ?)', [me.loginid, her.loginid]);
@@ -150,6 +155,25 @@ async function scenarios(): Promise<[name: string, request: Request][]> {
     ['getplans', {}],
     ['getsecurity', { body: { vanityUrl: 'someone-else', orderAmount: '500', currency: 'INR', loginid: me.loginid, planid }, token: me.token }],
     ['thankyou', { form: ret }],
+    ['answerinterest', { body: { loginid: me.loginid, fromid: her.loginid, answer: 'accept' }, token: me.token }],
+    ['answerinterest', { body: { loginid: me.loginid, fromid: her.loginid, answer: 'maybe' }, token: me.token }],
+    ['interestanswers', { body: { loginid: me.loginid }, token: me.token }],
+    ['interestanswers', { body: { loginid: them.loginid }, token: them.token }],
+    ['getsentinterests', { body: { loginid: me.loginid }, token: me.token }],
+    ['getsentinterests', { body: { loginid: them.loginid }, token: them.token }],
+    ['blockmember', { body: { loginid: me.loginid, whom: them.loginid }, token: me.token }],
+    ['blockmember', { body: { loginid: me.loginid, whom: me.loginid }, token: me.token }],
+    ['getblocked', { body: { loginid: me.loginid }, token: me.token }],
+    ['getblocked', { body: { loginid: her.loginid }, token: her.token }],
+    ['unblockmember', { body: { loginid: me.loginid, whom: them.loginid }, token: me.token }],
+    ['reportmember', { body: { loginid: me.loginid, whom: them.loginid, reason: 'Fake profile', note: 'n' }, token: me.token }],
+    ['reportmember', { body: { loginid: me.loginid, whom: them.loginid, reason: 'other reason', note: '' }, token: me.token }],
+    ['setprivacy', { body: { loginid: them.loginid, photos: 'accepted', hide_days: '0' }, token: them.token }],
+    ['setprivacy', { body: { loginid: them.loginid, photos: 'nobody', hide_days: '0' }, token: them.token }],
+    ['getprivacy', { body: { loginid: them.loginid }, token: them.token }],
+    ['exportdata', { body: { loginid: me.loginid }, token: me.token }],
+    ['deleteaccount', { body: { loginid: them.loginid, password: 'wrong' }, token: them.token }],
+    ['deleteaccount', { body: { loginid: them.loginid, password: them.password }, token: them.token }],
     ['signout', { token: her.token }],
   ];
 }
@@ -173,7 +197,8 @@ test('the API description matches what every endpoint reads, sends and answers',
     const schemas: any[] = json?.oneOf ?? (json ? [json] : []);
     const documentedFields = new Set<string>();
     for (const s of schemas) {
-      for (const f of Object.keys(s.items?.properties ?? s.properties?.[0]?.properties ?? {})) documentedFields.add(f);
+      // A row reply's items, an object reply's member "0", or a record reply's own members.
+      for (const f of Object.keys(s.items?.properties ?? (s.properties?.[0] ? s.properties[0].properties : s.properties) ?? {})) documentedFields.add(f);
       for (const item of s.prefixItems ?? []) for (const f of Object.keys(item.properties ?? {})) documentedFields.add(f);
     }
     const sentFields = new Set(replies!.flatMap((r) => r.fields));
@@ -182,7 +207,7 @@ test('the API description matches what every endpoint reads, sends and answers',
     const shapes = new Set(replies!.map((r) => r.shape));
     const described = op.responses[200].description as string;
     for (const shape of shapes) {
-      const word = { row: 'Row reply', PASS: 'PASS reply', FAIL: 'FAIL reply', FALSE: 'FALSE reply', object: 'JSON object', page: 'web page', empty: 'empty body' }[shape]!;
+      const word = { row: 'Row reply', PASS: 'PASS reply', FAIL: 'FAIL reply', FALSE: 'FALSE reply', object: 'JSON object whose member "0"', record: 'JSON object with the members', page: 'web page', empty: 'empty body' }[shape]!;
       assert.ok(described.includes(word), `${def.name}: a ${shape} reply is described`);
     }
 

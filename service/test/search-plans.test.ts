@@ -8,6 +8,7 @@ import { EXPECTATION_COLUMNS, listingStatement, searchStatement, SWITCHABLE_CRIT
 import { startService, type Harness } from './support/harness.ts';
 
 const MEMBERS = 100_000;
+const VIEWER = 'KVLB1000';
 let h: Harness;
 
 before(async () => {
@@ -25,7 +26,12 @@ before(async () => {
       }
       await conn.query(`INSERT INTO mat_member (${cols.map((c) => `\`${c}\``).join(', ')}) VALUES ?`, [rows]);
     }
-    await conn.query('ANALYZE TABLE mat_member');
+    // Members who chose privacy (a few hiding their profile now) and blocks of the viewer both ways.
+    const privacy = Array.from({ length: 5000 }, (_, i) => [`KVLG${i * 7 + 1}`, i % 2 ? 'accepted' : 'everyone', i % 250 ? null : '2999-01-01 00:00:00']);
+    await conn.query('INSERT INTO mat_privacy (loginid, photos, hidden_until, updated) VALUES ?', [privacy.map((r) => [...r, '2024-01-01 00:00:00'])]);
+    const blocks = Array.from({ length: 2000 }, (_, i) => (i % 40 ? [`KVLB${i + 5}`, `KVLG${i + 9}`] : i % 80 ? [VIEWER, `KVLG${i + 2}`] : [`KVLB${i + 3}`, VIEWER]));
+    await conn.query('INSERT INTO mat_block (blocker, blocked, created) VALUES ?', [blocks.map((r) => [...r, '2024-01-01 00:00:00'])]);
+    await conn.query('ANALYZE TABLE mat_member, mat_privacy, mat_block');
   } finally {
     conn.release();
   }
@@ -45,10 +51,22 @@ async function rowsRead(st: Statement): Promise<number> {
   return Number(/"r_rows":\s*([\d.]+)/.exec(analyzed)![1]);
 }
 
+/**
+ * The plan's access to the member table. The rest of the plan may only be the look-ups that leave
+ * out hidden profiles and blocked members: one key look-up per candidate row each.
+ */
 async function plan(st: Statement): Promise<RowDataPacket> {
   const [rows] = await h.pool.execute<RowDataPacket[]>(`EXPLAIN ${st.sql}`, st.values);
-  assert.equal(rows.length, 1);
-  return rows[0]!;
+  const [member, ...lookups] = rows;
+  assert.equal(member!.table, 'm', JSON.stringify(rows));
+  for (const l of lookups) {
+    assert.ok(['pv', 'bk'].includes(String(l.table)), JSON.stringify(l));
+    // Either read once for the statement (materialized) or looked up per row, always through a key.
+    assert.match(String(l.select_type), /SUBQUERY|MATERIALIZED/, JSON.stringify(l));
+    assert.match(String(l.type), /^(eq_ref|ref|range|const|unique_subquery|index_subquery)$/, JSON.stringify(l));
+    assert.ok(l.key, JSON.stringify(l));
+  }
+  return member!;
 }
 
 async function ids(st: Statement): Promise<number[]> {
@@ -73,7 +91,7 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
     );
     for (const m of members) {
       for (const set of [SWITCHABLE, ['search_place', 'search_cast']] as SwitchableKey[][]) {
-        const st = searchStatement(criteriaFinding(m as Record<string, string>, set), 0, 20);
+        const st = searchStatement(criteriaFinding(m as Record<string, string>, set), 0, 20, VIEWER);
         const p = await plan(st);
         assert.match(String(p.key), /^ix_member_search_caste/, JSON.stringify(p));
         assert.match(String(p.type), /^(ref|range)$/);
@@ -87,12 +105,12 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
 
   test('the broad search and the matches list walk the listing index newest first, without a sort, rows unchanged', async () => {
     const any = Object.fromEntries(SWITCHABLE.map((k) => [k, 'any'])) as Record<SwitchableKey, string>;
-    const statements = [0, 180].map((skip) => searchStatement({ gender: 'female', ageFrom: 18, ageTo: 40, maritalStatus: 'unmarried', jewels: 'yes', switchable: any }, skip, 20));
+    const statements = [0, 180].map((skip) => searchStatement({ gender: 'female', ageFrom: 18, ageTo: 40, maritalStatus: 'unmarried', jewels: 'yes', switchable: any }, skip, 20, skip ? VIEWER : null));
     const [seekers] = await h.pool.query<RowDataPacket[]>(
       `SELECT gender, ${EXPECTATION_COLUMNS.join(', ')} FROM mat_member WHERE status = 1 ORDER BY id LIMIT 4 OFFSET 50`,
     );
     for (const me of seekers) {
-      for (const skip of [0, 180]) statements.push(listingStatement(me as Expectations, me.gender === 'male' ? 'female' : 'male', skip, 20));
+      for (const skip of [0, 180]) statements.push(listingStatement(me as Expectations, me.gender === 'male' ? 'female' : 'male', skip, 20, VIEWER));
     }
     for (const st of statements) {
       const p = await plan(st);

@@ -14,14 +14,19 @@ export function expectationsOf(db: Db, loginid: string): Promise<(Expectations &
 }
 
 /** A page of the matches list: active members of `gender` matching `me`'s expectations, newest first. */
-export function matchingPage(db: Db, me: Expectations, gender: string, skip: number, count: number): Promise<Row[]> {
-  const { sql, values } = listingStatement(me, gender, skip, count);
+export function matchingPage(db: Db, me: Expectations, gender: string, skip: number, count: number, viewer: string | null): Promise<Row[]> {
+  const { sql, values } = listingStatement(me, gender, skip, count, viewer);
   return db.rows(sql, values);
 }
 
-/** A page of search results; `onStatement` sees the statement first (the search log). */
-export function searchPage(db: Db, criteria: SearchCriteria, skip: number, count: number, onStatement?: (st: Statement) => void): Promise<Row[]> {
-  const statement = searchStatement(criteria, skip, count);
+/**
+ * A page of search results, without members hidden or, for a `viewer`, across a block from them;
+ * `onStatement` sees the statement first (the search log).
+ */
+export function searchPage(
+  db: Db, criteria: SearchCriteria, skip: number, count: number, viewer: string | null, onStatement?: (st: Statement) => void,
+): Promise<Row[]> {
+  const statement = searchStatement(criteria, skip, count, viewer);
   onStatement?.(statement);
   return db.rows(statement.sql, statement.values);
 }

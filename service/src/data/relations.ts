@@ -2,32 +2,49 @@
 // database's clock, as member rows are; listed as public profile rows.
 import { isDuplicate, type Db, type Row, type Value } from '../db.ts';
 import { publicColumnsSql } from '../profile.ts';
+import { blockedBetween, notBlockedSql } from './blocks.ts';
+import { renewDeclinedInterest } from './interest-answers.ts';
 
 const INTEREST_MESSAGE = 'I am interest with your profile';
 
+export interface RecordOptions {
+  /** The pair's two members: refused (nothing stored) while a block stands between them. */
+  between?: readonly [string, string];
+  /** Inside the transaction, when the pair is there already: whether it counts as recorded now. */
+  renew?: () => Promise<boolean>;
+}
+
 /**
- * Inserts a pair row that a unique key guards: 'stored' now, or 'existed' already. The insert
- * itself is the check: a SELECT first would not see a simultaneous request's row.
+ * Inserts a pair row that a unique key guards: 'stored' now, 'existed' already, or 'refused' across
+ * a block. The insert itself is the check: a SELECT first would not see a simultaneous request's row.
  */
-async function recordOnce(db: Db, insertSql: string, values: Value[]): Promise<'stored' | 'existed'> {
-  try {
-    // Through the transaction helper, so that a deadlock among simultaneous inserts is retried.
-    await db.transaction(() => db.write(insertSql, values));
-    return 'stored';
-  } catch (err) {
-    if (isDuplicate(err)) return 'existed';
-    throw err;
-  }
+async function recordOnce(db: Db, insertSql: string, values: Value[], { between, renew }: RecordOptions = {}): Promise<'stored' | 'existed' | 'refused'> {
+  // Through the transaction helper, so that a deadlock among simultaneous inserts is retried.
+  return db.transaction(async () => {
+    // A locking read: a block written meanwhile waits for this transaction's end.
+    if (between && (await blockedBetween(db, between[0], between[1], true))) return 'refused';
+    try {
+      await db.write(insertSql, values);
+      return 'stored';
+    } catch (err) {
+      if (!isDuplicate(err)) throw err;
+      return renew && (await renew()) ? 'stored' : 'existed';
+    }
+  });
 }
 
 export const recordShortlist = (db: Db, fromid: string, toid: string) =>
-  recordOnce(db, "INSERT INTO mat_shortlisted (idate, fromid, toid, status, client) VALUES (NOW(), ?, ?, 1, 'mobileapp')", [fromid, toid]);
+  recordOnce(db, "INSERT INTO mat_shortlisted (idate, fromid, toid, status, client) VALUES (NOW(), ?, ?, 1, 'mobileapp')", [fromid, toid], {
+    between: [fromid, toid],
+  });
 
-export const recordInterest = (db: Db, fromid: string, toid: string) =>
+/** A declined sender may send again once `resendDays` have passed: the interest is dated anew. */
+export const recordInterest = (db: Db, fromid: string, toid: string, resendDays: number) =>
   recordOnce(
     db,
     "INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client, message) VALUES (NOW(), ?, ?, 1, 'mobileapp', ?)",
     [fromid, toid, INTEREST_MESSAGE],
+    { between: [fromid, toid], renew: () => renewDeclinedInterest(db, fromid, toid, resendDays) },
   );
 
 /** Each relation's login ids of the other members, selected by the acting member's login id. */
@@ -42,7 +59,14 @@ const RELATED_IDS = {
 
 export type Relation = keyof typeof RELATED_IDS;
 
-/** The public rows of the members related to `loginid`, each member once however many relation rows name them. */
+/**
+ * The public rows of the members related to `loginid`, each member once however many relation rows
+ * name them; members between whom and `loginid` a block stands are left out, either way round.
+ */
 export function relatedProfiles(db: Db, relation: Relation, loginid: string): Promise<Row[]> {
-  return db.rows(`SELECT ${publicColumnsSql('m')} FROM mat_member m WHERE m.loginid IN (${RELATED_IDS[relation]})`, [loginid]);
+  const open = notBlockedSql('m', loginid);
+  return db.rows(`SELECT ${publicColumnsSql('m')} FROM mat_member m WHERE m.loginid IN (${RELATED_IDS[relation]}) AND ${open.sql}`, [
+    loginid,
+    ...open.values,
+  ]);
 }

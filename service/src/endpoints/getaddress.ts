@@ -1,6 +1,9 @@
 import type { Endpoint } from '../frame.ts';
 import { rows } from '../frame.ts';
 import { revealCandidate, revealOnce } from '../data/quota.ts';
+import { blockedBetween } from '../data/blocks.ts';
+import { isDeletedAccount } from '../data/account.ts';
+import { withPhotoPrivacy } from '../data/privacy.ts';
 import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
 
 export default {
@@ -18,8 +21,11 @@ export default {
     const found = await revealCandidate(db, fromid, loginid);
     // Nobody to reveal: refused before anything is recorded or charged.
     if (!found) return FAIL;
+    // Neither side of a block reveals the other, and a deleted account has nothing left to reveal: refused, nothing charged.
+    if ((await blockedBetween(db, fromid, loginid)) || (await isDeletedAccount(db, loginid))) return FAIL;
     // A reveal releases the contact details, never the personal columns.
-    const profile = maskContacts(found.row, fromid, true);
+    const [shown] = await withPhotoPrivacy(db, fromid, [found.row]);
+    const profile = maskContacts(shown!, fromid, true);
     if (found.revealed) return rows([profile]);
     // A plain read only refuses early; whether a unit is really left is decided under lock.
     if (!found.allowed) return FAIL;

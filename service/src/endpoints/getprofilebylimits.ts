@@ -3,6 +3,7 @@ import { Refusal, rowsOrFalse } from '../frame.ts';
 import { expectationsOf, matchingPage } from '../data/profiles.ts';
 import { maskAll, PUBLIC_COLUMNS } from '../profile.ts';
 import { pageSize } from '../paging.ts';
+import { withPhotoPrivacy } from '../data/privacy.ts';
 
 export default {
   name: 'getprofilebylimits',
@@ -14,10 +15,11 @@ export default {
   async handle({ input, db, caller }) {
     const skip = input.int('limit_from', 0);
     const count = pageSize(input.int('limit_to', 0));
-    const me = await expectationsOf(db, input.text('loginid'));
+    const loginid = input.text('loginid');
+    const me = await expectationsOf(db, loginid);
     // Without the member's row there is no match to form: the request fails like a broken statement.
     if (!me) throw new Refusal('ERR_NO_MEMBER_ROW', 'acting member has no member row');
-    const list = await matchingPage(db, me, input.text('filter_gender'), skip, count);
-    return rowsOrFalse(maskAll(list, caller));
+    const list = await matchingPage(db, me, input.text('filter_gender'), skip, count, loginid);
+    return rowsOrFalse(maskAll(await withPhotoPrivacy(db, caller, list), caller));
   },
 } satisfies Endpoint;

@@ -1,6 +1,7 @@
 import type { Endpoint } from '../frame.ts';
 import { rowsOrFalse } from '../frame.ts';
 import { relatedProfiles } from '../data/relations.ts';
+import { withPhotoPrivacy } from '../data/privacy.ts';
 import { maskAll, PUBLIC_COLUMNS } from '../profile.ts';
 
 export default {
@@ -10,5 +11,5 @@ export default {
   acting: 'loginid',
   replies: ['row', 'FALSE'],
   rowFields: PUBLIC_COLUMNS,
-  handle: async ({ input, db, caller }) => rowsOrFalse(maskAll(await relatedProfiles(db, 'shortlisted', input.text('loginid')), caller)),
+  handle: async ({ input, db, caller }) => rowsOrFalse(maskAll(await withPhotoPrivacy(db, caller, await relatedProfiles(db, 'shortlisted', input.text('loginid'))), caller)),
 } satisfies Endpoint;

@@ -1,6 +1,7 @@
 import type { Endpoint } from '../frame.ts';
 import { FALSE, rows } from '../frame.ts';
 import { publicProfile } from '../data/profiles.ts';
+import { withPhotoPrivacy } from '../data/privacy.ts';
 import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
 
 export default {
@@ -13,6 +14,8 @@ export default {
   async handle({ input, db, caller }) {
     const loginid = input.text('loginid') || '0';
     const row = await publicProfile(db, loginid);
-    return row ? rows([maskContacts(row, caller)]) : FALSE;
+    if (!row) return FALSE;
+    const [shown] = await withPhotoPrivacy(db, caller, [row]);
+    return rows([maskContacts(shown!, caller)]);
   },
 } satisfies Endpoint;

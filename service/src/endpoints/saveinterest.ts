@@ -8,5 +8,5 @@ export default {
   acting: 'fromid',
   replies: ['PASS', 'FAIL'],
   rowFields: ['result'],
-  handle: async ({ input, db, PASS, FAIL }) => ((await recordInterest(db, input.text('fromid'), input.text('toid'))) === 'existed' ? PASS : FAIL),
+  handle: async ({ input, db, config, PASS, FAIL }) => ((await recordInterest(db, input.text('fromid'), input.text('toid'), config.INTEREST_RESEND_DAYS)) === 'existed' ? PASS : FAIL),
 } satisfies Endpoint;

@@ -4,6 +4,7 @@ import { searchPage } from '../data/profiles.ts';
 import { SWITCHABLE_CRITERIA, type SwitchableKey } from '../matching.ts';
 import { maskAll, PUBLIC_COLUMNS } from '../profile.ts';
 import { pageSize } from '../paging.ts';
+import { withPhotoPrivacy } from '../data/privacy.ts';
 
 const SWITCHABLE_KEYS = Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[];
 
@@ -15,9 +16,11 @@ export default {
     'search_jewels', ...SWITCHABLE_KEYS,
   ],
   rateLimit: 'search',
+  // With a token, the members between whom and the searcher a block stands are left out.
+  readsCaller: true,
   replies: ['row', 'FAIL'],
   rowFields: PUBLIC_COLUMNS,
-  async handle({ input, db, log, FAIL }) {
+  async handle({ input, db, log, caller, FAIL }) {
     const skip = input.int('limit_from', 0);
     const count = pageSize(input.int('limit_to', 0));
     const list = await searchPage(
@@ -32,9 +35,10 @@ export default {
       },
       skip,
       count,
+      caller,
       (statement) => log.debug({ search: statement }, 'search statement'),
     );
     // The search acts for nobody: contact details stay hidden in every row.
-    return list.length ? rows(maskAll(list, null)) : FAIL;
+    return list.length ? rows(maskAll(await withPhotoPrivacy(db, caller, list), null)) : FAIL;
   },
 } satisfies Endpoint;

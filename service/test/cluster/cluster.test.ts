@@ -81,7 +81,9 @@ before(async () => {
     dbPort: await freePort(),
     statsPort: await freePort(),
     servicePorts: [await freePort(), await freePort(), await freePort()],
-    serviceEnv: { LOG_LEVEL: 'fatal' },
+    // The test is one address standing for many phones: the per-address limits are out of the way
+    // (abuse-limits.test.ts tries them, across two nodes too).
+    serviceEnv: { LOG_LEVEL: 'fatal', REGISTRATION_RATE_MAX: '0', SEARCH_RATE_MAX: '0', LOGIN_THROTTLE_FREE_PER_ADDRESS: '1000000' },
   });
   pool = mysql.createPool({ ...poolOptions(loadConfig(cluster.env, false)), connectionLimit: 8 });
   console.log(`# cluster up in ${Math.round((Date.now() - t0) / 1000)} s`);

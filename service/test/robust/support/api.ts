@@ -71,7 +71,7 @@ const isRowObject = (v: unknown): v is Record<string, string | null> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((x) => x === null || typeof x === 'string');
 
 /** The reply shape of the API that a reply has, or undefined when it is none of them. */
-export function shapeOf(r: Reply): Shape | undefined {
+export function shapeOf(r: Reply, def?: Pick<Endpoint, 'replies' | 'rowFields'>): Shape | undefined {
   if (r.status === 0 || (r.status >= 400 && r.status < 600)) return r.text === '' ? 'refusal' : undefined;
   if (r.status !== 200) return undefined;
   if (r.text === 'FALSE') return 'FALSE';
@@ -93,6 +93,10 @@ export function shapeOf(r: Reply): Shape | undefined {
       if (rest[0]!.result === 'FAIL') return 'FAIL';
     }
     return 'row';
+  }
+  // A record reply of its declared members (getprivacy, exportdata).
+  if (def?.replies.includes('record') && body !== null && typeof body === 'object') {
+    return Object.keys(body).join() === (def.rowFields ?? []).join() ? 'record' : undefined;
   }
   if (body !== null && typeof body === 'object' && Object.keys(body).join() === '0') {
     const inner = (body as Record<string, unknown>)[0];
@@ -126,7 +130,7 @@ export interface Expect {
  */
 export function replyProblems(def: Endpoint, r: Reply, expect: Expect): string[] {
   const problems: string[] = [];
-  const shape = shapeOf(r);
+  const shape = shapeOf(r, def);
   if (!shape) problems.push(`not a reply of the API: ${r.status} ${r.type} ${JSON.stringify(r.text.slice(0, 300))}`);
   else if (!allowed(def, shape, r)) problems.push(`${def.name} does not send a ${shape} reply`);
   for (const s of expect.secrets) if (s && r.text.includes(s)) problems.push(`carries a secret (${s.slice(0, 6)}…)`);
@@ -304,7 +308,7 @@ export interface World {
  */
 export function plausible(def: Endpoint, key: string, w: World): string {
   if (key === def.acting || key === 'fromid') return w.self.loginid;
-  if (/^(loginid|toid|memberid|usr_email)$/.test(key)) return w.other.loginid;
+  if (/^(loginid|toid|memberid|usr_email|whom)$/.test(key)) return w.other.loginid;
   if (/pwd|password/.test(key)) return w.other.password ?? 'v-pwd';
   if (key === 'id') return w.photoId;
   if (key === 'planid') return w.planId;

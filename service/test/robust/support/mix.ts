@@ -16,7 +16,10 @@ export interface Mixed {
  * The i-th request of the mix: every endpoint in turn, acting for `w.self`. Recordings name a new
  * member each time; signout, which revokes the token it carries, takes one of the `spare` tokens.
  */
-export function mixed(defs: readonly Endpoint[], w: World, spare: string[]): (i: number) => Mixed {
+export function mixed(all: readonly Endpoint[], w: World, spare: string[]): (i: number) => Mixed {
+  // Deleting the acting member's account would end the mix (and its wrong passwords run into the
+  // sign-in throttle); the authorization matrix and the bad-input run try it.
+  const defs = all.filter((d) => d.name !== 'deleteaccount');
   return (i) => {
     const def = defs[i % defs.length]!;
     const token = def.name === 'signout' ? (spare.pop() ?? w.self.token) : w.self.token;

@@ -1,0 +1,105 @@
+// A member's whole account: everything the service holds about them, and deleting it.
+import type { Db, Row } from '../db.ts';
+import { ERASED_ON_DELETION, UNEXPORTED_COLUMNS } from '../member-safety.ts';
+import { PROFILE_COLUMNS } from '../profile.ts';
+import { privacyOf } from './privacy.ts';
+
+/** The stored password of an account that can still sign in, or undefined. */
+export async function accountPassword(db: Db, loginid: string): Promise<{ id: number; password: string | null } | undefined> {
+  return db.one<{ id: number; password: string | null }>(
+    'SELECT id, password FROM mat_member WHERE loginid = ? AND status IS NOT NULL AND status <> 0',
+    [loginid],
+  );
+}
+
+const EXPORTED_MEMBER_COLUMNS = PROFILE_COLUMNS.filter((c) => !UNEXPORTED_COLUMNS.has(c)).map((c) => `\`${c}\``).join(', ');
+
+/** The sections of the export, in the order the file lists them. */
+export const EXPORT_SECTIONS = [
+  'member', 'photos', 'shortlisted', 'interestsSent', 'interestsReceived', 'revealed', 'viewed', 'blocked', 'reports',
+  'privacy', 'plans', 'orders', 'exported',
+] as const;
+
+/**
+ * Everything held about `me` that is the member's own: the member row (never the password hash or
+ * the codes), photos, and what the member did. What others did about the member (who shortlisted,
+ * viewed, blocked or reported them) is theirs and stays out; interests received are in, since the
+ * member sees them in the app anyway.
+ */
+export async function accountExport(db: Db, me: string): Promise<Record<(typeof EXPORT_SECTIONS)[number], unknown>> {
+  const list = (sql: string) => db.rows(sql, [me]);
+  const member = await db.one(`SELECT ${EXPORTED_MEMBER_COLUMNS} FROM mat_member WHERE loginid = ?`, [me]);
+  return {
+    member: member ?? null,
+    photos: await list('SELECT id, img, imgcount, isshow, isapproved, status FROM mat_profilepic WHERE loginid = ? ORDER BY id'),
+    shortlisted: await list('SELECT toid, idate FROM mat_shortlisted WHERE fromid = ? ORDER BY idate, id'),
+    interestsSent: await list(
+      `SELECT e.reqto, e.idate, e.message, a.answer, a.answered FROM mat_expressinterest e
+         LEFT JOIN mat_interest_answer a ON a.reqfrom = e.reqfrom AND a.reqto = e.reqto
+        WHERE e.reqfrom = ? ORDER BY e.idate, e.id`,
+    ),
+    interestsReceived: await list(
+      `SELECT e.reqfrom, e.idate, e.message, a.answer, a.answered FROM mat_expressinterest e
+         LEFT JOIN mat_interest_answer a ON a.reqfrom = e.reqfrom AND a.reqto = e.reqto
+        WHERE e.reqto = ? ORDER BY e.idate, e.id`,
+    ),
+    revealed: await list('SELECT whom, idate FROM mat_addressviewed WHERE who = ? ORDER BY idate, id'),
+    viewed: await list('SELECT whom FROM mat_viewedlist WHERE who = ? ORDER BY id'),
+    blocked: await list('SELECT blocked, created FROM mat_block WHERE blocker = ? ORDER BY created'),
+    reports: await list('SELECT reported, reason, note, created, state FROM mat_report WHERE reporter = ? ORDER BY created'),
+    privacy: await privacyOf(db, me),
+    plans: await list(
+      `SELECT receiptid, planid, planname, amount, contacts, validity, activeon, expireon, transid, transon, isactive
+         FROM mat_userplans WHERE loginid = ? ORDER BY id`,
+    ),
+    orders: await list('SELECT txnid, planid, amount, currency, created, state, settled FROM mat_paymentorders WHERE loginid = ? ORDER BY created'),
+    exported: (await db.one<{ now: string }>('SELECT NOW() AS now'))!.now,
+  };
+}
+
+/**
+ * Inside the caller's transaction: deletes the account of member `id` (`me`). The member row stays
+ * (the rest of the service shares the table) with status 0 and every personal column back at its
+ * default; tokens, photos, relations both ways, answers, blocks, privacy and the registration
+ * claims go. Plans and orders stay for the accounts, reports for moderation. Answers the paths of
+ * the photos whose rows went.
+ */
+export async function deleteAccount(db: Db, id: number, me: string): Promise<string[]> {
+  const main = await db.one<{ profilepic: string | null }>('SELECT profilepic FROM mat_member WHERE id = ? FOR UPDATE', [id]);
+  // The member row first: every request of the member's tokens waits here or sees status 0.
+  await db.write(
+    `UPDATE mat_member SET status = 0, ${ERASED_ON_DELETION.map((c) => `\`${c}\` = DEFAULT(\`${c}\`)`).join(', ')} WHERE id = ?`,
+    [id],
+  );
+  await db.write('INSERT IGNORE INTO mat_account_deletion (loginid, deleted) VALUES (?, NOW())', [me]);
+  await db.write('DELETE FROM mat_apptoken WHERE loginid = ?', [me]);
+  const photos = await db.rows<{ img: string | null }>('SELECT img FROM mat_profilepic WHERE loginid = ?', [me]);
+  await db.write('DELETE FROM mat_profilepic WHERE loginid = ?', [me]);
+  await db.write('DELETE FROM mat_photo_guard WHERE loginid = ?', [me]);
+  for (const [table, a, b] of [
+    ['mat_shortlisted', 'fromid', 'toid'],
+    ['mat_expressinterest', 'reqfrom', 'reqto'],
+    ['mat_interest_answer', 'reqfrom', 'reqto'],
+    ['mat_addressviewed', 'who', 'whom'],
+    ['mat_viewedlist', 'who', 'whom'],
+    ['mat_block', 'blocker', 'blocked'],
+  ] as const) {
+    await db.write(`DELETE FROM ${table} WHERE ${a} = ?`, [me]);
+    await db.write(`DELETE FROM ${table} WHERE ${b} = ?`, [me]);
+  }
+  await db.write('DELETE FROM mat_privacy WHERE loginid = ?', [me]);
+  await db.write('DELETE FROM mat_member_claim WHERE memberid = ?', [id]);
+  return [...new Set([main?.profilepic ?? null, ...photos.map((p) => p.img)])].filter((img): img is string => img !== null);
+}
+
+/** Whether the member deleted the account: nothing of it is left to reveal. */
+export async function isDeletedAccount(db: Db, loginid: string): Promise<boolean> {
+  return !!(await db.one('SELECT 1 AS deleted FROM mat_account_deletion WHERE loginid = ?', [loginid]));
+}
+
+/** Whether any photo row still names the file (another member's row written elsewhere). */
+export async function photoStillNamed(db: Db, img: string): Promise<boolean> {
+  return !!(await db.one('SELECT 1 AS named FROM mat_profilepic WHERE img = ? LIMIT 1', [img]));
+}
+
+export type { Row };

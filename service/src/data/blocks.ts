@@ -1,0 +1,51 @@
+// Blocks between members (mat_block): either side's lists leave the other out, and neither can
+// shortlist, send interest to or reveal the other.
+import type { Db, Row, Value } from '../db.ts';
+import { publicColumnsSql } from '../profile.ts';
+
+/**
+ * The condition "no block stands between `viewer` and the member `alias`", in either direction,
+ * with the viewer's login id bound twice. Two look-ups by primary key per candidate row.
+ */
+export function notBlockedSql(alias: string, viewer: string): { sql: string; values: Value[] } {
+  return {
+    sql: `NOT EXISTS (SELECT 1 FROM mat_block bk WHERE bk.blocker = ? AND bk.blocked = ${alias}.loginid)
+      AND NOT EXISTS (SELECT 1 FROM mat_block bk WHERE bk.blocker = ${alias}.loginid AND bk.blocked = ?)`,
+    values: [viewer, viewer],
+  };
+}
+
+export async function isMember(db: Db, loginid: string): Promise<boolean> {
+  return !!(await db.one('SELECT 1 AS found FROM mat_member WHERE loginid = ?', [loginid]));
+}
+
+/** Records the block once; blocking again changes nothing. */
+export async function block(db: Db, blocker: string, blocked: string): Promise<void> {
+  await db.write('INSERT IGNORE INTO mat_block (blocker, blocked, created) VALUES (?, ?, NOW())', [blocker, blocked]);
+}
+
+export async function unblock(db: Db, blocker: string, blocked: string): Promise<void> {
+  await db.write('DELETE FROM mat_block WHERE blocker = ? AND blocked = ?', [blocker, blocked]);
+}
+
+/**
+ * Whether either member blocked the other. `locking` (inside a transaction) takes shared locks on
+ * the pairs, also on absent ones, so a block written meanwhile waits until the caller's write is in.
+ */
+export async function blockedBetween(db: Db, a: string, b: string, locking = false): Promise<boolean> {
+  const found = await db.one(
+    `SELECT 1 AS found FROM mat_block WHERE (blocker = ? AND blocked = ?) OR (blocker = ? AND blocked = ?) LIMIT 1
+     ${locking ? 'LOCK IN SHARE MODE' : ''}`,
+    [a, b, b, a],
+  );
+  return !!found;
+}
+
+/** The public rows of the members `blocker` blocked, newest block first. */
+export async function blockedProfiles(db: Db, blocker: string): Promise<Row[]> {
+  return db.rows(
+    `SELECT ${publicColumnsSql('m')} FROM mat_block b JOIN mat_member m ON m.loginid = b.blocked
+      WHERE b.blocker = ? ORDER BY b.created DESC, m.id DESC`,
+    [blocker],
+  );
+}

@@ -1,0 +1,59 @@
+// Answers to interests (mat_interest_answer) and the interests a member sent.
+import type { Db, Row } from '../db.ts';
+import type { InterestAnswer } from '../member-safety.ts';
+import { publicColumnsSql } from '../profile.ts';
+import { notBlockedSql } from './blocks.ts';
+
+/**
+ * Stores `to`'s answer to the interest `from` sent, once: 'stored' also when the same answer was
+ * given before, 'other-answer' when the other one was. The answer's key decides between two
+ * simultaneous answers; the interest is read under a shared lock so it cannot go meanwhile.
+ */
+export async function answerInterest(db: Db, from: string, to: string, answer: InterestAnswer): Promise<'stored' | 'no-interest' | 'other-answer'> {
+  return db.transaction(async () => {
+    const interest = await db.one('SELECT 1 AS found FROM mat_expressinterest WHERE reqfrom = ? AND reqto = ? LOCK IN SHARE MODE', [from, to]);
+    if (!interest) return 'no-interest';
+    await db.write('INSERT IGNORE INTO mat_interest_answer (reqfrom, reqto, answer, answered) VALUES (?, ?, ?, NOW())', [from, to, answer]);
+    const stored = await db.one<{ answer: InterestAnswer }>('SELECT answer FROM mat_interest_answer WHERE reqfrom = ? AND reqto = ?', [from, to]);
+    return stored?.answer === answer ? 'stored' : 'other-answer';
+  });
+}
+
+/** Every answered interest sent by or to `me`, newest answer first. */
+export async function answersOf(db: Db, me: string): Promise<Row[]> {
+  return db.rows(
+    `SELECT reqfrom, reqto, answer, answered FROM mat_interest_answer WHERE reqfrom = ?
+     UNION ALL
+     SELECT reqfrom, reqto, answer, answered FROM mat_interest_answer WHERE reqto = ? AND reqfrom <> reqto
+     ORDER BY answered DESC, reqfrom, reqto`,
+    [me, me],
+  );
+}
+
+/**
+ * Inside the caller's transaction: when `to` declined `from`'s interest more than `days` days ago,
+ * forgets the answer and dates the interest anew; answers whether it did. The answer's row decides
+ * between simultaneous resends: only one of them deletes it.
+ */
+export async function renewDeclinedInterest(db: Db, from: string, to: string, days: number): Promise<boolean> {
+  const gone = await db.write(
+    "DELETE FROM mat_interest_answer WHERE reqfrom = ? AND reqto = ? AND answer = 'declined' AND answered <= NOW() - INTERVAL ? DAY",
+    [from, to, days],
+  );
+  if (gone.affectedRows !== 1) return false;
+  await db.write('UPDATE mat_expressinterest SET idate = NOW() WHERE reqfrom = ? AND reqto = ?', [from, to]);
+  return true;
+}
+
+/** The public rows of the members `from` sent interest to (and who did not block or get blocked), newest interest first. */
+export async function sentInterestProfiles(db: Db, from: string): Promise<Row[]> {
+  const open = notBlockedSql('m', from);
+  return db.rows(
+    `SELECT ${publicColumnsSql('m')}
+       FROM (SELECT reqto, MAX(idate) AS sent FROM mat_expressinterest WHERE reqfrom = ? GROUP BY reqto) s
+       JOIN mat_member m ON m.loginid = s.reqto
+      WHERE ${open.sql}
+      ORDER BY s.sent DESC, m.id DESC`,
+    [from, ...open.values],
+  );
+}

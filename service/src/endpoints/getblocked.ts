@@ -1,0 +1,18 @@
+import type { Endpoint } from '../frame.ts';
+import { rowsOrFalse } from '../frame.ts';
+import { blockedProfiles } from '../data/blocks.ts';
+import { withPhotoPrivacy } from '../data/privacy.ts';
+import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
+
+export default {
+  name: 'getblocked',
+  summary: 'The members loginid blocked, newest block first.',
+  keys: ['loginid'],
+  acting: 'loginid',
+  replies: ['row', 'FALSE'],
+  rowFields: PUBLIC_COLUMNS,
+  async handle({ input, db, caller }) {
+    const list = await withPhotoPrivacy(db, caller, await blockedProfiles(db, input.text('loginid')));
+    return rowsOrFalse(list.map((row) => maskContacts(row, caller)));
+  },
+} satisfies Endpoint;
