@@ -53,7 +53,9 @@ const dialogTitle = (page: Page) => page.locator('.dialog.modal-in .dialog-title
 
 describe('interests received: Accept and Decline', () => {
   test('each answer is stored, shown on the card at once and after a new load; Decline asks first', async () => {
-    const senders = await insertMembers(app.service.pool, 3, (i) => ({ name: ['Anand', 'Bala', 'Charles'][i]! }));
+    const senders = await insertMembers(app.service.pool, 3, (i) => ({
+      name: ['Anand', 'Bala', 'Charles'][i]!, education: 'B.E', city: 'Coimbatore', state: 'Tamil Nadu', profilepic: writePhoto(app.service.publicDir, `received-${i}`, i),
+    }));
     const { page, phone, member } = await app.signedIn({ gender: 'female' });
     for (const s of senders) await interest(s.loginid, member.loginid);
     await answer(senders[2]!.loginid, member.loginid, 'accepted');
