@@ -4,6 +4,7 @@
  * An empty list and a failed call both end in the screen's fixed dialog.
  */
 import { startPage } from '../shell/bootstrap.ts';
+import type { Shell } from '../shell/bootstrap.ts';
 import { isFalseReply, rows, waitingCall } from '../shell/client.ts';
 import { showDialog } from '../shell/dialogs.ts';
 import { fixedDialog } from '../shell/failures.ts';
@@ -16,10 +17,13 @@ export interface ActivityScreen {
   readonly endpoint: 'notifications' | 'getshortlisted' | 'getviewed';
   /** The dialog text when there is nothing to list. */
   readonly emptyText: string;
+  /** Adds the screen's own controls to the cards once they are shown. */
+  readonly withCards?: (list: HTMLElement, shell: Shell) => Promise<void>;
 }
 
-export async function openActivityScreen({ endpoint, emptyText }: ActivityScreen): Promise<void> {
-  const { session } = await startPage({ menu: true });
+export async function openActivityScreen({ endpoint, emptyText, withCards }: ActivityScreen): Promise<void> {
+  const shell = await startPage({ menu: true });
+  const { session } = shell;
   const list = document.querySelector<HTMLElement>('.page [data-cards]')!;
   const shown = await waitingCall(
     endpoint,
@@ -33,4 +37,5 @@ export async function openActivityScreen({ endpoint, emptyText }: ActivityScreen
     { readsFalse: true },
   ).catch(fixedDialog(emptyText));
   if (shown === 0) await showDialog(APP_NAME, emptyText, 'Ok');
+  else if (shown) await withCards?.(list, shell);
 }

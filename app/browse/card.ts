@@ -10,8 +10,11 @@ import { el } from '../shell/dom.ts';
 /** A public profile row as the service sends it; null stays null until shown. */
 export type ProfileRow = Readonly<Record<string, string | null | undefined>>;
 
-/** `list`: the matches list and search results; `activity`: the three activity screens. */
-export type CardKind = 'list' | 'activity';
+/**
+ * `list`: the matches list and search results; `activity`: the three activity screens;
+ * `plain`: only "View" (the interests sent and blocked members screens add their own controls).
+ */
+export type CardKind = 'list' | 'activity' | 'plain';
 
 export type CardAction = 'shortlist' | 'interest';
 
@@ -30,6 +33,15 @@ export function physicalLine(row: ProfileRow): string | undefined {
 const detailAddress = (loginid: string): string => pageAddress('detail', { q: loginid });
 
 const text = (value: string | null | undefined): string => value ?? '';
+
+/** Shown under the avatar of a member who shows photos only to the members whose interest they accepted. */
+export const PHOTO_WITHHELD = 'Photo visible on acceptance';
+
+/**
+ * Whether the service withheld the row's picture: it sends `profilepic` null for a member who
+ * limits photos (a member without a picture has it empty).
+ */
+export const photoWithheld = (row: ProfileRow): boolean => row.profilepic === null;
 
 
 function button(label: string, action?: CardAction): HTMLButtonElement {
@@ -51,6 +63,9 @@ function profileCard(row: ProfileRow, kind: CardKind, now = Date.now()): HTMLEle
   photo.height = 100;
   photo.decoding = 'async';
   photo.loading = 'lazy';
+  const picture = photoWithheld(row)
+    ? el('div', 'profile-card-picture', photo, el('small', 'photo-withheld', PHOTO_WITHHELD))
+    : photo;
 
   const lines: HTMLElement[] = [
     el('div', 'profile-card-title', nameWithAge(row.name, row.dob, now)),
@@ -60,7 +75,7 @@ function profileCard(row: ProfileRow, kind: CardKind, now = Date.now()): HTMLEle
   const physical = kind === 'list' ? physicalLine(row) : undefined;
   if (physical !== undefined) lines.push(el('div', 'profile-card-physical', physical));
 
-  const body = el('a', 'profile-card-body external', photo, el('div', 'profile-card-text', ...lines));
+  const body = el('a', 'profile-card-body external', picture, el('div', 'profile-card-text', ...lines));
   body.href = detail;
 
   const view = el('a', 'button button-small button-fill profile-card-button external', 'View');
@@ -68,7 +83,9 @@ function profileCard(row: ProfileRow, kind: CardKind, now = Date.now()): HTMLEle
   const actions =
     kind === 'list'
       ? [button('Shortlist', 'shortlist'), view, button('Interest', 'interest')]
-      : [button('Shortlisted'), view, button('Interest')];
+      : kind === 'activity'
+        ? [button('Shortlisted'), view, button('Interest')]
+        : [view];
 
   const card = el('div', `profile-card profile-card-${kind}`, body, el('div', 'profile-card-actions', ...actions));
   card.dataset.loginid = loginid;

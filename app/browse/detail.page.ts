@@ -7,7 +7,9 @@ import { showAlert } from '../shell/dialogs.ts';
 import { silent, twoAlerts } from '../shell/failures.ts';
 import { nameWithAge } from './age.ts';
 import './browse.css';
+import { PHOTO_WITHHELD, photoWithheld } from './card.ts';
 import type { ProfileRow } from './card.ts';
+import { blockMember, reportMember } from './safety.ts';
 import { contactLines, DETAIL_SECTIONS, NOT_LOADED, openingLoginId } from './detail.ts';
 import { el } from '../shell/dom.ts';
 
@@ -19,6 +21,8 @@ const { app, session } = await startPage({ menu: true, components: [Tabs] });
 const page = document.querySelector<HTMLElement>('.page[data-name=detail]')!;
 const photo = page.querySelector<HTMLImageElement>('[data-photo]')!;
 const nameLine = page.querySelector<HTMLElement>('[data-name-line]')!;
+const photoHint = page.querySelector<HTMLElement>('[data-photo-hint]')!;
+const safety = page.querySelector<HTMLElement>('[data-safety]')!;
 
 /** Every table row, with its value cell, in screen order. */
 const cells = DETAIL_SECTIONS.map((section) => {
@@ -31,11 +35,18 @@ const cells = DETAIL_SECTIONS.map((section) => {
 
 /** The login id of the profile shown; empty until one has loaded. */
 let shownLoginId = '';
+let shownName = '';
+
+const isMe = (loginid: string): boolean => loginid.toLowerCase().trimEnd() === session.session_loginid.toLowerCase().trimEnd();
 
 function show(row: ProfileRow): void {
   const now = Date.now();
   shownLoginId = row.loginid ?? '';
+  shownName = row.name ?? '';
   photo.src = pictureAddress(row.profilepic);
+  if (photoWithheld(row)) photoHint.textContent = PHOTO_WITHHELD;
+  // Nobody blocks or reports themself.
+  safety.hidden = !shownLoginId || isMe(shownLoginId);
   nameLine.textContent = nameWithAge(row.name, row.dob, now);
   for (const { section, values } of cells) section.rows.forEach(([, value], i) => (values[i]!.textContent = value(row, now)));
 }
@@ -54,6 +65,9 @@ page.querySelector('[data-gallery]')!.addEventListener('click', () => {
     return (await gallery).openGallery(app, addresses);
   }, silent);
 });
+
+safety.querySelector('[data-block]')!.addEventListener('click', () => void blockMember(session.session_loginid, shownLoginId, shownName));
+safety.querySelector('[data-report]')!.addEventListener('click', () => void reportMember(session.session_loginid, shownLoginId, shownName));
 
 function showContact(row: ProfileRow): void {
   const text = el('span', 'contact-details-text');

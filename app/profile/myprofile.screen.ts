@@ -13,6 +13,7 @@ import { el } from '../shell/dom.ts';
 import { twoAlerts } from '../shell/failures.ts';
 import { handOver } from '../shell/handover.ts';
 import { fetchPlanSheet } from './plansheet.ts';
+import { setUpPrivacy } from './privacy-section.ts';
 import { ABOUT_TAB, badgeText, CONTACT_ROWS, EXPECTATION_TAB, FAMILY_TAB, headingText } from './profile.ts';
 import type { Profile, Row, Section } from './profile.ts';
 import './profile.css';
@@ -84,5 +85,6 @@ onPageInit('myprofile', (page, shell) => {
   page.el.querySelector('[data-contact-button]')!.addEventListener('click', () => {
     details.hidden = !details.hidden;
   });
+  setUpPrivacy(page.el, shell.session.session_loginid);
   void open(page, shell.session.session_loginid);
 });

@@ -105,3 +105,55 @@ export function showDialog(title: string, text: string, button: string): Promise
       .open();
   });
 }
+
+export interface ChoiceDialog {
+  readonly title: string;
+  readonly text: string;
+  /** The button that goes ahead; the other one cancels. */
+  readonly confirm: string;
+  readonly cancel?: string;
+  /** Controls shown under the text (built by the screen, never markup). */
+  readonly content?: HTMLElement;
+  /**
+   * Checked when the member goes ahead: a text keeps the dialog open and shows it
+   * under the controls (a required field left empty); undefined closes it.
+   */
+  readonly check?: () => string | undefined;
+}
+
+/** A dialog with a cancel and a go-ahead button; resolves true when the member went ahead. */
+export function choiceDialog({ title, text, confirm, cancel = 'Cancel', content, check }: ChoiceDialog): Promise<boolean> {
+  if (!app) return Promise.resolve(globalThis.confirm(text));
+  const shown = app;
+  return new Promise((resolve) => {
+    let chosen = false;
+    const problem = document.createElement('p');
+    problem.className = 'dialog-problem';
+    problem.setAttribute('role', 'alert');
+    problem.hidden = true;
+    const dialog = shown.dialog.create({
+      title: escapeHtml(title),
+      text: escapeHtml(text),
+      content: content ? '<div data-dialog-content></div>' : '',
+      buttons: [
+        { text: escapeHtml(cancel), keyCodes: [27] },
+        { text: escapeHtml(confirm), strong: true, close: false },
+      ],
+      destroyOnClose: true,
+      onClick(_, index) {
+        if (index !== 1) return;
+        const fault = check?.();
+        if (fault) {
+          problem.textContent = fault;
+          problem.hidden = false;
+          return;
+        }
+        chosen = true;
+        dialog.close();
+      },
+      on: { closed: () => resolve(chosen) },
+    });
+    if (content) dialog.el.querySelector('[data-dialog-content]')!.replaceWith(content, problem);
+    dialog.open();
+  });
+}

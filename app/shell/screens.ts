@@ -115,6 +115,18 @@ export const SCREENS: readonly Screen[] = [
   },
   { name: 'updateplans', script: 'profile/routed.page.ts', opens: 'routed', path: '/updateplans/' },
   { name: 'payment', script: 'plans/payment.page.ts', opens: 'full' },
+  {
+    name: 'interests-sent',
+    script: 'browse/interests-sent.page.ts',
+    opens: 'full',
+    menu: { label: 'Interests sent', icon: 'send' },
+  },
+  {
+    name: 'blocked-members',
+    script: 'browse/blocked-members.page.ts',
+    opens: 'full',
+    menu: { label: 'Blocked members', icon: 'block' },
+  },
   { name: 'faq', script: 'shell/faq.page.ts', opens: 'routed', path: '/faq/', menu: { label: 'FAQ', icon: 'help' } },
   {
     name: 'contactus',

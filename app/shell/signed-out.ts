@@ -17,11 +17,11 @@ const never = (): Promise<never> => new Promise(() => {});
 let ending = false;
 
 /** Forgets the member and the token and opens the sign-in screen with the short notice. */
-export function endSession(): void {
+export function endSession(notice: string = SESSION_ENDED): void {
   if (ending) return;
   ending = true;
   clearToken();
-  sessionStorage.setItem(NOTICE_KEY, SESSION_ENDED);
+  sessionStorage.setItem(NOTICE_KEY, notice);
   void forgetMember().finally(() => replacePage('login'));
 }
 

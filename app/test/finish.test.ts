@@ -30,6 +30,10 @@ before(async () => {
   await pool.query("INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client, message) VALUES (NOW(), ?, ?, 1, 'mobileapp', 'Hello')", [other, member.loginid]);
   await pool.query("INSERT INTO mat_shortlisted (idate, fromid, toid, status, client) VALUES (NOW(), ?, ?, 1, 'mobileapp')", [member.loginid, other]);
   await pool.query('INSERT INTO mat_viewedlist (who, whom) VALUES (?, ?)', [member.loginid, other]);
+  // And on the interests sent and blocked members screens (blocked: a member of their own, so the others stay in view).
+  await pool.query("INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client, message) VALUES (NOW(), ?, ?, 1, 'mobileapp', 'Hello')", [member.loginid, other]);
+  const [blocked] = await insertMembers(pool, 1, () => ({ name: 'Blocked Member', city: 'Madurai' }));
+  await pool.query('INSERT INTO mat_block (blocker, blocked, created) VALUES (?, ?, NOW())', [member.loginid, blocked!.loginid]);
   const phone = signed.phone;
   await signed.page.close();
   signedInPage = async () => {
@@ -97,7 +101,7 @@ const SCREENS: readonly [name: string, open: () => Promise<Page>][] = [
     await settled(page);
     return page;
   }],
-  ...(['notifications', 'shortlisted', 'viewed-profiles'] as const).map((name): [string, () => Promise<Page>] => [name, async () => {
+  ...(['notifications', 'shortlisted', 'viewed-profiles', 'interests-sent', 'blocked-members'] as const).map((name): [string, () => Promise<Page>] => [name, async () => {
     const page = await signedInPage();
     await page.goto(`${app.url}${name}.html`);
     await page.locator(`.page[data-name=${name}]`).waitFor();

@@ -146,11 +146,10 @@ describe('a member with a full profile', () => {
       'E-mail:|anitha@example.org',
     ]);
 
-    // The profile first, then the plan sheet; nothing else.
-    assert.deepEqual(
-      phone.calls.slice(earlier).map((c) => c.endpoint),
-      ['getsingleprofile', 'getplans'],
-    );
+    // The profile first, then the plan sheet; beside them only the privacy choices, once.
+    const calls = phone.calls.slice(earlier).map((c) => c.endpoint);
+    assert.deepEqual(calls.filter((e) => e !== 'getprivacy'), ['getsingleprofile', 'getplans']);
+    assert.equal(calls.filter((e) => e === 'getprivacy').length, 1);
     assert.deepEqual(bodiesOf(phone, 'getsingleprofile'), [{ loginid: member.loginid }]);
     assert.deepEqual(phone.errors, []);
   });

@@ -38,7 +38,7 @@ describe('the side menu', () => {
     await openMenu(page);
     const panel = page.locator('.panel-left');
     assert.deepEqual(await panel.locator('.item-title').allInnerTexts(), [
-      'Home', 'Dashboard', 'Smart Search', 'My Profile', 'FAQ', 'Contact Us', 'Logout',
+      'Home', 'Dashboard', 'Smart Search', 'My Profile', 'Interests sent', 'Blocked members', 'FAQ', 'Contact Us', 'Logout',
     ]);
     assert.equal(await panel.locator('.menu-foot-name').innerText(), 'Corvelle Matrimony');
     assert.equal(await panel.locator('.menu-foot-version').innerText(), 'Version - 1.3');

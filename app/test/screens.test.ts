@@ -99,6 +99,8 @@ test('the side menu derives from the table: entries, order and where each leads'
       ['Dashboard', 'dashboard', { page: 'homepage' }],
       ['Smart Search', 'search', { route: '/smartsearch/' }],
       ['My Profile', 'person', { page: 'myprofile' }],
+      ['Interests sent', 'send', { page: 'interests-sent' }],
+      ['Blocked members', 'block', { page: 'blocked-members' }],
       ['FAQ', 'help', { route: '/faq/' }],
       ['Contact Us', 'mail', { route: '/contactus/' }],
       ['Logout', 'logout', { page: 'logout' }],

@@ -1,0 +1,59 @@
+/**
+ * Answers to interests as the `interestanswers` reply gives them (one row per
+ * answered interest sent by or to the member), and the words the cards show.
+ */
+import { isFalseReply, rows } from '../shell/client.ts';
+import type { Reply } from '../shell/client.ts';
+
+export type Answer = 'accepted' | 'declined';
+
+export interface AnswerRow {
+  readonly reqfrom: string | null;
+  readonly reqto: string | null;
+  readonly answer: string | null;
+}
+
+/** Login ids compare as the service compares them: letter case and trailing blanks aside. */
+const idKey = (loginid: string | null | undefined): string => (loginid ?? '').toLowerCase().trimEnd();
+
+const pairKey = (from: string | null | undefined, to: string | null | undefined): string => `${idKey(from)}\n${idKey(to)}`;
+
+/** The answers of a reply (FALSE: none), looked up by sender and receiver. */
+export class Answers {
+  private readonly byPair = new Map<string, Answer>();
+
+  constructor(list: readonly AnswerRow[] = []) {
+    for (const row of list) {
+      if (row.answer === 'accepted' || row.answer === 'declined') this.byPair.set(pairKey(row.reqfrom, row.reqto), row.answer);
+    }
+  }
+
+  static of(reply: Reply): Answers {
+    return new Answers(isFalseReply(reply) ? [] : rows<AnswerRow>(reply));
+  }
+
+  /** The answer `to` gave to the interest `from` sent, if any. */
+  of(from: string, to: string): Answer | undefined {
+    return this.byPair.get(pairKey(from, to));
+  }
+
+  with(from: string, to: string, answer: Answer): Answers {
+    const next = new Answers();
+    for (const [key, value] of this.byPair) next.byPair.set(key, value);
+    next.byPair.set(pairKey(from, to), answer);
+    return next;
+  }
+}
+
+/** What the sender's card says of the answer. */
+export const SENT_ANSWER_TEXT: Readonly<Record<Answer | 'none', string>> = {
+  accepted: 'Accepted',
+  declined: 'Declined',
+  none: 'Awaiting reply',
+};
+
+/** What the receiver's card says once the answer is given. */
+export const RECEIVED_ANSWER_TEXT: Readonly<Record<Answer, string>> = {
+  accepted: 'You accepted this interest',
+  declined: 'You declined this interest',
+};
