@@ -6,6 +6,7 @@ import { pictureAddress } from '../shell/client.ts';
 import { pageAddress } from '../shell/routes.ts';
 import { nameWithAge } from './age.ts';
 import { el } from '../shell/dom.ts';
+import { WITHHELD_PHOTO } from '../../common/photos.ts';
 
 /** A public profile row as the service sends it; null stays null until shown. */
 export type ProfileRow = Readonly<Record<string, string | null | undefined>>;
@@ -37,11 +38,8 @@ const text = (value: string | null | undefined): string => value ?? '';
 /** Shown under the avatar of a member who shows photos only to the members whose interest they accepted. */
 export const PHOTO_WITHHELD = 'Photo visible on acceptance';
 
-/**
- * Whether the service withheld the row's picture: it sends `profilepic` null for a member who
- * limits photos (a member without a picture has it empty).
- */
-export const photoWithheld = (row: ProfileRow): boolean => row.profilepic === null;
+/** Whether the service withheld the row's picture: it names its placeholder instead. */
+export const photoWithheld = (row: ProfileRow): boolean => row.profilepic === WITHHELD_PHOTO;
 
 
 function button(label: string, action?: CardAction): HTMLButtonElement {
@@ -57,7 +55,7 @@ function profileCard(row: ProfileRow, kind: CardKind, now = Date.now()): HTMLEle
   const detail = detailAddress(loginid);
 
   const photo = el('img', 'profile-card-photo');
-  photo.src = pictureAddress(row.profilepic);
+  photo.src = pictureAddress(photoWithheld(row) ? null : row.profilepic);
   photo.alt = '';
   photo.width = 80;
   photo.height = 100;

@@ -43,7 +43,7 @@ function show(row: ProfileRow): void {
   const now = Date.now();
   shownLoginId = row.loginid ?? '';
   shownName = row.name ?? '';
-  photo.src = pictureAddress(row.profilepic);
+  photo.src = pictureAddress(photoWithheld(row) ? null : row.profilepic);
   if (photoWithheld(row)) photoHint.textContent = PHOTO_WITHHELD;
   // Nobody blocks or reports themself.
   safety.hidden = !shownLoginId || isMe(shownLoginId);

@@ -329,7 +329,10 @@ describe('my data and my account', () => {
 
     await deleteWith(page, member.password);
     await page.waitForURL(/login\.html$/);
-    assert.equal(await page.locator('[data-notice]').innerText(), 'Your account has been deleted.');
+    // The sign-in screen fills its notice once it has started: wait for it rather than read it at once.
+    const notice = page.locator('[data-notice]');
+    await notice.filter({ hasText: /\S/ }).waitFor({ timeout: 10_000 }).catch(() => undefined);
+    assert.equal(await notice.innerText(), 'Your account has been deleted.');
     assert.equal(await statusOf(member.loginid), 0);
     assert.equal(await page.evaluate(() => sessionStorage.getItem('session_authtoken')), null);
 

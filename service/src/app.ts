@@ -32,13 +32,16 @@ export interface AppOptions {
   observe?: FrameDeps['observe'];
 }
 
-/** The photo folder under the public folder; it always holds the default avatar. */
+/** The photo folder under the public folder; it always holds the default avatar and the withheld-photo placeholder. */
 export function preparePublicDir(config: Config): string {
   const publicDir = resolve(config.PUBLIC_DIR);
   const photos = join(publicDir, 'memphoto');
   mkdirSync(photos, { recursive: true });
-  const avatar = join(photos, 'avatar.png');
-  if (!existsSync(avatar)) copyFileSync(join(assets, 'avatar.png'), avatar);
+  // The default avatar, and the placeholder of a withheld photo (WITHHELD_PHOTO).
+  for (const name of ['avatar.png', 'withheld.png']) {
+    const path = join(photos, name);
+    if (!existsSync(path)) copyFileSync(join(assets, name), path);
+  }
   return publicDir;
 }
 

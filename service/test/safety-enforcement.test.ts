@@ -4,6 +4,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RowDataPacket } from 'mysql2/promise';
 import { call, createMember, memberWithToken, startService, type Harness } from './support/harness.ts';
+import { WITHHELD_PHOTO } from '../../common/photos.ts';
 
 let h: Harness;
 before(async () => {
@@ -94,7 +95,7 @@ describe('a hidden profile', () => {
 });
 
 describe('photos shown only to accepted interests', () => {
-  test('others get FAIL from getprofilephotos and a null profilepic; the accepted sender and the owner see them', async () => {
+  test('others get FAIL from getprofilephotos and the placeholder as profilepic; the accepted sender and the owner see them', async () => {
     const owner = await member('female');
     const [accepted, declined, stranger] = [await member('male'), await member('male'), await member('male')];
     await h.pool.execute(
@@ -114,10 +115,11 @@ describe('photos shown only to accepted interests', () => {
     };
     for (const m of [declined, stranger]) {
       assert.deepEqual((await photos(m)).json, FAIL);
-      assert.equal(await pic(m), null);
-      assert.equal((await call(h, 'getsingleprofile', { loginid: owner.loginid }, m.token)).json[1].profilepic, null);
+      assert.equal(await pic(m), WITHHELD_PHOTO);
+      assert.equal((await call(h, 'getsingleprofile', { loginid: owner.loginid }, m.token)).json[1].profilepic, WITHHELD_PHOTO);
     }
-    assert.equal((await call(h, 'getsingleprofile', { loginid: owner.loginid })).json[1].profilepic, null, 'nobody signed in');
+    assert.equal((await call(h, 'getsingleprofile', { loginid: owner.loginid })).json[1].profilepic, WITHHELD_PHOTO, 'nobody signed in');
+    assert.equal((await fetch(h.url + WITHHELD_PHOTO)).status, 200, 'the placeholder is served');
     assert.equal((await photos(accepted)).json.length, 2);
     assert.equal(await pic(accepted), 'public/memphoto/0123456789abcdef0123456789abcdef.jpg');
     assert.equal((await photos(owner)).json.length, 2);

@@ -1,6 +1,7 @@
 // Privacy choices (mat_privacy): who sees a member's photos, and hiding the profile from listings.
 import type { Db, Row } from '../db.ts';
 import type { PhotoVisibility } from '../member-safety.ts';
+import { WITHHELD_PHOTO } from '../../../common/photos.ts';
 
 export interface Privacy {
   photos: PhotoVisibility;
@@ -51,13 +52,13 @@ export async function photosWithheldFrom(db: Db, viewer: string | null, owners: 
   return withheld;
 }
 
-/** Profile rows as `viewer` may see them: `profilepic` null where its owner withholds photos from the viewer. */
+/** Profile rows as `viewer` may see them: `profilepic` names the placeholder where its owner withholds photos from the viewer. */
 export async function withPhotoPrivacy<T extends Row>(db: Db, viewer: string | null, list: T[]): Promise<T[]> {
   const owners = list.filter((r) => r.profilepic !== null && r.profilepic !== undefined && typeof r.loginid === 'string').map((r) => r.loginid as string);
   if (!owners.length) return list;
   const withheld = await photosWithheldFrom(db, viewer, owners);
   if (!withheld.size) return list;
   return list.map((r) =>
-    typeof r.loginid === 'string' && r.loginid !== viewer && withheld.has(r.loginid.toLowerCase().trimEnd()) ? { ...r, profilepic: null } : r,
+    typeof r.loginid === 'string' && r.loginid !== viewer && withheld.has(r.loginid.toLowerCase().trimEnd()) ? { ...r, profilepic: WITHHELD_PHOTO } : r,
   );
 }
