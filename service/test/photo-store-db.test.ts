@@ -41,7 +41,7 @@ describe('photos in the database', () => {
     assert.equal(res.status, 200);
     const [[row]] = await h.pool.execute<RowDataPacket[]>('SELECT img FROM mat_profilepic WHERE loginid = ?', [m.loginid]);
     assert.match(row!.img, /^public\/memphoto\/[0-9a-f]{32}\.png$/);
-    assert.deepEqual(folderFiles(), ['avatar.png']);
+    assert.deepEqual(folderFiles(), ['avatar.png', 'withheld.png'], 'only the two pictures every folder holds');
 
     const served = await fetch(h.url + row!.img);
     assert.equal(served.status, 200);
