@@ -36,13 +36,6 @@ export class Answers {
   of(from: string, to: string): Answer | undefined {
     return this.byPair.get(pairKey(from, to));
   }
-
-  with(from: string, to: string, answer: Answer): Answers {
-    const next = new Answers();
-    for (const [key, value] of this.byPair) next.byPair.set(key, value);
-    next.byPair.set(pairKey(from, to), answer);
-    return next;
-  }
 }
 
 /** What the sender's card says of the answer. */
