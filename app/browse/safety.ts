@@ -8,7 +8,7 @@ import { passFailCall } from '../shell/pass-fail.ts';
 import { replacePage } from '../shell/routes.ts';
 import { NOTE_MAX, noteLength, REPORT_REASONS, reportFault } from './report.ts';
 
-export const REPORT_SENT = 'Thank you. Our team will review this profile.';
+const REPORT_SENT = 'Thank you. Our team will review this profile.';
 const NOT_DONE = 'Sorry, that did not work. Please try again.';
 
 /** Asks, blocks, and on success leaves the profile; resolves false when the member cancelled or it failed. */

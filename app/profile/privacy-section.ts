@@ -14,8 +14,8 @@ import { daysLeft, exportFileName, hiddenText, privacyOf } from './privacy.ts';
 import type { PhotoVisibility, Privacy } from './privacy.ts';
 
 const NOT_SAVED = 'Sorry, your choice could not be saved. Please try again.';
-export const WRONG_PASSWORD = 'The password is wrong. Your account has not been deleted.';
-export const ACCOUNT_DELETED = 'Your account has been deleted.';
+const WRONG_PASSWORD = 'The password is wrong. Your account has not been deleted.';
+const ACCOUNT_DELETED = 'Your account has been deleted.';
 
 let sections = 0;
 

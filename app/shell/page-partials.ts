@@ -69,7 +69,7 @@ function iconTab({ name, tab }: Screen, active: boolean): string {
 }
 
 /** The tab bar the screen's own tab belongs to, its own tab marked active. */
-export function tabBar(screen: Screen): string {
+function tabBar(screen: Screen): string {
   if (!screen.tab) throw new Error(`screen ${screen.name} has no tab`);
   const bar = TAB_BARS[screen.tab.bar];
   const links = tabBarScreens(screen.tab.bar).map((s) => `              ${bar.link(s, s.name === screen.name)}`);
@@ -106,7 +106,7 @@ ${tabBar(screen)}
 const PARTIAL = /^[ \t]*<!-- partial:([\w-]+)((?:\s+[\w-]+="[^"]*")*)\s*-->$/gm;
 
 /** The page's own markup with every partial expanded; an unknown partial fails the build. */
-export function expandPartials(html: string, screen: Screen): string {
+function expandPartials(html: string, screen: Screen): string {
   return html.replace(PARTIAL, (_, name: string, rawAttrs: string) => {
     const render = PARTIALS[name];
     if (!render) throw new Error(`unknown page partial ${name}`);
@@ -119,7 +119,7 @@ export function expandPartials(html: string, screen: Screen): string {
  * The whole document of a screen's page: its own markup (partials expanded) in the app
  * frame, or straight in the body for a page without one, and the entry script of its row.
  */
-export function pageDocument(screen: Screen, own: string): string {
+function pageDocument(screen: Screen, own: string): string {
   const markup = expandPartials(own.trim(), screen);
   const body = screen.bodyClass
     ? markup

@@ -8,7 +8,7 @@ import { replacePage } from './routes.ts';
 import { clearToken, getToken } from './session.ts';
 
 /** Shown once on the sign-in screen after the service ended the session. */
-export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 const NOTICE_KEY = 'signin_notice';
 
