@@ -12,6 +12,7 @@ import type { ProfileRow } from './card.ts';
 import { blockMember, reportMember } from './safety.ts';
 import { contactLines, DETAIL_SECTIONS, NOT_LOADED, openingLoginId } from './detail.ts';
 import { el } from '../shell/dom.ts';
+import { idKey } from './answers.ts';
 
 const NOT_FOUND = 'Profile Not Found';
 const NO_PICTURES = 'Sorry! No Pictures Available.';
@@ -37,7 +38,7 @@ const cells = DETAIL_SECTIONS.map((section) => {
 let shownLoginId = '';
 let shownName = '';
 
-const isMe = (loginid: string): boolean => loginid.toLowerCase().trimEnd() === session.session_loginid.toLowerCase().trimEnd();
+const isMe = (loginid: string): boolean => idKey(loginid) === idKey(session.session_loginid);
 
 function show(row: ProfileRow): void {
   const now = Date.now();
