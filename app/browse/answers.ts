@@ -14,7 +14,6 @@ export interface AnswerRow {
 }
 
 /** Login ids compare as the service compares them: letter case and trailing blanks aside. */
-/** A login id as the member table compares it: letter case and trailing blanks aside. */
 export const idKey = (loginid: string | null | undefined): string => (loginid ?? '').toLowerCase().trimEnd();
 
 const pairKey = (from: string | null | undefined, to: string | null | undefined): string => `${idKey(from)}\n${idKey(to)}`;
