@@ -6,7 +6,7 @@ import { signInMember } from '../data/members.ts';
 import { admitSignIn, signInSucceeded } from '../data/signin-throttle.ts';
 import { verifyPassword } from '../password.ts';
 import { photoStore, storedNameOf } from '../photos.ts';
-import { throttleSettings } from './login.ts';
+import { throttleSettings } from '../signin-throttle.ts';
 
 export default {
   name: 'deleteaccount',
