@@ -1,5 +1,6 @@
 // The sign-in back-off: a few attempts go freely, then each further one must wait twice as long
 // as the one before, up to a ceiling; a quiet window forgets everything. Nobody is locked out for good.
+import type { Config } from './config.ts';
 
 export interface ThrottleSettings {
   /** Attempts before the first wait. */
@@ -39,3 +40,13 @@ export function admit(b: Bucket, nowMs: number, s: ThrottleSettings): Bucket {
 
 /** Whole seconds for Retry-After (at least 1). */
 export const retryAfterSeconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000));
+
+/** The throttle's settings per login id and per address. */
+export function throttleSettings(config: Config) {
+  const common = {
+    baseSeconds: config.LOGIN_THROTTLE_BASE_SECONDS,
+    maxSeconds: config.LOGIN_THROTTLE_MAX_SECONDS,
+    windowSeconds: config.LOGIN_THROTTLE_WINDOW_SECONDS,
+  };
+  return { perId: { ...common, free: config.LOGIN_THROTTLE_FREE_PER_ID }, perAddress: { ...common, free: config.LOGIN_THROTTLE_FREE_PER_ADDRESS } };
+}

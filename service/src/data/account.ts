@@ -4,14 +4,6 @@ import { ERASED_ON_DELETION, UNEXPORTED_COLUMNS } from '../member-safety.ts';
 import { PROFILE_COLUMNS } from '../profile.ts';
 import { privacyOf } from './privacy.ts';
 
-/** The stored password of an account that can still sign in, or undefined. */
-export async function accountPassword(db: Db, loginid: string): Promise<{ id: number; password: string | null } | undefined> {
-  return db.one<{ id: number; password: string | null }>(
-    'SELECT id, password FROM mat_member WHERE loginid = ? AND status IS NOT NULL AND status <> 0',
-    [loginid],
-  );
-}
-
 const EXPORTED_MEMBER_COLUMNS = PROFILE_COLUMNS.filter((c) => !UNEXPORTED_COLUMNS.has(c)).map((c) => `\`${c}\``).join(', ');
 
 /** The sections of the export, in the order the file lists them. */

@@ -1,11 +1,12 @@
 import type { Endpoint } from '../frame.ts';
 import { Refusal } from '../frame.ts';
 import { clientNetwork } from '../client-address.ts';
-import { accountPassword, deleteAccount, photoStillNamed } from '../data/account.ts';
+import { deleteAccount, photoStillNamed } from '../data/account.ts';
+import { signInMember } from '../data/members.ts';
 import { admitSignIn, signInSucceeded } from '../data/signin-throttle.ts';
 import { verifyPassword } from '../password.ts';
 import { photoStore, storedNameOf } from '../photos.ts';
-import { throttleSettings } from './login.ts';
+import { throttleSettings } from '../signin-throttle.ts';
 
 export default {
   name: 'deleteaccount',
@@ -23,7 +24,7 @@ export default {
     // The sign-in throttle's own buckets: a stolen token gives no faster way to guess the password.
     const admitted = await admitSignIn(db, loginid, clientNetwork(address), throttleSettings(config));
     if ('retryAfter' in admitted) throw new Refusal('ERR_THROTTLED', 'password confirmation throttled', { 'Retry-After': String(admitted.retryAfter) });
-    const account = await accountPassword(db, loginid);
+    const account = await signInMember(db, loginid);
     if (!account || account.password === null) return FAIL;
     const stored = account.password;
     // The hash runs without a pool connection held, as at sign-in.

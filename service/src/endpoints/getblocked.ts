@@ -2,7 +2,7 @@ import type { Endpoint } from '../frame.ts';
 import { rowsOrFalse } from '../frame.ts';
 import { blockedProfiles } from '../data/blocks.ts';
 import { withPhotoPrivacy } from '../data/privacy.ts';
-import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
+import { maskAll, PUBLIC_COLUMNS } from '../profile.ts';
 
 export default {
   name: 'getblocked',
@@ -13,6 +13,6 @@ export default {
   rowFields: PUBLIC_COLUMNS,
   async handle({ input, db, caller }) {
     const list = await withPhotoPrivacy(db, caller, await blockedProfiles(db, input.text('loginid')));
-    return rowsOrFalse(list.map((row) => maskContacts(row, caller)));
+    return rowsOrFalse(maskAll(list, caller));
   },
 } satisfies Endpoint;

@@ -2,7 +2,7 @@ import type { Endpoint } from '../frame.ts';
 import { rowsOrFalse } from '../frame.ts';
 import { sentInterestProfiles } from '../data/interest-answers.ts';
 import { withPhotoPrivacy } from '../data/privacy.ts';
-import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
+import { maskAll, PUBLIC_COLUMNS } from '../profile.ts';
 
 export default {
   name: 'getsentinterests',
@@ -13,6 +13,6 @@ export default {
   rowFields: PUBLIC_COLUMNS,
   async handle({ input, db, caller }) {
     const list = await withPhotoPrivacy(db, caller, await sentInterestProfiles(db, input.text('loginid')));
-    return rowsOrFalse(list.map((row) => maskContacts(row, caller)));
+    return rowsOrFalse(maskAll(list, caller));
   },
 } satisfies Endpoint;

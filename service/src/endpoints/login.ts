@@ -1,10 +1,10 @@
 import type { Endpoint } from '../frame.ts';
 import { Refusal } from '../frame.ts';
-import type { Config } from '../config.ts';
 import { clientNetwork } from '../client-address.ts';
 import { replacePassword, signInMember } from '../data/members.ts';
 import { admitSignIn, forgetIdleBuckets, signInSucceeded } from '../data/signin-throttle.ts';
 import { burnVerify, hashPassword, verifyPassword } from '../password.ts';
+import { throttleSettings } from '../signin-throttle.ts';
 import { MEMBER_RECORD_FIELDS, SIGNED_IN_HEADERS, signedInReply } from '../signed-in.ts';
 
 export default {
@@ -52,12 +52,3 @@ export default {
   },
 } satisfies Endpoint;
 
-/** The throttle's settings per login id and per address. */
-export function throttleSettings(config: Config) {
-  const common = {
-    baseSeconds: config.LOGIN_THROTTLE_BASE_SECONDS,
-    maxSeconds: config.LOGIN_THROTTLE_MAX_SECONDS,
-    windowSeconds: config.LOGIN_THROTTLE_WINDOW_SECONDS,
-  };
-  return { perId: { ...common, free: config.LOGIN_THROTTLE_FREE_PER_ID }, perAddress: { ...common, free: config.LOGIN_THROTTLE_FREE_PER_ADDRESS } };
-}
