@@ -15,10 +15,6 @@ export function notBlockedSql(alias: string, viewer: string): { sql: string; val
   };
 }
 
-export async function isMember(db: Db, loginid: string): Promise<boolean> {
-  return !!(await db.one('SELECT 1 AS found FROM mat_member WHERE loginid = ?', [loginid]));
-}
-
 /** Records the block once; blocking again changes nothing. */
 export async function block(db: Db, blocker: string, blocked: string): Promise<void> {
   await db.write('INSERT IGNORE INTO mat_block (blocker, blocked, created) VALUES (?, ?, NOW())', [blocker, blocked]);

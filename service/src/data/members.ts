@@ -1,5 +1,6 @@
 // Member rows at registration, and the claims table that orders registrations of one phone or e-mail.
 import type { Db, Value } from '../db.ts';
+import { sameMember } from '../member-safety.ts';
 
 /** A member already holding a phone number or e-mail address. */
 export interface Holder {
@@ -91,3 +92,10 @@ export async function replacePassword(db: Db, id: number, old: string, hashed: s
 export async function updateMemberColumns(db: Db, loginid: string, columns: readonly string[], values: readonly Value[]): Promise<void> {
   await db.write(`UPDATE mat_member SET ${columns.map((c) => `\`${c}\` = ?`).join(', ')} WHERE loginid = ?`, [...values, loginid]);
 }
+
+/** Whether `whom` names a member other than `me` (the one a block or a report can be about). */
+export async function isOtherMember(db: Db, me: string, whom: string): Promise<boolean> {
+  if (!whom || sameMember(whom, me)) return false;
+  return !!(await db.one('SELECT 1 AS found FROM mat_member WHERE loginid = ?', [whom]));
+}
+

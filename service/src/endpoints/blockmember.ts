@@ -1,6 +1,6 @@
 import type { Endpoint } from '../frame.ts';
-import { block, isMember } from '../data/blocks.ts';
-import { sameMember } from '../member-safety.ts';
+import { block } from '../data/blocks.ts';
+import { isOtherMember } from '../data/members.ts';
 
 export default {
   name: 'blockmember',
@@ -12,7 +12,7 @@ export default {
   async handle({ input, db, PASS, FAIL }) {
     const me = input.text('loginid');
     const whom = input.text('whom');
-    if (!whom || sameMember(whom, me) || !(await isMember(db, whom))) return FAIL;
+    if (!(await isOtherMember(db, me, whom))) return FAIL;
     await block(db, me, whom);
     return PASS;
   },

@@ -1,7 +1,7 @@
 import type { Endpoint } from '../frame.ts';
-import { isMember } from '../data/blocks.ts';
+import { isOtherMember } from '../data/members.ts';
 import { fileReport } from '../data/reports.ts';
-import { REPORT_NOTE_MAX, REPORT_REASONS, sameMember, validReport } from '../member-safety.ts';
+import { REPORT_NOTE_MAX, REPORT_REASONS, validReport } from '../member-safety.ts';
 
 export default {
   name: 'reportmember',
@@ -15,7 +15,7 @@ export default {
     const whom = input.text('whom');
     const reason = input.text('reason');
     const note = input.text('note');
-    if (!validReport(reason, note) || !whom || sameMember(whom, me) || !(await isMember(db, whom))) return FAIL;
+    if (!validReport(reason, note) || !(await isOtherMember(db, me, whom))) return FAIL;
     await fileReport(db, me, whom, reason, note);
     return PASS;
   },
