@@ -1,23 +1,15 @@
 // getsingleprofile through HAProxy over three service processes, beside one process and beside
 // the peer (a new database connection per request), all on the bench database.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHaproxy } from '../../service/tools/cluster-haproxy.ts';
+import { freePort } from '../../service/tools/ports.ts';
 import { httpLoad } from '../load.ts';
 import { startServerProcess, type BenchServer } from '../processes.ts';
 import { ratioFigure as fig, sideBySide, throughputRatio, type Contestant, type Suite } from '../suite.ts';
 
 const CONNECTIONS = 96;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((done) => server.close(() => done()));
-  return port;
-}
 
 export const clusterSuite: Suite = async (ctx) => {
   const conn = await ctx.bench.connect();

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import mysql from 'mysql2/promise';
+import { isRunning, stopChild } from './child.ts';
 import { ensureServerBinaries, isDebianLike } from './localdb.ts';
 
 export const GALERA_PROVIDER = '/usr/lib/galera/libgalera_smm.so';
@@ -171,7 +172,7 @@ export function galeraNode(spec: NodeSpec): GaleraNode {
       return child?.pid ?? 0;
     },
     get running() {
-      return !!child && child.exitCode === null && child.signalCode === null;
+      return isRunning(child);
     },
     async start({ bootstrap = false } = {}) {
       mkdirSync(join(dir, 'tmp'), { recursive: true });
@@ -209,11 +210,7 @@ export function galeraNode(spec: NodeSpec): GaleraNode {
       if (node.running) child!.kill(signal);
     },
     async stop() {
-      if (!node.running) return;
-      child!.kill('SIGTERM');
-      await Promise.race([exited, sleep(60_000, undefined, { ref: false })]);
-      if (node.running) child!.kill('SIGKILL');
-      await exited;
+      await stopChild(child, exited, 60_000);
     },
   };
   return node;

@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import mysql from 'mysql2/promise';
 import { loadConfig } from '../src/config.ts';
 import { poolOptions } from '../src/db.ts';
+import { isRunning, stopChild } from './child.ts';
 import { ensureGalera, galeraNode, markSafeToBootstrap, nodeAddress, NODE_PORTS, savedState, type GaleraNode } from './cluster-galera.ts';
 import { serveNodeCheck, type HealthCheck } from './cluster-health.ts';
 import { startHaproxy, type Haproxy } from './cluster-haproxy.ts';
@@ -69,7 +70,7 @@ export function serviceProcess(n: number, port: number, env: Record<string, stri
       return child?.pid ?? 0;
     },
     get running() {
-      return !!child && child.exitCode === null && child.signalCode === null;
+      return isRunning(child);
     },
     async start() {
       const c = fork(NODE_ENTRY, [], {
@@ -93,11 +94,7 @@ export function serviceProcess(n: number, port: number, env: Record<string, stri
       if (proc.running) child!.kill(signal);
     },
     async stop() {
-      if (!proc.running) return;
-      child!.kill('SIGTERM');
-      await Promise.race([exited, sleep(12_000, undefined, { ref: false })]);
-      if (proc.running) child!.kill('SIGKILL');
-      await exited;
+      await stopChild(child, exited, 12_000);
     },
   };
   return proc;

@@ -3,7 +3,6 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -11,19 +10,11 @@ import mysql, { type Pool, type RowDataPacket } from 'mysql2/promise';
 import { poolOptions } from '../../src/db.ts';
 import { loadConfig } from '../../src/config.ts';
 import { serviceProcess, startCluster, type Cluster, type ServiceProcess } from '../../tools/cluster.ts';
-import { NODE_PORTS } from '../../tools/cluster-galera.ts';
-import { wsrepStatus } from '../../tools/cluster-galera.ts';
+import { NODE_PORTS, wsrepStatus } from '../../tools/cluster-galera.ts';
+import { freePort } from '../../tools/ports.ts';
 import { createMember, signIn } from '../support/harness.ts';
 import { canCut, cut, lift } from './nft-cut.ts';
 import { paidOrder } from './paid-order.ts';
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((done) => server.close(() => done()));
-  return port;
-}
 
 /** What a request came to: a status, or a failure that is not an answer at all. */
 type Outcome = { status: number; text: string } | { failure: 'hang' | 'reset'; message: string };

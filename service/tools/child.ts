@@ -1,0 +1,16 @@
+// Stopping the long-running processes the cluster runner starts.
+import type { ChildProcess } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+export function isRunning(child: ChildProcess | undefined): child is ChildProcess {
+  return !!child && child.exitCode === null && child.signalCode === null;
+}
+
+/** SIGTERM, then SIGKILL if it has not exited within graceMs; resolves once it has exited. */
+export async function stopChild(child: ChildProcess | undefined, exited: Promise<void>, graceMs: number): Promise<void> {
+  if (!isRunning(child)) return;
+  child.kill('SIGTERM');
+  await Promise.race([exited, sleep(graceMs, undefined, { ref: false })]);
+  if (isRunning(child)) child.kill('SIGKILL');
+  await exited;
+}
