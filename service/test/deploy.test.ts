@@ -3,11 +3,11 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mysql from 'mysql2/promise';
 import { privateDb, TEST_GATEWAY_KEY, createMember } from './support/harness.ts';
+import { freePort } from '../tools/ports.ts';
 
 const REPO = new URL('../../', import.meta.url).pathname;
 let service: ChildProcess | undefined;
@@ -27,14 +27,6 @@ function run(args: string[], env: Record<string, string>): Promise<{ code: numbe
     child.on('exit', (code) => done({ code, out }));
   });
 }
-
-const freePort = () =>
-  new Promise<number>((done) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
 
 test('a separately run server: migrate twice, start with the settings, sign a member in', async () => {
   const db = await privateDb();
