@@ -74,8 +74,10 @@ function holdFocus(dialog: OpenDialog): void {
     items[next]!.focus();
   });
   focusable()[0]?.focus();
-  // After the screen's own handling of the close (which may re-enable the control that had the focus).
-  dialog.once('closed', () => setTimeout(() => before?.isConnected && before.focus()));
+  // After the screen's own handling of the close (which may re-enable the control that had the focus),
+  // unless that handling has put the focus somewhere on purpose (the field to fill in, say).
+  const focusLeftBehind = () => !document.activeElement || document.activeElement === document.body || el.contains(document.activeElement);
+  dialog.once('closed', () => setTimeout(() => before?.isConnected && focusLeftBehind() && before.focus()));
 }
 
 export function escapeHtml(text: string): string {

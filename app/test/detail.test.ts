@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshot, startApp, takeDialog } from './support/browser.ts';
+import { screenshot, startApp, takeDialog, untilGone } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
 import { insertMembers, settled, writePhoto } from './browse-seed.ts';
 import type { Fields } from './browse-seed.ts';
@@ -258,8 +258,7 @@ describe('contact details against the quota', () => {
       bold: await dialog.locator('.dialog-text b').allTextContents(),
       button: await dialog.locator('.dialog-button').allInnerTexts(),
     };
-    await dialog.locator('.dialog-button').click();
-    await dialog.waitFor({ state: 'detached' });
+    await untilGone(dialog, () => dialog.locator('.dialog-button').click());
     return seen;
   }
 

@@ -224,8 +224,9 @@ describe('failures', () => {
     assert.equal(await screen.locator('[data-badge]').textContent(), '');
     assert.equal(await screen.locator('[data-tab=about] .profile-row').count(), 0);
     // The plan sheet is still fetched.
-    await page.waitForResponse((r) => r.url().includes('getplans.php')).catch(() => undefined);
-    assert.ok(phone.calls.some((c) => c.endpoint === 'getplans'));
+    const askedForPlans = () => phone.calls.some((c) => c.endpoint === 'getplans');
+    for (let tries = 0; tries < 50 && !askedForPlans(); tries++) await page.waitForTimeout(100);
+    assert.ok(askedForPlans());
   });
 
   test('a failed request shows the failure kind, then the status text', async () => {

@@ -8,7 +8,7 @@ import type { AppHarness } from './support/browser.ts';
 
 let app: AppHarness;
 before(async () => {
-  app = await startApp();
+  app = await startApp({ fullMotion: true });
 });
 after(() => app?.close());
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import { REPO } from './support/build.ts';
-import { screenshot, startApp, takeDialog } from './support/browser.ts';
+import { screenshot, startApp, takeDialog, untilGone } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
 import { openMyProfile, openRouted, PLAN_SHEET, setPlanSheet } from './own-profile.ts';
 
@@ -93,8 +93,7 @@ describe('a member adding, viewing and deleting a photo', () => {
     assert.equal(await dialog.locator('.dialog-text').count(), 0);
     assert.deepEqual(await dialog.locator('.dialog-button').allInnerTexts(), ['Capture From Camera', 'From Photo Library', 'Cancel']);
     assert.ok(await dialog.evaluate((d) => d.classList.contains('dialog-buttons-vertical')));
-    await dialog.getByText('Cancel', { exact: true }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await untilGone(dialog, () => dialog.getByText('Cancel', { exact: true }).click());
 
     // From the library, through the crop step.
     const chooser = await choose(page, 'From Photo Library', [PICTURE]);
@@ -194,9 +193,10 @@ describe('a member adding, viewing and deleting a photo', () => {
     // "Sorry!..." is open now (the member has no photo yet).
     await page.locator('.dialog.modal-in').waitFor();
     const upload = uploaded(page);
-    release();
-    await upload;
-    await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
+    await untilGone(page.locator('.dialog.modal-in'), async () => {
+      release();
+      await upload;
+    });
   });
 });
 

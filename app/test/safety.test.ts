@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createMember, screenshot, startApp, takeDialog } from './support/browser.ts';
+import { createMember, screenshot, startApp, takeDialog, untilGone } from './support/browser.ts';
 import type { AppHarness } from './support/browser.ts';
 import { insertMembers, settled, writePhoto } from './browse-seed.ts';
 import type { Seeded } from './browse-seed.ts';
@@ -45,8 +45,7 @@ const cardIds = (page: Page) => page.locator('.profile-card').evaluateAll((cards
 /** Presses a button of the open dialog by its text and waits until the dialog has gone. */
 async function pressInDialog(page: Page, label: string): Promise<void> {
   const dialog = page.locator('.dialog.modal-in');
-  await dialog.locator('.dialog-button', { hasText: label }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await untilGone(dialog, () => dialog.locator('.dialog-button', { hasText: label }).click());
 }
 
 const dialogTitle = (page: Page) => page.locator('.dialog.modal-in .dialog-title').textContent();
@@ -185,8 +184,7 @@ describe('block and report on the profile detail', () => {
 
     const note = 'Asked me to send money <b>urgently</b> 🙏';
     await dialog.locator('textarea').fill(note);
-    await dialog.locator('.dialog-button', { hasText: 'Send report' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await untilGone(dialog, () => dialog.locator('.dialog-button', { hasText: 'Send report' }).click());
     assert.equal((await takeDialog(page)).text, 'Thank you. Our team will review this profile.');
     const [reports] = (await sql('SELECT reported, reason, note FROM mat_report WHERE reporter = ?', [member.loginid])) as unknown as [Record<string, string>[]];
     assert.deepEqual(reports.map((r) => ({ ...r })), [{ reported: other!.loginid, reason: 'Asking for money', note }]);
@@ -206,8 +204,9 @@ describe('privacy in My profile', () => {
     const owner = await app.signedIn({ gender: 'female', profilepic: pic, name: 'Indira' });
     const section = await privacyOf(owner.page);
     assert.equal(await section.getByLabel('Everyone').isChecked(), true);
+    const saved = owner.page.waitForResponse((r) => r.url().includes('/getprivacy.php'));
     await section.getByLabel('Only members whose interest I accepted').check();
-    await owner.page.waitForResponse((r) => r.url().includes('/getprivacy.php'));
+    await saved;
     await idle(owner.page);
     const [[stored]] = (await sql('SELECT photos FROM mat_privacy WHERE loginid = ?', [owner.member.loginid])) as unknown as [[{ photos: string }]];
     assert.equal(stored.photos, 'accepted');
@@ -256,8 +255,9 @@ describe('privacy in My profile', () => {
     };
     assert.equal(await hiddenUntil(), 3);
 
+    const saved = page.waitForResponse((r) => r.url().includes('/getprivacy.php'));
     await section.getByLabel('Only members whose interest I accepted').check();
-    await page.waitForResponse((r) => r.url().includes('/getprivacy.php'));
+    await saved;
     await idle(page);
     assert.equal(await hiddenUntil(), 3, 'changing the photo choice keeps the profile hidden');
 

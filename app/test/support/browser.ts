@@ -11,7 +11,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Pool, RowDataPacket } from 'mysql2/promise';
 import { createMember, issuedToken, startService } from '../../../service/test/support/harness.ts';
 import type { Harness, MemberFields, StartOptions } from '../../../service/test/support/harness.ts';
@@ -83,13 +83,22 @@ export interface AppHarness {
   close(): Promise<void>;
 }
 
-export async function startApp(options: StartOptions = {}): Promise<AppHarness> {
+export interface AppOptions extends StartOptions {
+  /**
+   * The phones animate their moves. By default they ask for reduced motion, which the app
+   * honours by ending every move at once: the same screens and events, without the waits.
+   */
+  readonly fullMotion?: boolean;
+}
+
+export async function startApp({ fullMotion = false, ...options }: AppOptions = {}): Promise<AppHarness> {
   const appDir = await buildApp();
   const service = await startService({ ...options, env: { APP_DIR: appDir, ...options.env } });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  // Drawn in software without the emulated GPU: the same pages, for less of the machine.
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-gpu-compositing'] });
 
   async function newPhone(): Promise<Phone> {
-    const context = await browser.newContext(PHONE);
+    const context = await browser.newContext({ ...PHONE, reducedMotion: fullMotion ? 'no-preference' : 'reduce' });
     const logs: string[] = [];
     const errors: string[] = [];
     const calls: RecordedCall[] = [];
@@ -208,9 +217,19 @@ export async function takeDialog(page: Page): Promise<{ title: string; text: str
     text: (await dialog.locator('.dialog-text').textContent()) ?? '',
     button: (await dialog.locator('.dialog-button').textContent()) ?? '',
   };
-  await dialog.locator('.dialog-button').click();
-  await dialog.waitFor({ state: 'detached' });
+  await untilGone(dialog, () => dialog.locator('.dialog-button').click());
   return seen;
+}
+
+/**
+ * Runs `action` and waits until the dialog open before it has gone: that one, not a next
+ * dialog, which may already be opening when moves end at once.
+ */
+export async function untilGone(dialog: Locator, action: () => Promise<unknown>): Promise<void> {
+  const mark = `gone-${Math.random().toString(36).slice(2)}`;
+  await dialog.evaluate((el, name) => el.setAttribute(name, ''), mark);
+  await action();
+  await dialog.page().locator(`[${mark}]`).waitFor({ state: 'detached' });
 }
 
 /** Opens the side menu of the page on screen. */
