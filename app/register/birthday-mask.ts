@@ -3,9 +3,6 @@
  * digits, showing "DD/MM/YYYY" in the empty places while the field has focus;
  * an empty field without focus shows its placeholder instead.
  */
-import IMask from 'imask/holder';
-import 'imask/controls/input';
-import 'imask/masked/pattern';
 
 /** The typed digits as day/month/year, as far as they go ("1206" → "12/06"). */
 export function typedDate(digits: string): string {
@@ -17,26 +14,14 @@ export interface BirthdayMask {
   readonly typed: () => string;
 }
 
+/**
+ * The mask's code (a tenth of the page's script) arrives after the page is drawn: until then the
+ * field reads its digits as typed, and the mask takes them over when it attaches.
+ */
 export function birthdayMask(input: HTMLInputElement): BirthdayMask {
-  const mask = IMask(input, {
-    mask: 'DD/MM/YYYY',
-    blocks: {
-      DD: { mask: '00', placeholderChar: 'D' },
-      MM: { mask: '00', placeholderChar: 'M' },
-      YYYY: { mask: '0000', placeholderChar: 'Y' },
-    },
-    lazy: true,
+  let typedDigits = (): string => input.value.replace(/\D/g, '').slice(0, 8);
+  void import('./birthday-imask.ts').then(({ attachMask }) => {
+    typedDigits = attachMask(input);
   });
-  input.addEventListener('focus', () => {
-    mask.updateOptions({ lazy: false });
-    // Typing goes on after what was typed, wherever the focus came from.
-    requestAnimationFrame(() => {
-      const end = typedDate(mask.unmaskedValue).length;
-      input.setSelectionRange(end, end);
-    });
-  });
-  input.addEventListener('blur', () => {
-    if (mask.unmaskedValue === '') mask.updateOptions({ lazy: true });
-  });
-  return { typed: () => typedDate(mask.unmaskedValue) };
+  return { typed: () => typedDate(typedDigits()) };
 }

@@ -108,6 +108,26 @@ describe('the form', () => {
     assert.equal(await field(page, 'r_birthday').inputValue(), '31/02/1990');
   });
 
+  test('digits typed into the birthday before its mask has arrived are kept, then masked', async () => {
+    const phone = await app.newPhone();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.context.route('**/assets/birthday-imask-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await phone.open('register.html');
+    await page.locator('.page[data-name=register] [name=r_mothername]').waitFor();
+    const birthday = field(page, 'r_birthday');
+    await birthday.click();
+    await birthday.pressSequentially('0508');
+    assert.equal(await birthday.inputValue(), '0508');
+    release();
+    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[name=r_birthday]')?.value === '05/08/YYYY');
+    await birthday.pressSequentially('1992');
+    assert.equal(await birthday.inputValue(), '05/08/1992');
+  });
+
   test('the phone field refuses letters, signs and blanks and stops at 10 characters', async () => {
     const { page } = await openForm();
     const phone = field(page, 'r_phone');
