@@ -36,10 +36,13 @@ export const FINDINGS: readonly string[] = [
     'scratch build, starting the first page\'s request before Framework7 starts (a change to the list page, the paging and the ' +
     'client, not made here) took the ratio from 2.37× to 2.09× as served and from 2.0× to 1.84× behind a compressing front. ' +
     'Building the two palettes at build time would, by the profile, take off a further tenth or so (not measured).',
-  '**Sign-ins hold a database connection while they hash.** A request keeps its one connection for its whole life, and a ' +
-    'sign-in lives mostly in the hash: with as many sign-ins in flight as the pool has connections (20), every other request ' +
-    'would wait for one. Eight in flight leave the pool enough (the p99 condition holds); a pool sized above the expected ' +
-    'concurrent sign-ins, or a sign-in that gives its connection back during the hash, would remove the limit.',
+  '**Sign-ins beside other requests (fixed, `service/src/endpoints/login.ts`, `service/src/password.ts`).** A sign-in held its ' +
+    'database connection while it waited for the hash, so 20 sign-ins in flight left every other request waiting for one; it now ' +
+    'gives the connection back first. That left the processor: with one hash per processor in flight, 32 sign-ins beside ' +
+    'getsingleprofile took its p50 to 10.3× idle and `/healthz` to 2.9× (event loop 1.6×), every core hashing while the event ' +
+    'loop and the database waited for a turn. With 8 of 15 in flight: 4.1× and 3.9×; with 4 (a quarter, now the default of ' +
+    '`ARGON2_MAX_IN_FLIGHT`): 1.5× and 1.7×, the rows above. The sign-ins queue for the hash instead; at 4 in flight one ' +
+    'process still signs in over 200 members a second.',
   '**The eleven-criteria search** reads every active candidate of the sought gender (its criteria are rare together and none is ' +
     'indexed), over 300 times the rows a first listing page reads. The ratio to raw SQL is fine, but it is the slowest request of ' +
     'the API by far; indexes on the selective criteria (place, caste, denomination) would each help only the searches that set them.',

@@ -74,7 +74,7 @@ const schema = {
     DB_ACQUIRE_TIMEOUT_MS: { type: 'integer', default: 3000, minimum: 100 },
     DB_STATEMENT_TIMEOUT_MS: { type: 'integer', default: 5000, minimum: 100 },
     DB_REQUEST_DEADLINE_MS: { type: 'integer', default: 9000, minimum: 100 },
-    // 0: one per processor of the machine.
+    // 0: a quarter of the machine's processors (at least one).
     ARGON2_MAX_IN_FLIGHT: { type: 'integer', default: 0, minimum: 0 },
     ARGON2_QUEUE_LIMIT: { type: 'integer', default: 200, minimum: 0 },
     LOGIN_THROTTLE_FREE_PER_ID: { type: 'integer', default: 5, minimum: 1 },

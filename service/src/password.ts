@@ -12,14 +12,16 @@ export class HashingBusy extends Error {
   readonly code = 'ERR_HASHING_BUSY';
 }
 
-// Each hash holds 19 MiB while it runs: the work in flight is capped process-wide (one per processor
-// by default, the thread pool being sized to match) and so is the queue in front of it.
-const inFlight: LimitFunction = pLimit(availableParallelism());
+// Each hash holds 19 MiB and a processor while it runs: the work in flight is capped process-wide, and
+// so is the queue in front of it. By default a quarter of the processors: with more, a burst of
+// sign-ins starves every other request (and a database on the same machine) of the processor.
+const defaultHashesInFlight = (): number => Math.max(1, Math.floor(availableParallelism() / 4));
+const inFlight: LimitFunction = pLimit(defaultHashesInFlight());
 let queueLimit = 200;
 
-/** Sets the caps; 0 in flight means one per processor. */
+/** Sets the caps; 0 in flight means the default, a quarter of the processors. */
 export function limitHashing(opts: { maxInFlight: number; queueLimit: number }): void {
-  const n = opts.maxInFlight || availableParallelism();
+  const n = opts.maxInFlight || defaultHashesInFlight();
   if (n !== inFlight.concurrency) inFlight.concurrency = n;
   queueLimit = opts.queueLimit;
 }
