@@ -140,6 +140,15 @@ describe('the screen framework settings', () => {
     assert.equal(await ios.locator('html.md').count(), 0);
   });
 
+  test('moves are animated, and end at once on a phone that asks for less motion', async () => {
+    const { page } = await app.signedIn();
+    // The menu panel's slide, in seconds.
+    const slide = () => page.locator('.panel-left').evaluate((el) => parseFloat(getComputedStyle(el).transitionDuration));
+    assert.ok((await slide()) >= 0.1);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    assert.ok((await slide()) <= 0.0001);
+  });
+
   test('the sign-in screen as the member first sees it', async () => {
     const phone = await app.newPhone();
     const page = await phone.open();
