@@ -123,10 +123,13 @@ export async function startPage(options: PageOptions = {}): Promise<Shell> {
     },
     session,
   };
+  const theme = themeFor(location.search);
+  // The page was drawn in the default theme before the app started; another one takes its place.
+  if (theme !== 'md') document.documentElement.classList.remove('md');
   app = new Framework7({
     el: '#app',
     name: APP_NAME,
-    theme: themeFor(location.search),
+    theme,
     colors: { primary: PRIMARY_COLOUR },
     mdColorScheme: MD_COLOR_SCHEME,
     init: false,

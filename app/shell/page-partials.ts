@@ -123,13 +123,15 @@ function pageDocument(screen: Screen, own: string): string {
   const markup = expandPartials(own.trim(), screen);
   const body = screen.bodyClass
     ? markup
-    : `<div id="app">
+    : `<div id="app" class="framework7-root">
       <div class="view view-main">
 ${markup}
       </div>
     </div>`;
+  // Framed pages carry the default theme's classes already, so their bars and texts are drawn
+  // from the markup at once, before the scripts have started the app.
   return `<!doctype html>
-<html lang="en">
+<html lang="en"${screen.bodyClass ? '' : ' class="md"'}>
   <head>
     <title>${APP_NAME}</title>
     <script type="module" src="./${screen.script}"></script>

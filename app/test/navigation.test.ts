@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { faq, operator } from '../shell/settings.ts';
-import { createMember, openMenu, screenshot, startApp } from './support/browser.ts';
+import { createMember, openMenu, PHONE, screenshot, startApp } from './support/browser.ts';
 import type { AppHarness } from './support/browser.ts';
 
 let app: AppHarness;
@@ -138,6 +138,19 @@ describe('the screen framework settings', () => {
     await ios.locator('.page[data-name=listpage2]').waitFor();
     await ios.waitForFunction(() => document.documentElement.classList.contains('ios'));
     assert.equal(await ios.locator('html.md').count(), 0);
+  });
+
+  test('a page shows its bars from its markup, before any script has run', async () => {
+    const context = await app.browser.newContext({ ...PHONE, javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(`${app.url}listpage2.html`);
+    const title = page.locator('.navbar .title');
+    assert.equal(await title.innerText(), 'Corvelle');
+    const box = await title.boundingBox();
+    assert.ok(box && box.width > 0 && box.height > 0, 'the title is drawn');
+    assert.equal(await page.locator('.navbar-bg').evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(194, 24, 91)');
+    assert.deepEqual(await page.locator('.tabbar-label').allInnerTexts(), ['Matches', 'Viewed Profiles', 'Shortlisted']);
+    await context.close();
   });
 
   test('moves are animated, and end at once on a phone that asks for less motion', async () => {
