@@ -6,8 +6,6 @@
  */
 import Swiper from 'swiper';
 import { Autoplay, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
 
 export function startSlider(el: HTMLElement, delay: number): Swiper {
   return new Swiper(el, {

@@ -78,6 +78,31 @@ describe('home screen', () => {
     assert.deepEqual(phone.errors, []);
   });
 
+  test('until the sliders\' code has arrived, each slider shows its first picture in place', async () => {
+    const { page } = await app.signedIn({ name: 'Nisha' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/sliders-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${app.url}homepage.html`);
+    await page.locator('.panel-left').waitFor({ state: 'attached' });
+    // The first picture fills the slider's frame and the others lie outside it, hidden.
+    const inFrame = () =>
+      page.locator('[data-slider=banner]').evaluate((slider) => {
+        const frame = slider.getBoundingClientRect();
+        return Array.from(slider.querySelectorAll('.swiper-slide')).map((slide) => {
+          const box = slide.getBoundingClientRect();
+          return box.left >= frame.left && box.right <= frame.right + 1 && box.width > 0;
+        });
+      });
+    assert.deepEqual(await inFrame(), [true, false, false, false]);
+    assert.equal(await page.locator('.swiper-pagination-bullet').count(), 0, 'not started yet');
+    release();
+    await page.locator('[data-slider=banner] .swiper-pagination-bullet').first().waitFor();
+  });
+
   test('each slider keeps its own pace (2200, 3000, 4000 ms) and wraps from the last picture to the first', async () => {
     const { page, at } = await homeOnStoppedClock();
     const steps: [ms: number, expected: Record<Slider, number>][] = [
