@@ -17,6 +17,12 @@ export const FINDINGS: readonly string[] = [
     'main-thread time. The app uses two colours (primary and orange); with only those the time to the 20th card fell by about a ' +
     'quarter (app ÷ floor from 2.7× to 2.3×). Computing the two palettes at build time would save the rest (still about 8 % of ' +
     'the main-thread time).',
+  '**First paint (fixed, `app/shell/page-partials.ts`).** Each page\'s markup already held its bars and texts, but Framework7\'s ' +
+    'styles draw them only under the theme class on the document and the root class on `#app`, which the app added when it ' +
+    'started: nothing was painted until the scripts had run (about 600 ms at 4× CPU, after two long tasks). The pages are now ' +
+    'built with both classes (a page asking for another theme swaps it at start): first paint at about 210 ms, before the ' +
+    'scripts have run, and 1.1× the static floor instead of 2.2×. The register and home pages\' heaviest parts (the birthday ' +
+    'mask, the sliders) load once the page is up.',
   '**Column list (fixed, `service/src/profile.ts`).** `publicColumnsSql` rebuilt the 108-column list on every request (1.5 % of ' +
     'the service\'s CPU under load); it is now built once per alias.',
   '**Listing and search at their first page (missed, not fixable in the service).** The page floor shows where the gap is: a bare ' +
