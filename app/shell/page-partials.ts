@@ -121,22 +121,23 @@ function expandPartials(html: string, screen: Screen): string {
  */
 function pageDocument(screen: Screen, own: string): string {
   const markup = expandPartials(own.trim(), screen);
-  const body = screen.bodyClass
-    ? markup
-    : `<div id="app" class="framework7-root">
+  const framed = !screen.bodyClass;
+  const body = framed
+    ? `<div id="app" class="framework7-root">
       <div class="view view-main">
 ${markup}
       </div>
-    </div>`;
+    </div>`
+    : markup;
   // Framed pages carry the default theme's classes already, so their bars and texts are drawn
   // from the markup at once, before the scripts have started the app.
   return `<!doctype html>
-<html lang="en"${screen.bodyClass ? '' : ' class="md"'}>
+<html lang="en"${framed ? ' class="md"' : ''}>
   <head>
     <title>${APP_NAME}</title>
     <script type="module" src="./${screen.script}"></script>
   </head>
-  <body${screen.bodyClass ? ` class="${screen.bodyClass}"` : ''}>
+  <body${framed ? '' : ` class="${screen.bodyClass}"`}>
     ${body}
   </body>
 </html>
