@@ -1,6 +1,6 @@
 // The phone app: what each page makes the phone download, and the matches list's time to its
 // 20th card on a slow phone and network beside a static page showing the same 20 cards.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -22,6 +22,8 @@ export const SLOW_PHONE = {
 /** The page weight limit: half of Framework7's full bundle. */
 const JS_LIMIT_KB = 105;
 const CARDS = 20;
+/** The frozen list, written into the build's folder for the run. */
+const FLOOR_PAGE = 'bench-floor-listpage2.html';
 const KB = 1000;
 
 export interface PageWeight {
@@ -153,7 +155,7 @@ export const appSuite: Suite = async (ctx) => {
   const { opts, bench, service } = ctx;
   const appDir = ctx.config.APP_DIR;
   const weights = readdirSync(appDir)
-    .filter((f) => f.endsWith('.html'))
+    .filter((f) => f.endsWith('.html') && f !== FLOOR_PAGE)
     .sort()
     .map((f) => pageWeight(appDir, f));
   const heaviest = weights.reduce((a, b) => (b.jsGzip > a.jsGzip ? b : a));
@@ -177,19 +179,18 @@ export const appSuite: Suite = async (ctx) => {
   };
   const compressed = await startServerProcess('service', { env: bench.env, compress: true });
   try {
-    // The floor: the list the app rendered, frozen into a static page in the public folder both servers serve.
+    // The floor: the list the app rendered, frozen into a static page beside the app's pages, which
+    // both servers serve under the pages' own rules (the public folder's forbid style sheets).
     {
       const { context, page } = await phone();
       await page.goto(`${service.url}listpage2.html`);
       await page.locator('.profile-card').nth(CARDS - 1).waitFor();
-      const floorDir = join(bench.publicDir, 'bench-floor');
-      mkdirSync(floorDir, { recursive: true });
-      writeFileSync(join(floorDir, 'listpage2.html'), await page.evaluate<string>(SNAPSHOT));
+      writeFileSync(join(appDir, FLOOR_PAGE), await page.evaluate<string>(SNAPSHOT));
       await context.close();
     }
 
     const runs = opts.quick ? 1 : Math.max(5, opts.slices);
-    const address = (root: string, which: 'app' | 'floor') => (which === 'app' ? `${root}listpage2.html` : `${root}public/bench-floor/listpage2.html`);
+    const address = (root: string, which: 'app' | 'floor') => `${root}${which === 'app' ? 'listpage2.html' : FLOOR_PAGE}`;
     /**
      * Alternating runs of the app and the floor, each on a fresh phone; milliseconds to the 20th card
      * (or to the first paint). A repeat visit has been on the page once before, unthrottled, and
@@ -234,6 +235,7 @@ export const appSuite: Suite = async (ctx) => {
   } finally {
     await browser.close();
     await compressed.stop();
+    rmSync(join(appDir, FLOOR_PAGE), { force: true });
   }
 
   const table = [
