@@ -91,6 +91,20 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    rolldownOptions: { input: pages },
+    rolldownOptions: {
+      input: pages,
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // A list page's first script in one file with what it needs (the client, the
+              // cards, the paging), instead of a dozen small ones a slow network fetches in waves.
+              name: 'first-page',
+              test: (id) => /app[\\/]browse[\\/](paging|matches)\.ts$/.test(id) || /vite[\\/](preload-helper|modulepreload-polyfill)/.test(id),
+            },
+          ],
+        },
+      },
+    },
   },
 });

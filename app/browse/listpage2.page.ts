@@ -1,34 +1,24 @@
-// Matches list: the profiles that fit the member's partner expectations, newest first.
-import InfiniteScroll from 'framework7/components/infinite-scroll';
+// Matches list. This first script is small: it asks for the first page and draws its cards as the
+// page arrives, and loads the app (Framework7, paging on scroll, the card actions) once they and
+// their pictures are up: on a slow network its scripts would hold them back.
 import 'framework7/components/infinite-scroll/css';
-import { startPage } from '../shell/bootstrap.ts';
-import { rows } from '../shell/client.ts';
-import type { RequestBody } from '../shell/client.ts';
-import { getToken, readSession } from '../shell/session.ts';
-import type { Session } from '../shell/session.ts';
+import '../shell/styles.ts';
 import './browse.css';
-import type { ProfileRow } from './card.ts';
-import { openPagedList, requestFirstPage } from './paging.ts';
+import { picturesOnScreen } from '../shell/dom.ts';
+import { deviceReady } from '../shell/ready.ts';
+import { getToken, readSession } from '../shell/session.ts';
+import { matches } from './matches.ts';
+import { drawFirstPage, requestFirstPage } from './paging.ts';
 
-const matches = (session: Session) => ({
-  endpoint: 'getprofilebylimits',
-  body: (limitFrom: number, limitTo: number): RequestBody => ({
-    limit_from: limitFrom,
-    limit_to: limitTo,
-    filter_gender: session.session_seekinggender,
-    loginid: session.session_loginid,
-  }),
-});
+/** The longest the app waits for the first cards' pictures before it loads beside them. */
+const PICTURES_WAIT_MS = 2000;
 
-// The first page travels while Framework7 starts; a member still to be restored asks once signed in.
-if (getToken()) requestFirstPage(matches(readSession()));
-
-const { app, session } = await startPage({ menu: true, components: [InfiniteScroll] });
-await openPagedList({
-  app,
-  page: document.querySelector<HTMLElement>('.page[data-name=listpage2]')!,
-  loginid: session.session_loginid,
-  ...matches(session),
-  // The FALSE reply (no more profiles) arrives as a failed call.
-  pageRows: (reply) => rows<ProfileRow>(reply),
-});
+// Sent before the document is parsed: this script runs as soon as it arrives. A member still
+// to be restored asks once signed in.
+const first = getToken() ? requestFirstPage(matches(readSession())) : undefined;
+await deviceReady();
+const page = document.querySelector<HTMLElement>('.page[data-name=listpage2]')!;
+const drawn = first ? drawFirstPage({ page, ...matches(readSession()) }, await first) : false;
+if (drawn) await picturesOnScreen(page, PICTURES_WAIT_MS);
+const { openMatches } = await import('./listpage2.app.ts');
+await openMatches(page, drawn);

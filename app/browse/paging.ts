@@ -7,7 +7,7 @@
  */
 import type Framework7 from 'framework7/lite';
 import { sendEarly, waitingCall } from '../shell/client.ts';
-import type { RequestBody } from '../shell/client.ts';
+import type { Json, RequestBody } from '../shell/client.ts';
 import { silent } from '../shell/failures.ts';
 import { handleCardActions } from './actions.ts';
 import { cardsOf } from './card.ts';
@@ -35,11 +35,31 @@ export interface PagedList {
   pageRows(reply: unknown): readonly ProfileRow[] | undefined;
   /** After a first page that the reply says is empty. */
   onFirstEmpty?(): void | Promise<void>;
+  /** The first page's cards are up already (`drawFirstPage`): its reply is read, not drawn again. */
+  readonly firstPageDrawn?: boolean;
 }
 
-/** Asks for the list's first page at once, before the page has started; `openPagedList` takes the reply. */
-export function requestFirstPage(o: Pick<PagedList, 'endpoint' | 'body'>): void {
-  sendEarly(o.endpoint, o.body(0, PAGING.itemsPerLoad));
+/**
+ * Asks for the list's first page at once, before the document is parsed or the app has started;
+ * `openPagedList` takes the same reply instead of asking again. Resolves to the reply's JSON when
+ * it can be drawn at once (`sendEarly`).
+ */
+export function requestFirstPage(o: Pick<PagedList, 'endpoint' | 'body'>): Promise<Json | undefined> {
+  return sendEarly(o.endpoint, o.body(0, PAGING.itemsPerLoad));
+}
+
+/**
+ * Draws the first page's cards from that reply before the app has started; whether it drew them
+ * (not for an empty page or a reply the list judges once it has started).
+ */
+export function drawFirstPage(o: Pick<PagedList, 'page' | 'pageRows'>, reply: Json | undefined): boolean {
+  const found = reply === undefined ? undefined : o.pageRows(reply);
+  if (!found) return false;
+  const cards = cardsOf(found, 'list');
+  // Fetched as they are drawn, not once laid out: they are the first pictures the member sees.
+  for (const picture of cards.querySelectorAll('img')) picture.loading = 'eager';
+  o.page.querySelector('[data-cards]')!.replaceChildren(cards);
+  return true;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -51,14 +71,14 @@ export async function openPagedList(o: PagedList): Promise<void> {
   handleCardActions(list, o.loginid);
 
   /** Shows one window; resolves to its rows (undefined: empty page), rejects on a failed call. */
-  const load = (limitFrom: number, place: 'replace' | 'append') =>
+  const load = (limitFrom: number, place: 'replace' | 'append' | 'shown') =>
     waitingCall(o.endpoint, o.body(limitFrom, PAGING.itemsPerLoad), (reply) => {
       const found = o.pageRows(reply);
-      if (found) list[place === 'replace' ? 'replaceChildren' : 'append'](cardsOf(found, 'list'));
+      if (found && place !== 'shown') list[place === 'replace' ? 'replaceChildren' : 'append'](cardsOf(found, 'list'));
       return found;
     });
 
-  const first = await load(0, 'replace').catch((err: unknown) => {
+  const first = await load(0, o.firstPageDrawn ? 'shown' : 'replace').catch((err: unknown) => {
     silent(err);
     return null;
   });

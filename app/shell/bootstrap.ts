@@ -16,13 +16,7 @@ import type { Framework7Plugin, Router } from 'framework7/types';
 import Dialog from 'framework7/components/dialog';
 import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
-// Before Framework7's own sheet, where it would put the palettes it works out at start.
-import 'virtual:palette.css';
-import 'framework7/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/panel/css';
-import 'framework7/components/preloader/css';
-import './app.css';
+import './styles.ts';
 
 import { setBusyIndicator, setRefusedHandler } from './client.ts';
 import { setDialogApp } from './dialogs.ts';

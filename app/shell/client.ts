@@ -223,13 +223,24 @@ const earlyKey = (endpoint: string, body: RequestBody) => `${endpoint}\0${reques
 
 /**
  * Sends a call now, while the page is still starting; the page's first identical call takes
- * its reply instead of asking again (a later one asks afresh).
+ * its reply instead of asking again (a later one asks afresh), and judges it then. Resolves to
+ * the reply's JSON when it is a plain success (a 2xx status, a JSON body), so it can be drawn
+ * before the page has started; to undefined for anything the page must judge (never rejects).
  */
-export function sendEarly(endpoint: string, body: RequestBody): void {
+export function sendEarly(endpoint: string, body: RequestBody): Promise<Json | undefined> {
   const pending = send(endpoint, body, {});
-  // Judged when the page takes it; a page that never does must not report it.
-  pending.catch(() => undefined);
   early.set(earlyKey(endpoint, body), pending);
+  return pending.then(
+    (reply) => {
+      if (reply.status < 200 || reply.status > 299) return undefined;
+      try {
+        return JSON.parse(reply.body) as Json;
+      } catch {
+        return undefined;
+      }
+    },
+    () => undefined,
+  );
 }
 
 /**

@@ -135,7 +135,7 @@ ${markup}
 <html lang="en"${framed ? ' class="md"' : ''}>
   <head>
     <title>${APP_NAME}</title>
-    <script type="module" src="./${screen.script}"></script>
+    <script type="module"${screen.runsOnArrival ? ' async' : ''} src="./${screen.script}"></script>
   </head>
   <body${framed ? '' : ` class="${screen.bodyClass}"`}>
     ${body}

@@ -41,6 +41,11 @@ export interface Screen {
   readonly tab?: TabEntry;
   /** Class of the page's body, for a page without the app frame (the start screen). */
   readonly bodyClass?: string;
+  /**
+   * The entry script runs as soon as it arrives (`async`), before the document is parsed or its
+   * style sheets have loaded: it must wait for the document itself (`deviceReady`).
+   */
+  readonly runsOnArrival?: true;
 }
 
 export const SCREENS: readonly Screen[] = [
@@ -50,6 +55,7 @@ export const SCREENS: readonly Screen[] = [
   {
     name: 'listpage2',
     script: 'browse/listpage2.page.ts',
+    runsOnArrival: true,
     opens: 'full',
     path: '/listpage2/',
     menu: { label: 'Home', icon: 'home' },

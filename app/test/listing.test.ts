@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshot, startApp, takeDialog } from './support/browser.ts';
+import { createMember, screenshot, seededSession, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
 import { insertMembers, scrollListToEnd, settled, writePhoto } from './browse-seed.ts';
 import type { Fields, Seeded } from './browse-seed.ts';
@@ -124,6 +124,57 @@ describe('first page', () => {
   test('the age shown follows the rule on the day before the birthday', async () => {
     const { page } = await scene(1, () => ({ name: 'Kiran', dob: '1999-01-01' }), '2000-12-30T23:00:00Z');
     assert.equal(await page.locator('.profile-card-title').textContent(), 'Kiran, 1');
+  });
+});
+
+describe('before the app has loaded', () => {
+  /** A member with `count` matches on a new phone whose app scripts are held back until `release`. */
+  async function heldBack(count: number) {
+    const tag = newTag();
+    const newest = (await insertMembers(app.service.pool, count, () => ({ partnerlanguage: tag, partnerwearjewel: tag }))).reverse();
+    const member = await createMember(app.service.pool, { gender: 'female', partnerlanguage: tag, partnerwearjewel: tag });
+    const phone = await app.newPhone();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Framework7 and the page's start are in this chunk; the first page's script is not.
+    await phone.context.route(/\/assets\/bootstrap-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await seededSession(phone, app.service, member.id);
+    return { phone, page, member, newest, release };
+  }
+  const started = (phone: Phone) => phone.logs.includes('Page initialized: listpage2');
+
+  test('the first page is drawn while the app is held back; the app then takes it over without asking again', async () => {
+    const { phone, page, member, newest, release } = await heldBack(3);
+    await page.locator('.page[data-name=listpage2] .profile-card').nth(2).waitFor();
+    assert.deepEqual(await cardIds(page), newest.map((s) => s.loginid));
+    assert.equal(started(phone), false, 'the app has not started');
+
+    release();
+    await page.waitForFunction(() => document.querySelector('.page[data-name=listpage2]')?.classList.contains('page-current'));
+    await settled(page);
+    assert.ok(started(phone));
+    assert.deepEqual(await cardIds(page), newest.map((s) => s.loginid), 'the same cards, once');
+    assert.deepEqual(listingCalls(phone), [{ limit_from: '0', limit_to: '20', filter_gender: 'male', loginid: member.loginid }]);
+    // The cards drawn early act as any others once the app is up.
+    await page.locator(`.profile-card[data-loginid="${newest[0]!.loginid}"]`).getByRole('button', { name: 'Shortlist' }).click();
+    assert.match((await takeDialog(page)).text, /shortlist/i);
+    assert.deepEqual(phone.errors, []);
+  });
+
+  test('a token the service refuses draws nothing and, once the app is up, ends the session', async () => {
+    const { phone, page, member, release } = await heldBack(2);
+    await page.locator('.page[data-name=listpage2] .profile-card').nth(1).waitFor();
+    await app.service.pool.execute('DELETE FROM mat_apptoken WHERE loginid = ?', [member.loginid]);
+    await page.reload();
+    await page.waitForResponse((r) => r.url().includes('getprofilebylimits') && r.status() === 403);
+    assert.deepEqual(await cardIds(page), []);
+    release();
+    await page.waitForURL(/\/login\.html$/);
+    assert.equal(await page.evaluate(() => sessionStorage.getItem('session_authtoken')), null);
+    assert.deepEqual(phone.errors, []);
   });
 });
 
