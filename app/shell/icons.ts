@@ -48,6 +48,13 @@ export function icon(name: IconName, className = 'app-icon'): SVGSVGElement {
   return svg;
 }
 
+export const isIconName = (name: string): name is IconName => name in PATHS;
+
+/** The same icon as markup, for pages drawn before any script runs (built ahead, page-partials.ts). */
+export function iconMarkup(name: IconName, className = 'app-icon'): string {
+  return `<svg viewBox="0 0 24 24" aria-hidden="true" class="${className}"><path d="${PATHS[name]}" fill="currentColor"></path></svg>`;
+}
+
 /** Replaces every `<i data-icon="name">` under `root` by its SVG icon. */
 export function renderIcons(root: ParentNode): void {
   for (const placeholder of root.querySelectorAll<HTMLElement>('i[data-icon]')) {

@@ -4,6 +4,7 @@
  * script, app frame) comes from its row in the screen table, and a line
  * `<!-- partial:NAME key="value" -->` stands for markup several pages share.
  */
+import { iconMarkup, isIconName } from './icons.ts';
 import { APP_NAME } from './settings.ts';
 import { screenNamed, tabBarScreens } from './screens.ts';
 import type { Screen, TabBarName } from './screens.ts';
@@ -115,12 +116,21 @@ function expandPartials(html: string, screen: Screen): string {
   });
 }
 
+const ICON_PLACEHOLDER = /<i data-icon="([\w-]+)"(?: class="([^"]*)")?><\/i>/g;
+
+/** Icon placeholders drawn as their icons, so a page shows them before its scripts have run. */
+function drawIcons(markup: string): string {
+  return markup.replace(ICON_PLACEHOLDER, (placeholder, name: string, className = '') =>
+    isIconName(name) ? iconMarkup(name, `app-icon ${className}`.trim()) : placeholder,
+  );
+}
+
 /**
  * The whole document of a screen's page: its own markup (partials expanded) in the app
  * frame, or straight in the body for a page without one, and the entry script of its row.
  */
 function pageDocument(screen: Screen, own: string): string {
-  const markup = expandPartials(own.trim(), screen);
+  const markup = drawIcons(expandPartials(own.trim(), screen));
   const framed = !screen.bodyClass;
   const body = framed
     ? `<div id="app" class="framework7-root">

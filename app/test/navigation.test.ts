@@ -150,6 +150,11 @@ describe('the screen framework settings', () => {
     assert.ok(box && box.width > 0 && box.height > 0, 'the title is drawn');
     assert.equal(await page.locator('.navbar-bg').evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(194, 24, 91)');
     assert.deepEqual(await page.locator('.tabbar-label').allInnerTexts(), ['Matches', 'Viewed Profiles', 'Shortlisted']);
+    // The bars' icons too: the menu, notifications and my profile links, and one per tab.
+    assert.equal(await page.locator('.navbar svg.app-icon').count(), 3);
+    assert.equal(await page.locator('.tabbar .tab-link svg.app-icon').count(), 3);
+    const icon = await page.locator('.navbar .panel-open svg').boundingBox();
+    assert.ok(icon && icon.width > 0, 'the menu icon is drawn');
     await context.close();
   });
 
