@@ -100,7 +100,7 @@ export default defineConfig({
               // A list page's first script in one file with what it needs (the client, the
               // cards, the paging), instead of a dozen small ones a slow network fetches in waves.
               name: 'first-page',
-              test: (id) => /app[\\/]browse[\\/](paging|matches)\.ts$/.test(id) || /vite[\\/](preload-helper|modulepreload-polyfill)/.test(id),
+              test: (id) => /app[\\/]browse[\\/](paging|matches|search)\.ts$/.test(id) || /vite[\\/](preload-helper|modulepreload-polyfill)/.test(id),
             },
           ],
         },

@@ -3,9 +3,10 @@
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import { startPage } from '../shell/bootstrap.ts';
 import { matches } from './matches.ts';
+import type { EarlyList } from './paging.ts';
 import { openPagedList } from './paging.ts';
 
-export async function openMatches(page: HTMLElement, firstPageDrawn: boolean): Promise<void> {
+export async function openMatches(early: EarlyList): Promise<void> {
   const { app, session } = await startPage({ menu: true, components: [InfiniteScroll] });
-  await openPagedList({ app, page, loginid: session.session_loginid, ...matches(session), firstPageDrawn });
+  await openPagedList({ app, ...early, loginid: session.session_loginid, ...matches(session) });
 }

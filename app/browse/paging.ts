@@ -7,8 +7,10 @@
  */
 import type Framework7 from 'framework7/lite';
 import { sendEarly, waitingCall } from '../shell/client.ts';
-import type { Json, RequestBody } from '../shell/client.ts';
+import type { RequestBody } from '../shell/client.ts';
+import { picturesOnScreen } from '../shell/dom.ts';
 import { silent } from '../shell/failures.ts';
+import { deviceReady } from '../shell/ready.ts';
 import { handleCardActions } from './actions.ts';
 import { cardsOf } from './card.ts';
 import type { ProfileRow } from './card.ts';
@@ -35,31 +37,40 @@ export interface PagedList {
   pageRows(reply: unknown): readonly ProfileRow[] | undefined;
   /** After a first page that the reply says is empty. */
   onFirstEmpty?(): void | Promise<void>;
-  /** The first page's cards are up already (`drawFirstPage`): its reply is read, not drawn again. */
+  /** The first page's cards are up already (`drawListEarly`): its reply is read, not drawn again. */
   readonly firstPageDrawn?: boolean;
 }
 
-/**
- * Asks for the list's first page at once, before the document is parsed or the app has started;
- * `openPagedList` takes the same reply instead of asking again. Resolves to the reply's JSON when
- * it can be drawn at once (`sendEarly`).
- */
-export function requestFirstPage(o: Pick<PagedList, 'endpoint' | 'body'>): Promise<Json | undefined> {
-  return sendEarly(o.endpoint, o.body(0, PAGING.itemsPerLoad));
+/** What a list page's first script hands to the app: the page, and whether its first page is drawn. */
+export interface EarlyList {
+  readonly page: HTMLElement;
+  readonly firstPageDrawn: boolean;
 }
 
+/** The longest the app waits for the first cards' pictures before it loads beside them. */
+const PICTURES_WAIT_MS = 2000;
+
 /**
- * Draws the first page's cards from that reply before the app has started; whether it drew them
- * (not for an empty page or a reply the list judges once it has started).
+ * A list page's first script, before the app has started: asks for the first page at once (the
+ * script runs before the document is parsed), draws its cards once the document is there, and
+ * resolves when they and their pictures are up. `openPagedList` then takes the same reply
+ * instead of asking again. Without `list` (no token yet: a member still to be restored asks once
+ * signed in), an empty page or a reply the list must judge (a failure, a refused token), nothing
+ * is drawn and the app loads at once.
  */
-export function drawFirstPage(o: Pick<PagedList, 'page' | 'pageRows'>, reply: Json | undefined): boolean {
-  const found = reply === undefined ? undefined : o.pageRows(reply);
-  if (!found) return false;
+export async function drawListEarly(pageName: string, list: Pick<PagedList, 'endpoint' | 'body' | 'pageRows'> | undefined): Promise<EarlyList> {
+  const reply = list ? sendEarly(list.endpoint, list.body(0, PAGING.itemsPerLoad)) : undefined;
+  await deviceReady();
+  const page = document.querySelector<HTMLElement>(`.page[data-name=${pageName}]`)!;
+  const json = await reply;
+  const found = list && json !== undefined ? list.pageRows(json) : undefined;
+  if (!found) return { page, firstPageDrawn: false };
   const cards = cardsOf(found, 'list');
   // Fetched as they are drawn, not once laid out: they are the first pictures the member sees.
   for (const picture of cards.querySelectorAll('img')) picture.loading = 'eager';
-  o.page.querySelector('[data-cards]')!.replaceChildren(cards);
-  return true;
+  page.querySelector('[data-cards]')!.replaceChildren(cards);
+  await picturesOnScreen(page, PICTURES_WAIT_MS);
+  return { page, firstPageDrawn: true };
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

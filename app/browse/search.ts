@@ -3,8 +3,10 @@
  * (which are also the request keys) and the request of one results page.
  * No option lists here: the results screen does not need their weight.
  */
+import { isFail, rows } from '../shell/client.ts';
 import type { RequestBody } from '../shell/client.ts';
-import type { TextStore } from '../shell/session.ts';
+import type { Session, TextStore } from '../shell/session.ts';
+import type { ProfileRow } from './card.ts';
 
 /** The keys of the nine drop-down fields, in form order. */
 const LIST_KEYS = [
@@ -43,4 +45,14 @@ export const searchRequest = (criteria: Criteria, gender: string, limitFrom: num
   limit_to: limitTo,
   filter_gender: gender,
   ...criteria,
+});
+
+/** A results page's rows; undefined when the reply says the page is empty (this endpoint says it with FAIL). */
+export const resultRows = (reply: unknown): readonly ProfileRow[] | undefined => (isFail(reply) ? undefined : rows<ProfileRow>(reply));
+
+/** The results list of a search, page by page. */
+export const searchResults = (criteria: Criteria, session: Session) => ({
+  endpoint: 'searchresults-new',
+  body: (limitFrom: number, limitTo: number): RequestBody => searchRequest(criteria, session.session_seekinggender, limitFrom, limitTo),
+  pageRows: resultRows,
 });

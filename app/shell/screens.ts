@@ -89,7 +89,7 @@ export const SCREENS: readonly Screen[] = [
     path: '/smartsearch/',
     menu: { label: 'Smart Search', icon: 'search' },
   },
-  { name: 'smartsearchresult', script: 'browse/smartsearchresult.page.ts', opens: 'full' },
+  { name: 'smartsearchresult', script: 'browse/smartsearchresult.page.ts', runsOnArrival: true, opens: 'full' },
   {
     name: 'myprofile',
     script: 'profile/myprofile.page.ts',
