@@ -65,7 +65,8 @@ const palette: Plugin = {
  * cached (personal data, tokens): they are not in the build and no runtime route takes them.
  */
 const offline = VitePWA({
-  injectRegister: 'script',
+  // Deferred: a blocking script in the head would hold the page's parsing until its style sheets are in.
+  injectRegister: 'script-defer',
   // Each screen change loads a page afresh, so a new build's worker takes over at once.
   registerType: 'autoUpdate',
   manifest: false,
@@ -98,9 +99,9 @@ export default defineConfig({
           groups: [
             {
               // A list page's first script in one file with what it needs (the client, the
-              // cards, the paging), instead of a dozen small ones a slow network fetches in waves.
+              // cards), instead of a dozen small ones a slow network fetches in waves.
               name: 'first-page',
-              test: (id) => /app[\\/]browse[\\/](paging|matches|search)\.ts$/.test(id) || /vite[\\/](preload-helper|modulepreload-polyfill)/.test(id),
+              test: (id) => /app[\\/]browse[\\/](first-page|matches|search)\.ts$/.test(id) || /vite[\\/](preload-helper|modulepreload-polyfill)/.test(id),
             },
           ],
         },

@@ -3,7 +3,7 @@
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import { startPage } from '../shell/bootstrap.ts';
 import { matches } from './matches.ts';
-import type { EarlyList } from './paging.ts';
+import type { EarlyList } from './first-page.ts';
 import { openPagedList } from './paging.ts';
 
 export async function openMatches(early: EarlyList): Promise<void> {

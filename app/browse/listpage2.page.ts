@@ -6,7 +6,7 @@ import '../shell/styles.ts';
 import './browse.css';
 import { getToken, readSession } from '../shell/session.ts';
 import { matches } from './matches.ts';
-import { drawListEarly } from './paging.ts';
+import { drawListEarly } from './first-page.ts';
 
 const early = await drawListEarly('listpage2', getToken() ? matches(readSession()) : undefined);
 const { openMatches } = await import('./listpage2.app.ts');

@@ -7,7 +7,7 @@ import { showAlert } from '../shell/dialogs.ts';
 import { silent } from '../shell/failures.ts';
 import { handOver } from '../shell/handover.ts';
 import { fullLoad } from '../shell/routes.ts';
-import type { EarlyList } from './paging.ts';
+import type { EarlyList } from './first-page.ts';
 import { openPagedList } from './paging.ts';
 import { resultRows, searchRequest, searchResults, storeCriteria } from './search.ts';
 import type { Criteria } from './search.ts';

@@ -4,7 +4,7 @@ import 'framework7/components/infinite-scroll/css';
 import '../shell/styles.ts';
 import './browse.css';
 import { getToken, readSession } from '../shell/session.ts';
-import { drawListEarly } from './paging.ts';
+import { drawListEarly } from './first-page.ts';
 import { readCriteria, searchResults } from './search.ts';
 
 const criteria = readCriteria();

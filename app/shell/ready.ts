@@ -9,3 +9,14 @@ export function deviceReady(): Promise<void> {
     else resolve();
   });
 }
+
+/**
+ * Resolves once the document is parsed, before the deferred scripts and the style sheets they
+ * wait for: enough for a script that only draws into the page's own markup.
+ */
+export function documentParsed(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.readyState !== 'loading') resolve();
+    else document.addEventListener('readystatechange', () => resolve(), { once: true });
+  });
+}

@@ -1,0 +1,54 @@
+/**
+ * A list page's first page, drawn by the page's first script before the app has loaded: the
+ * script is small and runs as it arrives, so on a slow network the first cards do not wait
+ * for Framework7. `openPagedList` (paging.ts) then takes the same reply instead of asking again.
+ */
+import { sendEarly } from '../shell/client.ts';
+import type { RequestBody } from '../shell/client.ts';
+import { picturesOnScreen } from '../shell/dom.ts';
+import { documentParsed } from '../shell/ready.ts';
+import { cardsOf } from './card.ts';
+import type { ProfileRow } from './card.ts';
+
+/** Profiles asked for by every load of a list, the first included. */
+export const ITEMS_PER_LOAD = 20;
+
+/** Where a list's pages come from. */
+export interface ListSource {
+  readonly endpoint: string;
+  /** The request for one window of profiles. */
+  body(limitFrom: number, limitTo: number): RequestBody;
+  /** A page's rows; undefined when the reply says the page is empty. */
+  pageRows(reply: unknown): readonly ProfileRow[] | undefined;
+}
+
+/** What a list page's first script hands to the app: the page, and whether its first page is drawn. */
+export interface EarlyList {
+  readonly page: HTMLElement;
+  readonly firstPageDrawn: boolean;
+}
+
+/** The longest the app waits for the first cards' pictures before it loads beside them. */
+const PICTURES_WAIT_MS = 2000;
+
+/**
+ * Asks for the first page at once (the script runs before the document is parsed), draws its
+ * cards once the document is there, and resolves when they and their pictures are up. Without
+ * `list` (no token yet: a member still to be restored asks once signed in), for an empty page
+ * or a reply the list must judge (a failure, a refused token), nothing is drawn and the app
+ * loads at once.
+ */
+export async function drawListEarly(pageName: string, list: ListSource | undefined): Promise<EarlyList> {
+  const reply = list ? sendEarly(list.endpoint, list.body(0, ITEMS_PER_LOAD)) : undefined;
+  await documentParsed();
+  const page = document.querySelector<HTMLElement>(`.page[data-name=${pageName}]`)!;
+  const json = await reply;
+  const found = list && json !== undefined ? list.pageRows(json) : undefined;
+  if (!found) return { page, firstPageDrawn: false };
+  const cards = cardsOf(found, 'list');
+  // Fetched as they are drawn, not once laid out: they are the first pictures the member sees.
+  for (const picture of cards.querySelectorAll('img')) picture.loading = 'eager';
+  page.querySelector('[data-cards]')!.replaceChildren(cards);
+  await picturesOnScreen(page, PICTURES_WAIT_MS);
+  return { page, firstPageDrawn: true };
+}
