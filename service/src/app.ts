@@ -17,7 +17,8 @@ import { databaseRateStore } from './data/ratelimit.ts';
 import { limitHashing } from './password.ts';
 import { loadEndpoints } from './endpoints.ts';
 import { registerApiDocs } from './apidoc.ts';
-import { databasePhotoRoutes } from './photo-store-db.ts';
+import { databasePhotoRoutes, PHOTO_HEADERS } from './photo-store-db.ts';
+import { isStoredName } from './photos.ts';
 import { installFailureHandling, mountEndpoint, Refusal, type Endpoint, type FrameDeps } from './frame.ts';
 
 const assets = fileURLToPath(new URL('../assets/', import.meta.url));
@@ -139,12 +140,21 @@ export async function buildApp({ config, pool, plugins = [], logger, observe }: 
 
   // Before the folder: its wildcard route must not shadow the stored photos' paths.
   if (config.PHOTO_STORE === 'database') await app.register(databasePhotoRoutes, { pool });
+  const publicDir = preparePublicDir(config);
+  const photoDir = join(publicDir, 'memphoto') + sep;
   await app.register(fastifyStatic, {
-    root: preparePublicDir(config),
+    root: publicDir,
     prefix: '/public/',
     index: false,
-    // Uploaded files are served as images only: never sniffed, never a document that runs anything.
-    setHeaders: (reply: { header(k: string, v: string): unknown }) => {
+    cacheControl: false,
+    setHeaders: (reply: { header(k: string, v: string): unknown }, path: string) => {
+      // A stored photo keeps its name for good, as in the database store: cached without asking again.
+      if (path.startsWith(photoDir) && isStoredName(path.slice(photoDir.length))) {
+        for (const [name, value] of Object.entries(PHOTO_HEADERS)) reply.header(name, value);
+        return;
+      }
+      reply.header('Cache-Control', 'public, max-age=0');
+      // Uploaded files are served as images only: never sniffed, never a document that runs anything.
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Content-Security-Policy', "default-src 'none'");
     },

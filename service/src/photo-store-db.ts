@@ -4,9 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Pool } from 'mysql2/promise';
 import { Db, isDuplicate } from './db.ts';
 import { deletePhotoBlob, insertPhotoBlob, photoBlob } from './data/photo-blobs.ts';
-import { EmptyPhoto, TooLarge, UploadCut, type PhotoStore } from './photos.ts';
-
-const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]+$/;
+import { EmptyPhoto, isStoredName, TooLarge, UploadCut, type PhotoStore } from './photos.ts';
 
 /** The type a stored photo is served with, from its extension; anything else is opaque bytes. */
 export function photoContentType(name: string): string {
@@ -26,7 +24,7 @@ export class DatabasePhotoStore implements PhotoStore {
   constructor(private readonly db: Db) {}
 
   async save(name: string, content: Readable, isTruncated: () => boolean): Promise<void> {
-    if (!STORED_NAME.test(name)) throw new Error('not a stored photo name');
+    if (!isStoredName(name)) throw new Error('not a stored photo name');
     const chunks: Buffer[] = [];
     try {
       // Bounded by the upload's size limit, which cuts the stream and marks it truncated.
@@ -49,7 +47,7 @@ export class DatabasePhotoStore implements PhotoStore {
   }
 
   async remove(name: string): Promise<void> {
-    if (STORED_NAME.test(name)) await deletePhotoBlob(this.db, name);
+    if (isStoredName(name)) await deletePhotoBlob(this.db, name);
   }
 }
 

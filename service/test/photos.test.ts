@@ -64,6 +64,11 @@ describe('upload', () => {
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(served.headers.get('content-security-policy'), "default-src 'none'");
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), content);
+    // A stored name never names other bytes: kept for good. The shared pictures are asked for again.
+    assert.equal(served.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    const avatar = await fetch(`${h.url}public/memphoto/avatar.png`);
+    assert.equal(avatar.headers.get('cache-control'), 'public, max-age=0');
+    assert.equal(avatar.headers.get('content-security-policy'), "default-src 'none'");
   });
 
   test('two uploads of one name at the same moment get different names', async () => {
