@@ -49,9 +49,16 @@ export const FINDINGS: readonly string[] = [
     'loop and the database waited for a turn. With 8 of 15 in flight: 4.1× and 3.9×; with 4 (a quarter, now the default of ' +
     '`ARGON2_MAX_IN_FLIGHT`): 1.5× and 1.7×, the rows above. The sign-ins queue for the hash instead; at 4 in flight one ' +
     'process still signs in over 200 members a second.',
-  '**The eleven-criteria search** reads every active candidate of the sought gender (its criteria are rare together and none is ' +
-    'indexed), over 300 times the rows a first listing page reads. The ratio to raw SQL is fine, but it is the slowest request of ' +
-    'the API by far; indexes on the selective criteria (place, caste, denomination) would each help only the searches that set them.',
+  '**The search at each size (growth missed; `service/schema/010…`, `service/src/matching.ts`).** With all eleven criteria set, ' +
+    'or city + caste, it reads the few matches of caste and city by index: about 1 ms at 1,000,000 members. A search by one ' +
+    'criterion now walks that criterion\'s newest-first index, checking the ages inside it, and reads about one page at any size ' +
+    '(mother tongue at 1,000,000: 567 rows read and sorted before, 20 now). A search by several criteria still reads the age-range ' +
+    'matches of one of them and sorts those, and they grow with the table; place, mother tongue and income check one another ' +
+    'inside their indexes (mother tongue + income: 213 rows read, now 27). Given the newest-first indexes too, the optimizer swaps ' +
+    'one in for the LIMIT without the index checks and reads the rows of every member of one value, so the hint keeps them to ' +
+    'single-criterion searches. What grows now: rows read for the rare combinations (about 10 µs each at 1,000,000, where the table ' +
+    'no longer fits the buffer pool), and the page itself: one member\'s criteria find 1 or 2 members at 10,000 and 20 at ' +
+    '1,000,000, and sending 20 rows of 108 columns instead of one costs about 0.5 ms at either size (the same rows by primary key).',
   '**Noticed on the way (reported, not changed).** `server.close()` resolves while handlers of requests whose client has hung up ' +
     'are still running; they then fail on the closed pool and log errors (the bench waits a second before closing). ' +
     '`LocalDb.stop()` keeps the process alive for its whole 30 s timeout after the server has exited (the timer of the race is ' +

@@ -68,6 +68,9 @@ export const scalingSuite: Suite = async (ctx) => {
     )) as unknown as [[Record<string, string>]];
     const reps = ctx.opts.quick ? 3 : 9;
     const timings = new Map<string, Map<number, number[]>>();
+    // Rows sent, by shape and size: the same criteria find more members in a larger table, and
+    // sending a page of 20 costs more than sending one whatever the size.
+    const sent = new Map<string, Map<number, number>>();
     const shapes = [...Object.entries(SELECTIVE).map(([name, set]) => ({ name, set })), ...SHAPES.map((set) => ({ name: shapeName(set), set }))];
     ctx.log(`  ${shapes.length} searches at ${present.map((n) => n.toLocaleString('en')).join(', ')} members, ${reps} rounds`);
     for (let r = 0; r < reps; r++) {
@@ -76,7 +79,10 @@ export const scalingSuite: Suite = async (ctx) => {
         // Sizes alternate within each round, so the machine's drift falls on all alike.
         for (const n of r % 2 ? [...present].reverse() : present) {
           const conn = conns.get(n)!;
-          if (r === 0) await conn.execute(st.sql, st.values);
+          if (r === 0) {
+            const [rows] = (await conn.execute(st.sql, st.values)) as unknown as [unknown[]];
+            sent.set(name, (sent.get(name) ?? new Map<number, number>()).set(n, rows.length));
+          }
           const t = performance.now();
           await conn.execute(st.sql, st.values);
           const ms = performance.now() - t;
@@ -99,6 +105,7 @@ export const scalingSuite: Suite = async (ctx) => {
         });
       }
     }
+    const rowsSent = (name: string, n: number) => sent.get(name)!.get(n)!;
     const growth = SHAPES.map((set) => ({ name: shapeName(set), ratio: p50(shapeName(set), last) / p50(shapeName(set), first), ms: p50(shapeName(set), last) }));
     growth.sort((a, b) => b.ratio - a.ratio);
     const worst = growth[0]!;
@@ -108,6 +115,11 @@ export const scalingSuite: Suite = async (ctx) => {
       { measure: `search, largest growth of p50 over the ${SHAPES.length} shapes, ${span} members (${worst.name})`, value: worst.ratio, target: { op: '<=', limit: 1.5 } },
       { measure: `search, median growth of p50 over the ${SHAPES.length} shapes, ${span} members`, value: median(growth.map((g) => g.ratio)) },
       { measure: `search, shapes growing more than 1.5×, ${span} members`, value: growth.filter((g) => g.ratio > 1.5).length, unit: 'count' },
+      {
+        measure: `search, of those, shapes that send as many rows at ${last.toLocaleString('en')} as at ${first.toLocaleString('en')}`,
+        value: growth.filter((g) => g.ratio > 1.5 && rowsSent(g.name, first) === rowsSent(g.name, last)).length,
+        unit: 'count',
+      },
       { measure: `search, slowest shape at ${last.toLocaleString('en')} members, p50 (${slowest.name})`, value: slowest.ms, unit: 'ms' },
     );
     const plans: PlanSummary[] = [];
@@ -116,9 +128,9 @@ export const scalingSuite: Suite = async (ctx) => {
       plans.push({ ...(await explain(conns.get(last)!, st.sql, st.values)), label: `${name} at ${last.toLocaleString('en')}` });
     }
     const table = [
-      `| Shape | ${present.map((n) => `p50 at ${n.toLocaleString('en')}`).join(' | ')} | growth |`,
-      `|---|${present.map(() => '---|').join('')}---|`,
-      ...growth.slice(0, 10).map((g) => `| ${g.name} | ${present.map((n) => `${fixed(p50(g.name, n))} ms`).join(' | ')} | ${fixed(g.ratio)}× |`),
+      `| Shape | ${present.map((n) => `p50 at ${n.toLocaleString('en')}`).join(' | ')} | growth | rows sent |`,
+      `|---|${present.map(() => '---|').join('')}---|---|`,
+      ...growth.slice(0, 10).map((g) => `| ${g.name} | ${present.map((n) => `${fixed(p50(g.name, n))} ms`).join(' | ')} | ${fixed(g.ratio)}× | ${present.map((n) => rowsSent(g.name, n)).join(' → ')} |`),
     ].join('\n');
     return {
       title: 'the search at each size',

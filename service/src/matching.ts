@@ -1,9 +1,10 @@
 // The two member selections: the expectation match of the matches list, and the search.
 // The listing and a broad search walk ix_member_listing (status, gender, id) backwards, so newest
-// first needs no sort. A search with a criterion set reads that criterion's index (schemas 007 and
-// 008), which also holds the conditions every search sets, so only matching rows are read and then
-// sorted. The hints keep the optimizer off the primary key (and, with a criterion set, the listing
-// index) for the order: on a LIMIT it likes to walk one backwards, reading every member to find a few.
+// first needs no sort. A search by one criterion walks that criterion's newest-first index
+// (schema 010) and stops after a page; a search by several reads the matches of one criterion by
+// age range (schemas 007, 008 and 010) and sorts those few. The hints keep the optimizer off the primary
+// key (and, with a criterion set, the listing index) for the order: on a LIMIT it likes to walk one
+// backwards, reading every member to find a few.
 import type { Value } from './db.ts';
 import { notBlockedSql } from './data/blocks.ts';
 import { notHiddenSql } from './data/privacy.ts';
@@ -119,6 +120,30 @@ export interface SearchCriteria {
 
 export const SWITCHED_OFF = 'any';
 
+/** The newest-first index (schema 010) of each criterion that has one. */
+const NEWEST_FIRST_INDEX: Partial<Record<SwitchableKey, string>> = {
+  search_cast: 'ix_member_search_caste_newest',
+  search_place: 'ix_member_search_city_newest',
+  search_language: 'ix_member_search_language_newest',
+  search_education: 'ix_member_search_education_newest',
+  search_occupation: 'ix_member_search_occupation_newest',
+  search_income: 'ix_member_search_income_newest',
+};
+
+/**
+ * The index hint of a search by the switchable criteria `set`. One criterion: its newest-first
+ * index, which checks the ages in the index and stops after a page. Several: never those indexes.
+ * Offered them, the optimizer plans to sort the age-range matches but then, for the LIMIT, swaps
+ * in a walk of one in id order that no longer checks the ages in the index: it reads the row of
+ * every member with that one value until a page matches, all of them when the criteria are rare.
+ */
+function searchIndexHint(set: readonly SwitchableKey[]): string {
+  if (set.length === 0) return 'IGNORE INDEX FOR ORDER BY (PRIMARY)';
+  const alone = set.length === 1 ? NEWEST_FIRST_INDEX[set[0]!] : undefined;
+  if (alone) return `FORCE INDEX (${alone})`;
+  return `IGNORE INDEX (PRIMARY, ix_member_listing, ${Object.values(NEWEST_FIRST_INDEX).join(', ')})`;
+}
+
 /**
  * The search conditions. Denominations are compared without a leading blank: the registration
  * and edit forms store " Advent Church", the search form sends "Advent Church" (trailing blanks
@@ -127,7 +152,6 @@ export const SWITCHED_OFF = 'any';
 export function searchStatement(c: SearchCriteria, skip: number, count: number, viewer: string | null = null): Statement {
   const open = openTo(viewer);
   const where = ['m.status = 1', 'm.gender = ?', open.sql, 'm.agefrom >= ?', 'm.ageto <= ?', 'm.maritalstatus = ?', 'm.wearjewels = ?'];
-  const BASE_CONDITIONS = where.length;
   const values: Value[] = [c.gender, ...open.values, c.ageFrom, c.ageTo, c.maritalStatus, c.jewels];
   for (const [key, column] of Object.entries(SWITCHABLE_CRITERIA) as [SwitchableKey, string][]) {
     const value = c.switchable[key];
@@ -142,10 +166,8 @@ export function searchStatement(c: SearchCriteria, skip: number, count: number, 
       values.push(value);
     }
   }
-  // With a criterion set, its own index bounds the rows read; walking the listing index for the
-  // order (the optimizer's guess on a LIMIT) reads every candidate when few match.
-  const anySet = where.length > BASE_CONDITIONS;
-  const hint = anySet ? 'IGNORE INDEX (PRIMARY, ix_member_listing)' : 'IGNORE INDEX FOR ORDER BY (PRIMARY)';
+  const set = (Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[]).filter((k) => c.switchable[k] !== SWITCHED_OFF);
+  const hint = searchIndexHint(set);
   return {
     sql: `SELECT ${publicColumnsSql('m')} FROM mat_member m ${hint} WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT ?, ?`,
     values: [...values, String(skip), String(count)],

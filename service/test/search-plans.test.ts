@@ -41,7 +41,7 @@ after(() => h.close());
 /** The same statement held to the listing index, as it was written before the search indexes. */
 const onListingIndex = (st: Statement): Statement => ({
   ...st,
-  sql: st.sql.replace(/FROM mat_member m IGNORE INDEX [^)]*\)/, 'FROM mat_member m FORCE INDEX (ix_member_listing)'),
+  sql: st.sql.replace(/FROM mat_member m (IGNORE|FORCE) INDEX [^)]*\)/, 'FROM mat_member m FORCE INDEX (ix_member_listing)'),
 });
 
 /** Rows the server read from the table (after the index's own conditions), by ANALYZE. */
@@ -132,6 +132,41 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
       const st = searchStatement(criteriaFinding(m as Record<string, string>, set), 0, 20);
       assert.deepEqual(await ids(st), await ids(onListingIndex(st)), set.join(', '));
     }
+  });
+
+  test('a search by one criterion walks its newest-first index without a sort and reads about a page, rows unchanged', async () => {
+    // A member of the most common values (Tamil, chennai), of whom far more than a page match, and another.
+    const members: RowDataPacket[] = [];
+    for (const where of ["mothertongue = 'Tamil' AND city = 'chennai'", "mothertongue <> 'Tamil' AND city <> 'chennai'"]) {
+      const [[m]] = await h.pool.query<RowDataPacket[]>(
+        `SELECT * FROM mat_member WHERE status = 1 AND gender = 'female' AND agefrom IS NOT NULL AND ${where} ORDER BY id LIMIT 1 OFFSET 50`,
+      );
+      members.push(m!);
+    }
+    const index: [SwitchableKey, string][] = [
+      ['search_cast', 'caste'], ['search_place', 'city'], ['search_language', 'language'],
+      ['search_education', 'education'], ['search_occupation', 'occupation'], ['search_income', 'income'],
+    ];
+    let fullPages = 0;
+    for (const m of members) {
+      for (const [key, name] of index) {
+        for (const [skip, viewer] of [[0, null], [40, VIEWER]] as const) {
+          const st = searchStatement(criteriaFinding(m as Record<string, string>, [key]), skip, 20, viewer);
+          const p = await plan(st);
+          assert.equal(p.key, `ix_member_search_${name}_newest`, JSON.stringify(p));
+          assert.equal(p.type, 'ref', JSON.stringify(p));
+          assert.doesNotMatch(String(p.Extra), /filesort|temporary/i, JSON.stringify(p));
+          const found = await ids(st);
+          assert.deepEqual(found, await ids(onListingIndex(st)), `${key} from ${skip}`);
+          if (found.length < 20) continue;
+          // The ages are checked inside the index: the rows read are the page and the ones skipped.
+          fullPages++;
+          const read = await rowsRead(st);
+          assert.ok(read <= 2 * (skip + 20), `${key} from ${skip}: ${read} rows read`);
+        }
+      }
+    }
+    assert.ok(fullPages >= 4, `${fullPages} full pages`);
   });
 
   test('a search by criteria few candidates match no longer reads every candidate of the gender', async () => {
