@@ -21,8 +21,6 @@ export interface StartOptions {
   env: Record<string, string>;
   /** Write a V8 CPU profile of the process into this folder. */
   cpuProfileDir?: string;
-  /** Gzip text replies, as a compressing proxy in front would (the service only). */
-  compress?: boolean;
 }
 
 function next<T extends FromChild['type']>(child: ChildProcess, type: T): Promise<Extract<FromChild, { type: T }>> {
@@ -51,7 +49,7 @@ export async function startServerProcess(kind: ServerKind, opts: StartOptions): 
   }
   const child = fork(entry, [], {
     execArgv,
-    env: { ...process.env, BENCH_ENV: JSON.stringify(opts.env), NODE_ENV: 'production', ...(opts.compress ? { BENCH_COMPRESS: '1' } : {}) },
+    env: { ...process.env, BENCH_ENV: JSON.stringify(opts.env), NODE_ENV: 'production' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

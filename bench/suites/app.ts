@@ -9,7 +9,6 @@ import { PHONE } from '../../app/test/support/browser.ts';
 import { sessionOf, TOKEN_KEY } from '../../app/shell/session.ts';
 import { call } from '../api.ts';
 import { median } from '../stats.ts';
-import { startServerProcess } from '../processes.ts';
 import { ratioFigure, type Figure, type Suite } from '../suite.ts';
 
 /** A slow phone on a slow mobile network (the Chrome DevTools way: CDP throttling). */
@@ -33,6 +32,8 @@ export interface PageWeight {
   cssGzip: number;
   jsRaw: number;
   cssRaw: number;
+  /** The scripts the page's own first script loads once it has run (its `import()`s), gzipped. */
+  laterJsGzip: number;
 }
 
 const gz = (file: string) => gzipSync(readFileSync(file)).length;
@@ -53,17 +54,32 @@ export function pageWeight(appDir: string, html: string): PageWeight {
     else if (/rel="stylesheet"/.test(tag)) css.add(file);
   }
   // Static imports between chunks (dynamic import() loads on demand and is not counted).
-  const queue = [...js];
-  while (queue.length) {
-    const file = queue.pop()!;
-    for (const m of readFileSync(file, 'utf8').matchAll(/(?:^|[;\s}])(?:import|export)\s*(?:[^'"();]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g)) {
-      const dep = resolve(dirname(file), m[1]!);
-      if (!js.has(dep)) {
-        js.add(dep);
-        queue.push(dep);
+  const withStaticImports = (start: Iterable<string>, into: Set<string>) => {
+    const queue = [...start];
+    while (queue.length) {
+      const file = queue.pop()!;
+      for (const m of readFileSync(file, 'utf8').matchAll(/(?:^|[;\s}])(?:import|export)\s*(?:[^'"();]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g)) {
+        const dep = resolve(dirname(file), m[1]!);
+        if (!into.has(dep)) {
+          into.add(dep);
+          queue.push(dep);
+        }
       }
     }
+  };
+  const entries = [...js];
+  withStaticImports(entries, js);
+  // What the entry chunks themselves load with import() once they have run (the build lists it in `__vite__mapDeps`).
+  const later = new Set<string>();
+  for (const entry of entries) {
+    const deps = /m\.f=\[([^\]]*)\]/.exec(readFileSync(entry, 'utf8'))?.[1] ?? '';
+    for (const [, ref] of deps.matchAll(/["'](\.{1,2}\/[^"']+\.js)["']/g)) {
+      const file = resolve(dirname(entry), ref!);
+      if (!js.has(file)) later.add(file);
+    }
   }
+  withStaticImports([...later], later);
+  for (const file of js) later.delete(file);
   const sum = (files: Set<string>, size: (f: string) => number) => [...files].reduce((s, f) => s + size(f), 0);
   const rel = (files: Set<string>) => [...files].map((f) => relative(appDir, f)).sort();
   return {
@@ -73,6 +89,7 @@ export function pageWeight(appDir: string, html: string): PageWeight {
     cssGzip: sum(css, gz) / KB,
     jsRaw: sum(js, (f) => readFileSync(f).length) / KB,
     cssRaw: sum(css, (f) => readFileSync(f).length) / KB,
+    laterJsGzip: sum(later, gz) / KB,
   };
 }
 
@@ -164,6 +181,7 @@ export const appSuite: Suite = async (ctx) => {
   const figures: Figure[] = [
     { measure: `gzipped JavaScript, heaviest page (${heaviest.page})`, value: heaviest.jsGzip, unit: 'KB', target: { op: '<=', limit: JS_LIMIT_KB, unit: ' KB' } },
     { measure: 'gzipped JavaScript, listpage2', value: list.jsGzip, unit: 'KB', target: { op: '<=', limit: JS_LIMIT_KB, unit: ' KB' } },
+    { measure: 'gzipped JavaScript, listpage2 with the app it loads after its first cards', value: list.jsGzip + list.laterJsGzip, unit: 'KB' },
     { measure: 'gzipped CSS, listpage2', value: list.cssGzip, unit: 'KB' },
   ];
 
@@ -177,7 +195,6 @@ export const appSuite: Suite = async (ctx) => {
     await context.addInitScript(WATCH_CARDS);
     return { context, page: await context.newPage() };
   };
-  const compressed = await startServerProcess('service', { env: bench.env, compress: true });
   try {
     // The floor: the list the app rendered, frozen into a static page beside the app's pages, which
     // both servers serve under the pages' own rules (the public folder's forbid style sheets).
@@ -219,8 +236,6 @@ export const appSuite: Suite = async (ctx) => {
     const ratio = (a: number[], b: number[]) => ({ median: median(a) / median(b), rounds: a.map((x, i) => x / b[i]!) });
     ctx.log(`  time to the ${CARDS}th card as served, ${runs} runs each`);
     const served = await timed(service.url);
-    ctx.log('  the same behind a compressing front');
-    const zipped = await timed(compressed.url);
     ctx.log('  repeat visit (cache and service worker kept)');
     const repeat = await timed(service.url, { repeat: true });
     ctx.log(`  first paint, CPU ${SLOW_PHONE.cpuSlowdown}× slower, network unthrottled`);
@@ -229,21 +244,18 @@ export const appSuite: Suite = async (ctx) => {
       ratioFigure(`listpage2 first paint ÷ static floor (CPU ${SLOW_PHONE.cpuSlowdown}× slower)`, ratio(paint.app, paint.floor), { op: '<=', limit: 1.5 }),
       ratioFigure(`listpage2 time to the ${CARDS}th card ÷ static floor, repeat visit (slow phone)`, ratio(repeat.app, repeat.floor), { op: '<=', limit: 1.2 }),
       ratioFigure(`listpage2 time to the ${CARDS}th card ÷ static floor, first visit (slow phone)`, ratio(served.app, served.floor), { op: '<=', limit: 1.5 }),
-      ratioFigure(`the same behind a compressing front (gzip) ÷ its floor`, ratio(zipped.app, zipped.floor)),
-      ratioFigure(`listpage2 behind a compressing front ÷ as served`, ratio(zipped.app, served.app)),
     );
   } finally {
     await browser.close();
-    await compressed.stop();
     rmSync(join(appDir, FLOOR_PAGE), { force: true });
   }
 
   const table = [
-    '| Page | JavaScript (gzip) | CSS (gzip) | JavaScript (raw) | CSS (raw) | Files |',
-    '|---|---|---|---|---|---|',
+    '| Page | JavaScript (gzip) | then loads (gzip) | CSS (gzip) | JavaScript (raw) | CSS (raw) | Files |',
+    '|---|---|---|---|---|---|---|',
     ...weights.map(
       (w) =>
-        `| ${w.page} | ${w.jsGzip.toFixed(1)} KB | ${w.cssGzip.toFixed(1)} KB | ${w.jsRaw.toFixed(1)} KB | ${w.cssRaw.toFixed(1)} KB | ${w.files.js.length + w.files.css.length} |`,
+        `| ${w.page} | ${w.jsGzip.toFixed(1)} KB | ${w.laterJsGzip.toFixed(1)} KB | ${w.cssGzip.toFixed(1)} KB | ${w.jsRaw.toFixed(1)} KB | ${w.cssRaw.toFixed(1)} KB | ${w.files.js.length + w.files.css.length} |`,
     ),
   ].join('\n');
   return {
@@ -251,7 +263,8 @@ export const appSuite: Suite = async (ctx) => {
     figures,
     details: [
       `Page weights of the build in \`dist/app\`: each page's module script, its preloaded and statically imported chunks, and its ` +
-        `style sheets, gzipped at zlib's default level (1 KB = 1000 bytes). Screens opened inside a page's view load later, on ` +
+        `style sheets, gzipped at zlib's default level (1 KB = 1000 bytes); "then loads" is what the page's first script itself ` +
+        `loads once it has run (the list pages' app, after their first cards). Screens opened inside a page's view load later, on ` +
         `demand, and are not counted. For scale: Framework7's full bundle (\`framework7-bundle.min.js\`) is ${full.toFixed(1)} KB gzipped.`,
       table,
       `Time to the ${CARDS}th card: headless Chromium at a phone viewport, the CPU slowed ${SLOW_PHONE.cpuSlowdown}× and the network ` +
@@ -259,8 +272,8 @@ export const appSuite: Suite = async (ctx) => {
         '(CDP `Emulation.setCPUThrottlingRate`, `Network.emulateNetworkConditions`), the cache off. The clock runs from navigation ' +
         `start to the first frame in which the ${CARDS}th card is in the document and every card picture on screen has loaded. The ` +
         'floor is the same screen frozen: the document the app rendered, without its scripts, with the same style sheets and pictures, ' +
-        'served by the same server. The service serves its files and replies uncompressed; the second pair of runs goes through the ' +
-        'same service with gzip added in front (as a compressing proxy would: the bench wraps the server, the service is unchanged). Each run is a fresh phone (empty cache) whose session already holds the signed-in member, ' +
+        'served by the same server beside the app\'s pages (under their content policy), compressed as the service compresses them. ' +
+        'Each run is a fresh phone (empty cache) whose session already holds the signed-in member, ' +
         'and which has opened its connection to the server on a page that shares nothing with either.',
     ],
   };
