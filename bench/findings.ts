@@ -12,11 +12,10 @@ export const FINDINGS: readonly string[] = [
     'while the hash is verified on the thread pool; a token stored for a wrong password is revoked before the reply and was never ' +
     'shown. What remains in sequence is the outcome rows (read first, by the frame\'s rule), the member look-up and HTTP: about ' +
     '1.15× here, noisy on this shared machine. A failed sign-in now costs two writes and a delete that it did not cost before.',
-  '**Page start of the app (fixed, `app/shell/bootstrap.ts`).** A CPU profile of the matches list on the slow phone showed ' +
-    'Framework7 computing a Material palette for each of its fifteen named colours at every page start: 37 % of the page\'s ' +
-    'main-thread time. The app uses two colours (primary and orange); with only those the time to the 20th card fell by about a ' +
-    'quarter (app ÷ floor from 2.7× to 2.3×). Computing the two palettes at build time would save the rest (still about 8 % of ' +
-    'the main-thread time).',
+  '**Page start of the app (fixed, `app/shell/bootstrap.ts`, `vite.config.ts`).** A CPU profile of the matches list on the slow ' +
+    'phone showed Framework7 computing a Material palette for each of its fifteen named colours at every page start: 37 % of the ' +
+    'page\'s main-thread time. The app uses two colours (primary and orange); their palettes are now worked out at build time ' +
+    '(`virtual:palette.css`), and Framework7 works out none at start.',
   '**First paint (fixed, `app/shell/page-partials.ts`).** Each page\'s markup already held its bars and texts, but Framework7\'s ' +
     'styles draw them only under the theme class on the document and the root class on `#app`, which the app added when it ' +
     'started: nothing was painted until the scripts had run (about 600 ms at 4× CPU, after two long tasks). The pages are now ' +
@@ -35,13 +34,20 @@ export const FINDINGS: readonly string[] = [
     'peer\'s process spends its time opening the connection and preparing the 108-column statement afresh (about 2.8× the CPU of ' +
     'a pooled request). The service reaches 0.8-0.85× the floor, so 2.2-2.4× the peer; 3× would need it to outrun the bare floor. ' +
     'Running several service processes (one per core) would pass it, but would then compare a cluster with a single-process floor.',
-  '**The app beside its static floor (missed).** Two costs the floor does not have dominate the matches list on the slow ' +
-    'network: its 280 KB of JavaScript (Framework7 core and the shell; 81 KB gzipped), which must arrive and run before the ' +
-    'first call, and that call itself. The service sends its files and replies uncompressed: a compressing front (as a TLS proxy ' +
-    'would add) roughly halves the time to the 20th card, but speeds up the floor as much, so the ratio stays about 2×. In a ' +
-    'scratch build, starting the first page\'s request before Framework7 starts (a change to the list page, the paging and the ' +
-    'client, not made here) took the ratio from 2.37× to 2.09× as served and from 2.0× to 1.84× behind a compressing front. ' +
-    'Building the two palettes at build time would, by the profile, take off a further tenth or so (not measured).',
+  '**The matches list beside its static floor (first visit met, repeat visit missed; `app/browse/first-page.ts`).** The floor ' +
+    'was measured unstyled until now: it lay in the public folder, whose content policy (`default-src \'none\'`, for uploaded ' +
+    'files) blocked its style sheets, so it painted without the 31 KB of CSS the app has to wait for. Beside the app\'s pages it ' +
+    'loads them, and the ratios of earlier runs (4.3× first visit, 2.0× repeat visit) were against that lighter floor; against ' +
+    'the real one the build before this change measured about 1.8× and 1.5×. The list\'s first page no longer waits for ' +
+    'Framework7: a small first script (6 KB gzipped, in one file, run as it arrives) asks for the page, draws its cards once the ' +
+    'document is parsed, fetching their pictures at once, and loads the app (80 KB) only when those pictures are in, so they do ' +
+    'not share the slow line with it; the app takes the drawn page over without asking again (the search results work the same ' +
+    'way). The bars carry their icons as markup from the build, and the service worker\'s registration no longer holds the parser. ' +
+    'What the floor does not pay is the call: it holds its cards, the app asks for them, one round trip (150 ms here) after the ' +
+    'style sheets have been parsed, then the drawing, on a CPU four times slower. On a repeat visit the floor\'s one round trip ' +
+    'is its page (its pictures and styles are cached), the app\'s page comes from the service worker and its one round trip is ' +
+    'the call; stored photos are now cached for good from the folder as from the database store, for both. The rest, about a ' +
+    'fifth, is main-thread time: the 180 KB of Framework7 style sheet are parsed before the first script runs.',
   '**Sign-ins beside other requests (fixed, `service/src/endpoints/login.ts`, `service/src/password.ts`).** A sign-in held its ' +
     'database connection while it waited for the hash, so 20 sign-ins in flight left every other request waiting for one; it now ' +
     'gives the connection back first. That left the processor: with one hash per processor in flight, 32 sign-ins beside ' +
