@@ -47,7 +47,9 @@ export const FINDINGS: readonly string[] = [
     'style sheets have been parsed, then the drawing, on a CPU four times slower. On a repeat visit the floor\'s one round trip ' +
     'is its page (its pictures and styles are cached), the app\'s page comes from the service worker and its one round trip is ' +
     'the call; stored photos are now cached for good from the folder as from the database store, for both. The rest, about a ' +
-    'fifth, is main-thread time: the 180 KB of Framework7 style sheet are parsed before the first script runs.',
+    'fifth, is main-thread time before the first script runs: a CPU profile puts about 250 ms of the first 300 in the browser\'s ' +
+    'own work (parsing, styles, layout), not in the app\'s scripts, and without Framework7\'s style sheet the call leaves only ' +
+    'about 30 ms sooner.',
   '**Sign-ins beside other requests (fixed, `service/src/endpoints/login.ts`, `service/src/password.ts`).** A sign-in held its ' +
     'database connection while it waited for the hash, so 20 sign-ins in flight left every other request waiting for one; it now ' +
     'gives the connection back first. That left the processor: with one hash per processor in flight, 32 sign-ins beside ' +
