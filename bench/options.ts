@@ -2,6 +2,8 @@
 import { parseArgs } from 'node:util';
 
 export const SUITES = ['profile', 'listing', 'search', 'scaling', 'login', 'app', 'cluster'] as const;
+/** The bench database's size unless `--members` says otherwise; other sizes are reported beside it. */
+export const DEFAULT_MEMBERS = 100_000;
 export type SuiteName = (typeof SUITES)[number];
 
 export interface Options {
@@ -20,7 +22,8 @@ export interface Options {
 }
 
 export const USAGE = `npm run bench -- [options]
-  --members N     members in the bench database (default 100000; reseeded when it differs)
+  --members N     members in the bench database (default 100000; another size has a database of its own,
+                  and its figures are reported beside the default size's)
   --only a,b      run only these: ${SUITES.join(', ')}
   --quick         a short smoke run: 5000 members, two short slices (docs/benchmarks.md untouched)
   --slices N      alternating runs of each contestant per comparison (default 6)
@@ -54,7 +57,7 @@ export function parseOptions(argv: readonly string[]): Options {
   const only = (values.only ?? []).flatMap((v) => v.split(',')).map((v) => v.trim()).filter(Boolean);
   for (const name of only) if (!(SUITES as readonly string[]).includes(name)) throw new UsageError(`unknown benchmark "${name}"`);
   return {
-    members: whole('members', values.members, quick ? 5000 : 100_000, 200),
+    members: whole('members', values.members, quick ? 5000 : DEFAULT_MEMBERS, 200),
     only: only.length ? (only as SuiteName[]) : [...SUITES],
     quick,
     slices: whole('slices', values.slices, quick ? 2 : 6, 1),

@@ -55,22 +55,36 @@ export function consoleTable(results: readonly SuiteResult[]): string {
 
 export interface DocInput {
   results: readonly SuiteResult[];
+  /** The same benchmarks on bench databases of other sizes, each shown in a column of its own. */
+  alongside?: readonly { members: number; results: readonly SuiteResult[] }[];
   machine: Machine;
   poolSize: number;
   findings: readonly string[];
 }
 
 /** docs/benchmarks.md: how it was measured, the table, and each benchmark's details. */
-export function markdown({ results, machine, poolSize, findings }: DocInput): string {
-  const dates = [...new Set(results.map((r) => r.measuredAt.slice(0, 10)))].join(', ');
+export function markdown({ results, alongside = [], machine, poolSize, findings }: DocInput): string {
+  const dates = [...new Set([...results, ...alongside.flatMap((a) => a.results)].map((r) => r.measuredAt.slice(0, 10)))].sort().join(', ');
   const members = [...new Set(results.map((r) => r.members.toLocaleString('en')))].join(' / ');
+  /** The same figure on another size's database: its value, and whether it misses its target. */
+  const beside = (suite: string, measure: string, size: (typeof alongside)[number]) => {
+    const f = size.results.find((r) => r.suite === suite)?.figures.find((g) => g.measure === measure);
+    return f ? `${valueText(f)}${f.target && !meets(f.value, f.target) ? ' (missed)' : ''}` : '';
+  };
   const table = [
-    '| Benchmark | Measure | Result | Target | | Range over slices |',
-    '|---|---|---|---|---|---|',
+    `| Benchmark | Measure | Result | Target | | Range over slices |${alongside.map((a) => ` At ${a.members.toLocaleString('en')} members |`).join('')}`,
+    `|---|---|---|---|---|---|${alongside.map(() => '---|').join('')}`,
     ...results.flatMap((r) =>
-      r.figures.map((f) => `| ${r.suite} | ${f.measure} | ${valueText(f)} | ${f.target ? targetText(f.target) : ''} | ${verdict(f)} | ${roundsText(f)} |`),
+      r.figures.map(
+        (f) =>
+          `| ${r.suite} | ${f.measure} | ${valueText(f)} | ${f.target ? targetText(f.target) : ''} | ${verdict(f)} | ${roundsText(f)} |` +
+          alongside.map((a) => ` ${beside(r.suite, f.measure, a)} |`).join(''),
+      ),
     ),
   ];
+  const besideText = alongside.length
+    ? ` The column${alongside.length > 1 ? 's' : ''} on the right: the same benchmarks on ${alongside.map((a) => `${a.members.toLocaleString('en')} members (\`npm run bench -- --members ${a.members}\`, measured ${[...new Set(a.results.map((r) => r.measuredAt.slice(0, 10)))].join(', ')}; its own database, same server)`).join(' and ')}.`
+    : '';
   const sections = results.map((r) => [`### ${r.suite}: ${r.title}`, '', `Measured ${r.measuredAt}, ${r.slices} alternating slices per comparison.`, '', ...r.details.flatMap((d) => [d, ''])].join('\n'));
   return `# Benchmarks
 
@@ -82,7 +96,7 @@ pools each one's samples and compares the pools; the last column gives the range
 slice (p50 for latencies, requests per second for throughput).
 
 - Machine: ${machine.cores} cores (${machine.cpu}), ${machine.memoryGiB} GiB memory; Node.js ${machine.node}; ${machine.database}.
-- Measured: ${dates}, on a bench database of ${members} members (\`.data/bench\`, a private MariaDB with a 1 GiB buffer pool).
+- Measured: ${dates}, on a bench database of ${members} members (\`.data/bench\`, a private MariaDB with a 1 GiB buffer pool).${besideText}
 - The service runs as deployed: its own process, the real server, database pool of ${poolSize} connections, logger at level
   "warn" (no request log), as a production deployment is tuned. Floor, peer and load generator each run in a process of their own.
 - Load: autocannon, after a warm-up, at 1 connection (latency; every response time recorded) and at 64 connections

@@ -1,13 +1,13 @@
 // `npm run bench`: seeds (or reuses) the bench database, starts the service in a process of its
 // own, runs the benchmarks side by side with their references, prints the table and writes
 // docs/benchmarks.md.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from '../app/test/support/build.ts';
 import { loadConfig } from '../service/src/config.ts';
 import { BENCH_DIR, openBenchDb } from './database.ts';
 import { FINDINGS } from './findings.ts';
-import { parseOptions, SUITES, UsageError, USAGE, type Options, type SuiteName } from './options.ts';
+import { DEFAULT_MEMBERS, parseOptions, SUITES, UsageError, USAGE, type Options, type SuiteName } from './options.ts';
 import { startServerProcess, type BenchServer } from './processes.ts';
 import { consoleTable, markdown, thisMachine } from './report.ts';
 import { makeRawPool, type Suite, type SuiteResult } from './suite.ts';
@@ -31,8 +31,13 @@ const SUITE_RUNNERS: Record<SuiteName, Suite> = {
 
 const DOC = resolve('docs/benchmarks.md');
 
+/** Where a size's results are kept: the default size's in `results`, another's in `results-<members>`. */
+function sizeDir(members: number): string {
+  return join(BENCH_DIR, members === DEFAULT_MEMBERS ? 'results' : `results-${members}`);
+}
+
 function resultsDir(opts: Options): string {
-  const dir = join(BENCH_DIR, opts.quick ? 'results-quick' : 'results');
+  const dir = opts.quick ? join(BENCH_DIR, 'results-quick') : sizeDir(opts.members);
   mkdirSync(dir, { recursive: true });
   return dir;
 }
@@ -45,8 +50,19 @@ function storedResults(dir: string): SuiteResult[] {
   });
 }
 
-function writeDoc(results: SuiteResult[], database: string, poolSize: number): void {
-  writeFileSync(DOC, markdown({ results, machine: thisMachine(database), poolSize, findings: FINDINGS }));
+/** The stored results of every size other than the default, smallest first. */
+function otherSizes(): { members: number; results: SuiteResult[] }[] {
+  return readdirSync(BENCH_DIR)
+    .flatMap((name) => (/^results-\d+$/.test(name) ? [Number(name.slice('results-'.length))] : []))
+    .sort((a, b) => a - b)
+    .map((members) => ({ members, results: storedResults(sizeDir(members)) }))
+    .filter((size) => size.results.length > 0);
+}
+
+/** docs/benchmarks.md from everything stored: the default size, and each other size beside it. */
+function writeDoc(database: string, poolSize: number): void {
+  const results = storedResults(sizeDir(DEFAULT_MEMBERS));
+  writeFileSync(DOC, markdown({ results, alongside: otherSizes(), machine: thisMachine(database), poolSize, findings: FINDINGS }));
   console.log(`Written to ${DOC}.`);
 }
 
@@ -55,9 +71,8 @@ async function main(): Promise<void> {
   const started = Date.now();
   const log = (text: string) => console.log(text);
   if (opts.report) {
-    const results = storedResults(resultsDir(opts));
     const machine = JSON.parse(readFileSync(join(BENCH_DIR, 'machine.json'), 'utf8')) as { database: string; poolSize: number };
-    writeDoc(results, machine.database, machine.poolSize);
+    writeDoc(machine.database, machine.poolSize);
     return;
   }
 
@@ -89,14 +104,13 @@ async function main(): Promise<void> {
       log(`  (${Math.round((Date.now() - t) / 1000)} s)`);
     }
 
-    const results = storedResults(dir).filter((r) => opts.only.includes(r.suite) || !opts.quick);
-    console.log(`\n${consoleTable(results.filter((r) => opts.only.includes(r.suite)))}\n`);
+    console.log(`\n${consoleTable(storedResults(dir).filter((r) => opts.only.includes(r.suite)))}\n`);
     if (!opts.quick) {
       const conn = await bench.connect();
       const [[{ v }]] = (await conn.query('SELECT VERSION() AS v')) as unknown as [[{ v: string }]];
       await conn.end();
       writeFileSync(join(BENCH_DIR, 'machine.json'), JSON.stringify({ database: `MariaDB ${v}`, poolSize: config.DB_POOL_SIZE }));
-      writeDoc(results, `MariaDB ${v}`, config.DB_POOL_SIZE);
+      writeDoc(`MariaDB ${v}`, config.DB_POOL_SIZE);
     }
     console.log(`Done in ${Math.round((Date.now() - started) / 1000)} s.`);
   } finally {
