@@ -36,13 +36,14 @@ export const listingSuite: Suite = async (ctx) => {
       const check = await call(ctx.service.url, 'getprofilebylimits', body, token);
       if (check.status !== 200 || rowCount(check.text) !== PAGE) throw new Error(`getprofilebylimits at ${skip}: ${check.status}, ${rowCount(check.text)} rows`);
 
-      // The endpoint's statements, in its order: the token, the member's expectations, the page.
+      // The endpoint's statements, in its order: the token, the member's expectations, the page (as
+      // the member sees it: no hidden or blocked members, photos held back where their owners say).
       const raw = async () => {
         const db = new Db(pool);
         try {
           await tokenMember(db, token);
           const mine = await db.one<Expectations & Record<string, unknown>>(`SELECT ${EXPECTATION_COLUMNS.join(', ')} FROM mat_member WHERE loginid = ?`, [loginid]);
-          const st = listingStatement(mine!, seeks, skip, PAGE);
+          const st = listingStatement(mine!, seeks, skip, PAGE, loginid);
           await db.rows(st.sql, st.values);
         } finally {
           db.release();
@@ -97,7 +98,7 @@ export const listingSuite: Suite = async (ctx) => {
         }, ctx.log);
         figures.push(ratioFigure(`getprofilebylimits at offset 0 ÷ raw SQL, p50 at ${MANY} connections`, latencyRatio(many.endpoint, many.raw, 'p50'), { op: '<=', limit: 1.3 }));
       }
-      const st = listingStatement(me, seeks, skip, PAGE);
+      const st = listingStatement(me, seeks, skip, PAGE, loginid);
       const plan = await explain(conn, st.sql, st.values);
       plans.push({ ...plan, label: `offset ${skip}` });
       if (skip === OFFSETS[OFFSETS.length - 1]) planText = plan.classic;

@@ -7,8 +7,7 @@
 // backwards, reading every member to find a few.
 import type { Value } from './db.ts';
 import { notBlockedSql } from './data/blocks.ts';
-import { notHiddenSql } from './data/privacy.ts';
-import { publicColumnsSql } from './profile.ts';
+import { notHiddenSql, shownColumns } from './data/privacy.ts';
 
 export interface Statement {
   sql: string;
@@ -87,11 +86,12 @@ export function openTo(viewer: string | null): Statement {
 export function listingStatement(me: Expectations, gender: string, skip: number, count: number, viewer: string | null = null): Statement {
   const match = expectationMatch(me);
   const open = openTo(viewer);
+  const shown = shownColumns('m', viewer);
   return {
-    sql: `SELECT ${publicColumnsSql('m')} FROM mat_member m IGNORE INDEX FOR ORDER BY (PRIMARY)
+    sql: `SELECT ${shown.sql} FROM mat_member m IGNORE INDEX FOR ORDER BY (PRIMARY)
            WHERE m.status = 1 AND m.gender = ? AND (${match.sql}) AND ${open.sql}
            ORDER BY m.id DESC LIMIT ?, ?`,
-    values: [gender, ...match.values, ...open.values, String(skip), String(count)],
+    values: [...shown.values, gender, ...match.values, ...open.values, String(skip), String(count)],
   };
 }
 
@@ -168,8 +168,9 @@ export function searchStatement(c: SearchCriteria, skip: number, count: number, 
   }
   const set = (Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[]).filter((k) => c.switchable[k] !== SWITCHED_OFF);
   const hint = searchIndexHint(set);
+  const shown = shownColumns('m', viewer);
   return {
-    sql: `SELECT ${publicColumnsSql('m')} FROM mat_member m ${hint} WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT ?, ?`,
-    values: [...values, String(skip), String(count)],
+    sql: `SELECT ${shown.sql} FROM mat_member m ${hint} WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT ?, ?`,
+    values: [...shown.values, ...values, String(skip), String(count)],
   };
 }

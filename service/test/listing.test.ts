@@ -219,8 +219,8 @@ describe('index use', () => {
     for (const skip of [0, 2000]) {
       const { sql, values } = listingStatement(me, 'female', skip, 20);
       const [plan] = await h.pool.execute<RowDataPacket[]>(`EXPLAIN ${sql}`, values);
-      // Beside the member table, only the look-ups that leave out hidden profiles and blocks.
-      assert.ok(plan.slice(1).every((p) => ['pv', 'bk'].includes(String(p.table))), JSON.stringify(plan));
+      // Beside the member table, only the look-ups that leave out hidden profiles and blocks and mark withheld photos.
+      assert.ok(plan.slice(1).every((p) => ['pv', 'bk', 'pw', 'a'].includes(String(p.table))), JSON.stringify(plan));
       assert.equal(plan[0]!.key, 'ix_member_listing', JSON.stringify(plan[0]));
       assert.doesNotMatch(String(plan[0]!.Extra), /filesort|temporary/i);
     }

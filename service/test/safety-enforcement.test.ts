@@ -126,6 +126,41 @@ describe('photos shown only to accepted interests', () => {
     assert.equal((await call(h, 'getsingleprofile', { loginid: owner.loginid }, owner.token)).json[1].profilepic, 'public/memphoto/0123456789abcdef0123456789abcdef.jpg');
     assert.equal(ids((await rel('notifications', owner, { loginid: owner.loginid })).json).length, 2);
   });
+
+  test('every list of profiles withholds them alike: search, activity lists, blocked members, a reveal', async () => {
+    const owner = await member('female');
+    const [accepted, stranger] = [await member('male', { totalcontacts: 5 }), await member('male', { totalcontacts: 5 })];
+    await rel('saveinterest', accepted, { fromid: accepted.loginid, toid: owner.loginid });
+    await rel('answerinterest', owner, { loginid: owner.loginid, fromid: accepted.loginid, answer: 'accept' });
+    await call(h, 'setprivacy', { loginid: owner.loginid, photos: 'accepted', hide_days: '0' }, owner.token);
+    const caste = (await h.pool.query<RowDataPacket[]>('SELECT caste FROM mat_member WHERE loginid = ?', [owner.loginid]))[0][0]!.caste;
+    for (const m of [accepted, stranger]) {
+      await rel('saveshortlist', m, { fromid: m.loginid, toid: owner.loginid });
+      await h.pool.execute('INSERT INTO mat_viewedlist (who, whom) VALUES (?, ?)', [m.loginid, owner.loginid]);
+    }
+    await rel('saveinterest', stranger, { fromid: stranger.loginid, toid: owner.loginid });
+
+    const ownRow = (json: unknown) => (json as { loginid: string; profilepic: string }[]).slice(1).find((r) => r.loginid === owner.loginid)?.profilepic;
+    const lists: [string, (m: Member) => Promise<{ json: unknown }>][] = [
+      ['search', (m) => search(caste, m.token, 'female')],
+      ['getshortlisted', (m) => rel('getshortlisted', m, { loginid: m.loginid })],
+      ['getviewed', (m) => rel('getviewed', m, { loginid: m.loginid })],
+      ['getsentinterests', (m) => rel('getsentinterests', m, { loginid: m.loginid })],
+      ['getaddress', (m) => rel('getaddress', m, { fromid: m.loginid, loginid: owner.loginid })],
+    ];
+    for (const [name, list] of lists) {
+      assert.equal(ownRow((await list(stranger)).json), WITHHELD_PHOTO, `${name}: a stranger`);
+      assert.equal(ownRow((await list(accepted)).json), 'public/memphoto/0123456789abcdef0123456789abcdef.jpg', `${name}: the accepted sender`);
+    }
+    assert.equal(ownRow((await search(caste, undefined, 'female')).json), WITHHELD_PHOTO, 'search: nobody signed in');
+    // The owner's own lists: the members who hold photos back from the owner are withheld there too.
+    await call(h, 'setprivacy', { loginid: stranger.loginid, photos: 'accepted', hide_days: '0' }, stranger.token);
+    await rel('blockmember', owner, { loginid: owner.loginid, whom: stranger.loginid });
+    const blocked = (await rel('getblocked', owner, { loginid: owner.loginid })).json as { loginid: string; profilepic: string }[];
+    assert.deepEqual(blocked.slice(1).map((r) => [r.loginid, r.profilepic]), [[stranger.loginid, WITHHELD_PHOTO]]);
+    const interested = (await rel('notifications', owner, { loginid: owner.loginid })).json as { loginid: string; profilepic: string }[];
+    assert.deepEqual(interested.slice(1).map((r) => [r.loginid, r.profilepic]), [[accepted.loginid, 'public/memphoto/0123456789abcdef0123456789abcdef.jpg']]);
+  });
 });
 
 describe('sending interest again after a decline', () => {

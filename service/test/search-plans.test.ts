@@ -53,14 +53,14 @@ async function rowsRead(st: Statement): Promise<number> {
 
 /**
  * The plan's access to the member table. The rest of the plan may only be the look-ups that leave
- * out hidden profiles and blocked members: one key look-up per candidate row each.
+ * out hidden profiles and blocked members and mark withheld photos: one key look-up per row each.
  */
 async function plan(st: Statement): Promise<RowDataPacket> {
   const [rows] = await h.pool.execute<RowDataPacket[]>(`EXPLAIN ${st.sql}`, st.values);
   const [member, ...lookups] = rows;
   assert.equal(member!.table, 'm', JSON.stringify(rows));
   for (const l of lookups) {
-    assert.ok(['pv', 'bk'].includes(String(l.table)), JSON.stringify(l));
+    assert.ok(['pv', 'bk', 'pw', 'a'].includes(String(l.table)), JSON.stringify(l));
     // Either read once for the statement (materialized) or looked up per row, always through a key.
     assert.match(String(l.select_type), /SUBQUERY|MATERIALIZED/, JSON.stringify(l));
     assert.match(String(l.type), /^(eq_ref|ref|range|const|unique_subquery|index_subquery)$/, JSON.stringify(l));

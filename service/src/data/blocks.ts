@@ -1,7 +1,7 @@
 // Blocks between members (mat_block): either side's lists leave the other out, and neither can
 // shortlist, send interest to or reveal the other.
 import type { Db, Row, Value } from '../db.ts';
-import { publicColumnsSql } from '../profile.ts';
+import { shownColumns } from './privacy.ts';
 
 /**
  * The condition "no block stands between `viewer` and the member `alias`", in either direction,
@@ -37,11 +37,12 @@ export async function blockedBetween(db: Db, a: string, b: string, locking = fal
   return !!found;
 }
 
-/** The public rows of the members `blocker` blocked, newest block first. */
-export async function blockedProfiles(db: Db, blocker: string): Promise<Row[]> {
+/** The public rows of the members `blocker` blocked, newest block first, as `viewer` sees them (`withPhotoPrivacy`). */
+export async function blockedProfiles(db: Db, blocker: string, viewer: string | null): Promise<Row[]> {
+  const shown = shownColumns('m', viewer);
   return db.rows(
-    `SELECT ${publicColumnsSql('m')} FROM mat_block b JOIN mat_member m ON m.loginid = b.blocked
+    `SELECT ${shown.sql} FROM mat_block b JOIN mat_member m ON m.loginid = b.blocked
       WHERE b.blocker = ? ORDER BY b.created DESC, m.id DESC`,
-    [blocker],
+    [...shown.values, blocker],
   );
 }

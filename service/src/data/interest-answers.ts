@@ -1,7 +1,7 @@
 // Answers to interests (mat_interest_answer) and the interests a member sent.
 import type { Db, Row } from '../db.ts';
 import type { InterestAnswer } from '../member-safety.ts';
-import { publicColumnsSql } from '../profile.ts';
+import { shownColumns } from './privacy.ts';
 import { notBlockedSql } from './blocks.ts';
 
 /**
@@ -45,15 +45,16 @@ export async function renewDeclinedInterest(db: Db, from: string, to: string, da
   return true;
 }
 
-/** The public rows of the members `from` sent interest to (and who did not block or get blocked), newest interest first. */
-export async function sentInterestProfiles(db: Db, from: string): Promise<Row[]> {
+/** The public rows of the members `from` sent interest to (and who did not block or get blocked), newest interest first, as `viewer` sees them. */
+export async function sentInterestProfiles(db: Db, from: string, viewer: string | null): Promise<Row[]> {
   const open = notBlockedSql('m', from);
+  const shown = shownColumns('m', viewer);
   return db.rows(
-    `SELECT ${publicColumnsSql('m')}
+    `SELECT ${shown.sql}
        FROM (SELECT reqto, MAX(idate) AS sent FROM mat_expressinterest WHERE reqfrom = ? GROUP BY reqto) s
        JOIN mat_member m ON m.loginid = s.reqto
       WHERE ${open.sql}
       ORDER BY s.sent DESC, m.id DESC`,
-    [from, ...open.values],
+    [...shown.values, from, ...open.values],
   );
 }

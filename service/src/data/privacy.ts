@@ -2,6 +2,7 @@
 import type { Db, Row } from '../db.ts';
 import type { PhotoVisibility } from '../member-safety.ts';
 import { WITHHELD_PHOTO } from '../../../common/photos.ts';
+import { publicColumnsSql } from '../profile.ts';
 
 export interface Privacy {
   photos: PhotoVisibility;
@@ -32,33 +33,42 @@ export const notHiddenSql = (alias: string): string =>
   `NOT EXISTS (SELECT 1 FROM mat_privacy pv WHERE pv.loginid = ${alias}.loginid AND pv.hidden_until > NOW())`;
 
 /**
- * Of `owners`, those whose photos `viewer` may not see: they show photos only to members whose
- * interest they accepted, and `viewer` (null: nobody signed in) is not one of them.
+ * Whether `viewer` (null: nobody signed in) may not see `owner`'s photos: the owner shows them only
+ * to members whose interest they accepted, and the viewer is not one of them.
  */
-export async function photosWithheldFrom(db: Db, viewer: string | null, owners: readonly string[]): Promise<Set<string>> {
-  const withheld = new Set<string>();
-  const distinct = [...new Set(owners)].filter((o) => o !== viewer);
-  for (let i = 0; i < distinct.length; i += 500) {
-    const chunk = distinct.slice(i, i + 500);
-    const found = await db.rows<{ loginid: string }>(
-      `SELECT pv.loginid FROM mat_privacy pv
-        WHERE pv.loginid IN (${chunk.map(() => '?').join(', ')}) AND pv.photos = 'accepted'
-          AND NOT EXISTS (SELECT 1 FROM mat_interest_answer a WHERE a.reqfrom = ? AND a.reqto = pv.loginid AND a.answer = 'accepted')`,
-      [...chunk, viewer],
-    );
-    // The database compares login ids by its collation; the rows keep the owners' own spelling.
-    for (const r of found) withheld.add(r.loginid.toLowerCase().trimEnd());
-  }
-  return withheld;
+export async function photosWithheldFrom(db: Db, viewer: string | null, owner: string): Promise<boolean> {
+  const found = await db.one(
+    `SELECT 1 FROM mat_privacy pv
+      WHERE pv.loginid = ? AND pv.photos = 'accepted'
+        AND NOT EXISTS (SELECT 1 FROM mat_interest_answer a WHERE a.reqfrom = ? AND a.reqto = pv.loginid AND a.answer = 'accepted')`,
+    [owner, viewer],
+  );
+  return found !== undefined;
 }
 
-/** Profile rows as `viewer` may see them: `profilepic` names the placeholder where its owner withholds photos from the viewer. */
-export async function withPhotoPrivacy<T extends Row>(db: Db, viewer: string | null, list: T[]): Promise<T[]> {
-  const owners = list.filter((r) => r.profilepic !== null && r.profilepic !== undefined && typeof r.loginid === 'string').map((r) => r.loginid as string);
-  if (!owners.length) return list;
-  const withheld = await photosWithheldFrom(db, viewer, owners);
-  if (!withheld.size) return list;
+/**
+ * The public columns of the member `alias`, and `photo_withheld`: 1 where that member shows photos
+ * only to members whose interest they accepted and `viewer` (null: nobody signed in) is not one of
+ * them. One look-up by primary key per row, in the statement itself: no second query for a page.
+ * The frame never sends `photo_withheld` (no endpoint lists it).
+ */
+export function shownColumns(alias: string, viewer: string | null): { sql: string; values: string[] } {
+  const chosen = `SELECT 1 FROM mat_privacy pw WHERE pw.loginid = ${alias}.loginid AND pw.photos = 'accepted'`;
+  // Nobody signed in is nobody whose interest was accepted.
+  if (viewer === null) return { sql: `${publicColumnsSql(alias)}, EXISTS (${chosen}) AS photo_withheld`, values: [] };
+  return {
+    sql: `${publicColumnsSql(alias)}, EXISTS (${chosen}
+      AND NOT EXISTS (SELECT 1 FROM mat_interest_answer a WHERE a.reqfrom = ? AND a.reqto = pw.loginid AND a.answer = 'accepted')) AS photo_withheld`,
+    values: [viewer],
+  };
+}
+
+/**
+ * Rows selected with `shownColumns` as `viewer` may see them: `profilepic` names the placeholder
+ * where its owner withholds photos from the viewer (never on the viewer's own row).
+ */
+export function withPhotoPrivacy<T extends Row>(viewer: string | null, list: T[]): T[] {
   return list.map((r) =>
-    typeof r.loginid === 'string' && r.loginid !== viewer && withheld.has(r.loginid.toLowerCase().trimEnd()) ? { ...r, profilepic: WITHHELD_PHOTO } : r,
+    Number(r.photo_withheld) && r.profilepic !== null && r.profilepic !== undefined && r.loginid !== viewer ? { ...r, profilepic: WITHHELD_PHOTO } : r,
   );
 }

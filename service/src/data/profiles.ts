@@ -1,11 +1,12 @@
 // Profile rows of mat_member as the profile endpoints select them: the public columns, in order.
 import type { Db, Row } from '../db.ts';
 import { EXPECTATION_COLUMNS, listingStatement, searchStatement, type Expectations, type SearchCriteria, type Statement } from '../matching.ts';
-import { publicColumnsSql } from '../profile.ts';
+import { shownColumns } from './privacy.ts';
 
-/** One member's public profile row by login id, whatever the member's status. */
-export function publicProfile(db: Db, loginid: string): Promise<Row | undefined> {
-  return db.one(`SELECT ${publicColumnsSql('m')} FROM mat_member m WHERE m.loginid = ?`, [loginid]);
+/** One member's public profile row by login id, whatever the member's status, as `viewer` sees it (`withPhotoPrivacy`). */
+export function publicProfile(db: Db, loginid: string, viewer: string | null): Promise<Row | undefined> {
+  const shown = shownColumns('m', viewer);
+  return db.one(`SELECT ${shown.sql} FROM mat_member m WHERE m.loginid = ?`, [...shown.values, loginid]);
 }
 
 /** The member's partner expectations, or undefined when the member has no row. */

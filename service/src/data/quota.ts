@@ -1,6 +1,6 @@
 // Contact reveals (mat_addressviewed) and the contact quota they charge (mat_member.viewedcontacts).
 import { isDuplicate, type Db, type Row } from '../db.ts';
-import { publicColumnsSql } from '../profile.ts';
+import { shownColumns } from './privacy.ts';
 
 /** Undoes a charge whose record another writer made meanwhile. */
 class RecordedMeanwhile extends Error {}
@@ -39,16 +39,17 @@ export async function revealOnce(db: Db, who: string, whom: string): Promise<'re
 }
 
 /**
- * The profile `whom` as `who` would see it revealed, whether it was revealed to `who` before, and
+ * The profile `whom` as `who` would see it revealed (photos as `withPhotoPrivacy` shows them), whether it was revealed to `who` before, and
  * whether `who` seems to have a unit left (decided for certain under lock by `revealOnce`).
  */
 export async function revealCandidate(db: Db, who: string, whom: string): Promise<{ row: Row; revealed: boolean; allowed: boolean } | undefined> {
+  const shown = shownColumns('m', who);
   const found = await db.one(
-    `SELECT ${publicColumnsSql('m')},
+    `SELECT ${shown.sql},
             EXISTS (SELECT 1 FROM mat_addressviewed a WHERE a.who = ? AND a.whom = m.loginid) AS revealed,
             (SELECT me.viewedcontacts < me.totalcontacts FROM mat_member me WHERE me.loginid = ?) AS allowed
        FROM mat_member m WHERE m.loginid = ?`,
-    [who, who, whom],
+    [...shown.values, who, who, whom],
   );
   if (!found) return undefined;
   const { revealed, allowed, ...row } = found;

@@ -1,7 +1,7 @@
 // Relations between two members (shortlist, interest, viewed), recorded once per pair and dated by the
 // database's clock, as member rows are; listed as public profile rows.
 import { isDuplicate, type Db, type Row, type Value } from '../db.ts';
-import { publicColumnsSql } from '../profile.ts';
+import { shownColumns } from './privacy.ts';
 import { blockedBetween, notBlockedSql } from './blocks.ts';
 import { renewDeclinedInterest } from './interest-answers.ts';
 
@@ -61,11 +61,14 @@ export type Relation = keyof typeof RELATED_IDS;
 
 /**
  * The public rows of the members related to `loginid`, each member once however many relation rows
- * name them; members between whom and `loginid` a block stands are left out, either way round.
+ * name them, as `viewer` sees them (`withPhotoPrivacy`); members between whom and `loginid` a block
+ * stands are left out, either way round.
  */
-export function relatedProfiles(db: Db, relation: Relation, loginid: string): Promise<Row[]> {
+export function relatedProfiles(db: Db, relation: Relation, loginid: string, viewer: string | null): Promise<Row[]> {
   const open = notBlockedSql('m', loginid);
-  return db.rows(`SELECT ${publicColumnsSql('m')} FROM mat_member m WHERE m.loginid IN (${RELATED_IDS[relation]}) AND ${open.sql}`, [
+  const shown = shownColumns('m', viewer);
+  return db.rows(`SELECT ${shown.sql} FROM mat_member m WHERE m.loginid IN (${RELATED_IDS[relation]}) AND ${open.sql}`, [
+    ...shown.values,
     loginid,
     ...open.values,
   ]);

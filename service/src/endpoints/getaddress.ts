@@ -24,7 +24,7 @@ export default {
     // Neither side of a block reveals the other, and a deleted account has nothing left to reveal: refused, nothing charged.
     if ((await blockedBetween(db, fromid, loginid)) || (await isDeletedAccount(db, loginid))) return FAIL;
     // A reveal releases the contact details, never the personal columns.
-    const [shown] = await withPhotoPrivacy(db, fromid, [found.row]);
+    const [shown] = withPhotoPrivacy(fromid, [found.row]);
     const profile = maskContacts(shown!, fromid, true);
     if (found.revealed) return rows([profile]);
     // A plain read only refuses early; whether a unit is really left is decided under lock.

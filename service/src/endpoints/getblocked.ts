@@ -12,7 +12,7 @@ export default {
   replies: ['row', 'FALSE'],
   rowFields: PUBLIC_COLUMNS,
   async handle({ input, db, caller }) {
-    const list = await withPhotoPrivacy(db, caller, await blockedProfiles(db, input.text('loginid')));
+    const list = withPhotoPrivacy(caller, await blockedProfiles(db, input.text('loginid'), caller));
     return rowsOrFalse(maskAll(list, caller));
   },
 } satisfies Endpoint;

@@ -20,6 +20,6 @@ export default {
     // Without the member's row there is no match to form: the request fails like a broken statement.
     if (!me) throw new Refusal('ERR_NO_MEMBER_ROW', 'acting member has no member row');
     const list = await matchingPage(db, me, input.text('filter_gender'), skip, count, loginid);
-    return rowsOrFalse(maskAll(await withPhotoPrivacy(db, caller, list), caller));
+    return rowsOrFalse(maskAll(withPhotoPrivacy(caller, list), caller));
   },
 } satisfies Endpoint;

@@ -15,7 +15,7 @@ export default {
   async handle({ input, db, FAIL }) {
     const [owner, asker] = [input.text('loginid'), input.text('fromid')];
     // Another member's photos: not across a block, nor when the owner shows them only to accepted interests.
-    if (!sameMember(owner, asker) && ((await blockedBetween(db, owner, asker)) || (await photosWithheldFrom(db, asker, [owner])).size)) return FAIL;
+    if (!sameMember(owner, asker) && ((await blockedBetween(db, owner, asker)) || (await photosWithheldFrom(db, asker, owner)))) return FAIL;
     const photos = await listPhotos(db, owner);
     return photos.length ? rows(photos) : FAIL;
   },

@@ -13,9 +13,9 @@ export default {
   rowFields: PUBLIC_COLUMNS,
   async handle({ input, db, caller }) {
     const loginid = input.text('loginid') || '0';
-    const row = await publicProfile(db, loginid);
+    const row = await publicProfile(db, loginid, caller);
     if (!row) return FALSE;
-    const [shown] = await withPhotoPrivacy(db, caller, [row]);
+    const [shown] = withPhotoPrivacy(caller, [row]);
     return rows([maskContacts(shown!, caller)]);
   },
 } satisfies Endpoint;

@@ -11,5 +11,5 @@ export default {
   acting: 'loginid',
   replies: ['row', 'FALSE'],
   rowFields: PUBLIC_COLUMNS,
-  handle: async ({ input, db, caller }) => rowsOrFalse(maskAll(await withPhotoPrivacy(db, caller, await relatedProfiles(db, 'interestedIn', input.text('loginid'))), caller)),
+  handle: async ({ input, db, caller }) => rowsOrFalse(maskAll(withPhotoPrivacy(caller, await relatedProfiles(db, 'interestedIn', input.text('loginid'), caller)), caller)),
 } satisfies Endpoint;

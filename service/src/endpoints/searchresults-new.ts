@@ -39,6 +39,6 @@ export default {
       (statement) => log.debug({ search: statement }, 'search statement'),
     );
     // The search acts for nobody: contact details stay hidden in every row.
-    return list.length ? rows(maskAll(await withPhotoPrivacy(db, caller, list), null)) : FAIL;
+    return list.length ? rows(maskAll(withPhotoPrivacy(caller, list), null)) : FAIL;
   },
 } satisfies Endpoint;
