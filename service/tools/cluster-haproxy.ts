@@ -54,6 +54,9 @@ listen web
   bind 127.0.0.1:${layout.webPort}
   mode http
   balance roundrobin
+  # The service keeps nothing per connection: any idle connection to a process serves any request,
+  # so the processes do not spend their time accepting new ones.
+  http-reuse always
   option httpchk GET /healthz
   http-check expect status 200
   # A request whose process failed before answering goes to the next one. A registration is never
