@@ -24,21 +24,31 @@ export const FINDINGS: readonly string[] = [
     'mask, the sliders) load once the page is up.',
   '**Column list (fixed, `service/src/profile.ts`).** `publicColumnsSql` rebuilt the 108-column list on every request (1.5 % of ' +
     'the service\'s CPU under load); it is now built once per alias.',
-  '**Listing and search at their first page (missed, not fixable in the service).** The page floor shows where the gap is: a bare ' +
-    '`node:http` server running the same statements and writing the same reply text is already 1.4-1.9× the raw SQL, and the ' +
-    'service adds only about 1.1× to that. A first page\'s statement reads a few hundred rows, so the fixed costs of answering over ' +
-    'HTTP with 20 rows of 108 columns (about 50 KB of text) weigh more than 30 %; a serialisation cost of zero would still leave ' +
-    'HTTP at about 1.3×. Deep pages (offset 180) and the eleven-criteria search, whose statements do more work, meet the targets. ' +
-    'Closing the gap would need a smaller reply (the 108-column row is fixed by the API) or the reply text made by the database.',
+  '**Photo privacy in the statements (fixed, `service/src/data/privacy.ts`).** Whether a member withholds photos from the ' +
+    'viewer was a second query after every profile statement: each page of the matches list and the search, the activity lists, ' +
+    'a single profile, a reveal. getsingleprofile measured 1.41× its floor and the first listing page 1.77× raw SQL. It is now ' +
+    'a column of the statement itself (one look-up by key per row), which the frame never sends: 1.17× and 1.50×, the rows above.',
+  '**Listing and search at their first page (missed, not fixable in one process).** The page floor shows where the gap is: a ' +
+    'bare `node:http` server running the same statements and writing the same reply text is already 1.3-1.4× the raw SQL, and ' +
+    'the service adds about 1.1× to that. A first page\'s statement reads a few hundred rows, so the fixed costs of answering ' +
+    'over HTTP with 20 rows of 108 columns (about 50 KB of text) weigh more than 30 %. At 32 connections both sides are busy on ' +
+    'one thread each, so the ratio is the processor time per request: mysql2 reading the rows on both sides, and the reply ' +
+    'text and HTTP on the service\'s only. Deep pages, whose statements do more work, come closer. Closing the gap would need a ' +
+    'smaller reply (the 108-column row is fixed by the API), the reply text made by the database, or more processes (the cluster).',
   '**Peer (missed, structural).** On this machine the bare floor itself is only about 2.5× the connection-per-request peer: the ' +
     'peer\'s process spends its time opening the connection and preparing the 108-column statement afresh (about 2.8× the CPU of ' +
     'a pooled request). The service reaches 0.8-0.85× the floor, so 2.2-2.4× the peer; 3× would need it to outrun the bare floor. ' +
     'Running several service processes (one per core) would pass it, but would then compare a cluster with a single-process floor.',
-  '**The matches list beside its static floor (first visit met, repeat visit missed; `app/browse/first-page.ts`).** The floor ' +
+  '**The cluster (missed since the service got faster).** HAProxy over three processes served 5,800 requests a second in ' +
+    'earlier runs, 2.6× one process; with the privacy query gone one process serves about 3,100 (from 2,300), and the cluster ' +
+    'about 7,700 with HAProxy now reusing its idle connections to the processes (`http-reuse always`, a seventh more): 2.3×. ' +
+    'Each process behind the proxy is busy all the time and still answers about a quarter fewer requests than one alone: the ' +
+    'proxy, the load generator and the database share the machine\'s cores with them.',
+  '**The matches list beside its static floor (met; `app/browse/first-page.ts`).** The floor ' +
     'was measured unstyled until now: it lay in the public folder, whose content policy (`default-src \'none\'`, for uploaded ' +
     'files) blocked its style sheets, so it painted without the 31 KB of CSS the app has to wait for. Beside the app\'s pages it ' +
     'loads them, and the ratios of earlier runs (4.3× first visit, 2.0× repeat visit) were against that lighter floor; against ' +
-    'the real one the build before this change measured about 1.8× and 1.5×. The list\'s first page no longer waits for ' +
+    'the real one the build before this change measured about 1.8× and 1.5× in a short run. The list\'s first page no longer waits for ' +
     'Framework7: a small first script (6 KB gzipped, in one file, run as it arrives) asks for the page, draws its cards once the ' +
     'document is parsed, fetching their pictures at once, and loads the app (80 KB) only when those pictures are in, so they do ' +
     'not share the slow line with it; the app takes the drawn page over without asking again (the search results work the same ' +
