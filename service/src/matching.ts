@@ -1,7 +1,7 @@
 // The two member selections: the expectation match of the matches list, and the search.
-// The listing and a broad search walk ix_member_listing (status, gender, id) backwards, so newest
-// first needs no sort. A search by one criterion walks that criterion's newest-first index
-// (schema 010) and stops after a page; a search by several reads the matches of one criterion by
+// The listing walks ix_member_listing (status, gender, id) backwards, so newest first needs no sort.
+// A broad search walks the newest-first index of marital status and jewels (schema 011), a search
+// by one criterion that criterion's (schema 010), and both stop after a page; a search by several reads the matches of one criterion by
 // age range (schemas 007, 008 and 010) and sorts those few. The hints keep the optimizer off the primary
 // key (and, with a criterion set, the listing index) for the order: on a LIMIT it likes to walk one
 // backwards, reading every member to find a few.
@@ -120,6 +120,9 @@ export interface SearchCriteria {
 
 export const SWITCHED_OFF = 'any';
 
+/** The newest-first index of the search with no switchable criterion set (schema 011). */
+const BROAD_NEWEST_FIRST_INDEX = 'ix_member_search_newest';
+
 /** The newest-first index (schema 010) of each criterion that has one. */
 const NEWEST_FIRST_INDEX: Partial<Record<SwitchableKey, string>> = {
   search_cast: 'ix_member_search_caste_newest',
@@ -131,17 +134,18 @@ const NEWEST_FIRST_INDEX: Partial<Record<SwitchableKey, string>> = {
 };
 
 /**
- * The index hint of a search by the switchable criteria `set`. One criterion: its newest-first
- * index, which checks the ages in the index and stops after a page. Several: never those indexes.
+ * The index hint of a search by the switchable criteria `set`. None: the newest-first index of
+ * marital status and jewels. One criterion: its newest-first index. Both check the ages in the
+ * index and stop after a page. Several: never those indexes.
  * Offered them, the optimizer plans to sort the age-range matches but then, for the LIMIT, swaps
  * in a walk of one in id order that no longer checks the ages in the index: it reads the row of
  * every member with that one value until a page matches, all of them when the criteria are rare.
  */
 function searchIndexHint(set: readonly SwitchableKey[]): string {
-  if (set.length === 0) return 'IGNORE INDEX FOR ORDER BY (PRIMARY)';
+  if (set.length === 0) return `FORCE INDEX (${BROAD_NEWEST_FIRST_INDEX})`;
   const alone = set.length === 1 ? NEWEST_FIRST_INDEX[set[0]!] : undefined;
   if (alone) return `FORCE INDEX (${alone})`;
-  return `IGNORE INDEX (PRIMARY, ix_member_listing, ${Object.values(NEWEST_FIRST_INDEX).join(', ')})`;
+  return `IGNORE INDEX (PRIMARY, ix_member_listing, ${BROAD_NEWEST_FIRST_INDEX}, ${Object.values(NEWEST_FIRST_INDEX).join(', ')})`;
 }
 
 /**

@@ -103,22 +103,42 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
     }
   });
 
-  test('the broad search and the matches list walk the listing index newest first, without a sort, rows unchanged', async () => {
-    const any = Object.fromEntries(SWITCHABLE.map((k) => [k, 'any'])) as Record<SwitchableKey, string>;
-    const statements = [0, 180].map((skip) => searchStatement({ gender: 'female', ageFrom: 18, ageTo: 40, maritalStatus: 'unmarried', jewels: 'yes', switchable: any }, skip, 20, skip ? VIEWER : null));
+  test('the matches list walks the listing index newest first, without a sort', async () => {
     const [seekers] = await h.pool.query<RowDataPacket[]>(
       `SELECT gender, ${EXPECTATION_COLUMNS.join(', ')} FROM mat_member WHERE status = 1 ORDER BY id LIMIT 4 OFFSET 50`,
     );
     for (const me of seekers) {
-      for (const skip of [0, 180]) statements.push(listingStatement(me as Expectations, me.gender === 'male' ? 'female' : 'male', skip, 20, VIEWER));
+      for (const skip of [0, 180]) {
+        const p = await plan(listingStatement(me as Expectations, me.gender === 'male' ? 'female' : 'male', skip, 20, VIEWER));
+        assert.equal(p.key, 'ix_member_listing', JSON.stringify(p));
+        assert.doesNotMatch(String(p.Extra), /filesort|temporary/i);
+      }
     }
-    for (const st of statements) {
+  });
+
+  test('the broad search walks the newest-first index of marital status and jewels: about a page read, or only the few that match', async () => {
+    const any = Object.fromEntries(SWITCHABLE.map((k) => [k, 'any'])) as Record<SwitchableKey, string>;
+    const cases: [string, string, number, number, number, string | null][] = [
+      // marital status, jewels, ages, skip, viewer
+      ['unmarried', 'yes', 18, 40, 0, null],
+      ['unmarried', 'yes', 18, 40, 180, VIEWER],
+      ['widower', 'no', 32, 46, 40, VIEWER],
+      ['divorcee', 'no', 20, 26, 40, null],
+    ];
+    for (const [maritalStatus, jewels, ageFrom, ageTo, skip, viewer] of cases) {
+      const st = searchStatement({ gender: 'female', ageFrom, ageTo, maritalStatus, jewels, switchable: any }, skip, 20, viewer);
       const p = await plan(st);
-      assert.equal(p.key, 'ix_member_listing', JSON.stringify(p));
+      assert.equal(p.key, 'ix_member_search_newest', JSON.stringify(p));
       assert.doesNotMatch(String(p.Extra), /filesort|temporary/i);
       const found = await ids(st);
-      assert.equal(found.length, 20);
-      assert.deepEqual(found, await ids(onListingIndex(st)));
+      assert.deepEqual(found, await ids(onListingIndex(st)), maritalStatus);
+      // Rows read: the page and what it skipped (a few more for hidden and blocked members), or,
+      // when fewer match, no more than those who match marital status and jewels.
+      const [[{ n }]] = await h.pool.query<RowDataPacket[]>(
+        "SELECT COUNT(*) AS n FROM mat_member WHERE status = 1 AND gender = 'female' AND maritalstatus = ? AND wearjewels = ? AND agefrom >= ? AND ageto <= ?",
+        [maritalStatus, jewels, ageFrom, ageTo],
+      );
+      assert.ok((await rowsRead(st)) <= Math.min(Number(n), 2 * (skip + 20)) + 5, `${maritalStatus}/${jewels}: ${await rowsRead(st)} rows read, ${n} match`);
     }
   });
 

@@ -191,7 +191,7 @@ describe('log and plan', () => {
     assert.deepEqual(second.search.values, ['female', 22, 30, 'unmarried', 'yes', '0', '50']);
   });
 
-  test('the broad search walks ix_member_listing newest first without a sort; a search by caste reads a search index', async () => {
+  test('the broad search walks its newest-first index without a sort; a search by caste reads a search index', async () => {
     await h.pool.query(
       `INSERT INTO mat_member (loginid, gender, status, maritalstatus, wearjewels, agefrom, ageto, caste, city)
        SELECT CONCAT('BULK', seq), IF(seq % 2, 'male', 'female'), IF(seq % 10, 1, 0), IF(seq % 7, 'unmarried', 'widow'),
@@ -207,7 +207,7 @@ describe('log and plan', () => {
       // Beside the member table, only the look-ups that leave out hidden profiles and blocks and mark withheld photos.
       assert.ok(plan.slice(1).every((p) => ['pv', 'bk', 'pw', 'a'].includes(String(p.table))), JSON.stringify(plan));
       if (switchable === any) {
-        assert.equal(plan[0]!.key, 'ix_member_listing', JSON.stringify(plan[0]));
+        assert.equal(plan[0]!.key, 'ix_member_search_newest', JSON.stringify(plan[0]));
         assert.doesNotMatch(String(plan[0]!.Extra), /filesort|temporary/i);
       } else {
         // A criterion set: its own index, which reads only the matching rows (sorted, never a temporary table).
