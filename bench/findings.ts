@@ -77,6 +77,14 @@ export const FINDINGS: readonly string[] = [
     'single-criterion searches. What grows now: rows read for the rare combinations (about 10 µs each at 1,000,000, where the table ' +
     'no longer fits the buffer pool), and the page itself: one member\'s criteria find 1 or 2 members at 10,000 and 20 at ' +
     '1,000,000, and sending 20 rows of 108 columns instead of one costs about 0.5 ms at either size (the same rows by primary key).',
+  '**The broad search at a million members (fixed, `service/schema/011…`).** The search with no switchable criterion set walked ' +
+    'the listing index and checked marital status, jewels and the ages row by row; for a rare choice (a widower without jewels) ' +
+    'it read every member of the gender: 3-4 s at 1,000,000 members, past the 5 s statement limit with 20 at once (the bench\'s ' +
+    'varied searches got 503). It now walks a newest-first index of marital status and jewels, the ages checked inside it: a ' +
+    'page, or only the few who match (the slowest of the 1,000 varied searches at 1,000,000 members now under 200 ms). Its ' +
+    'statement got about twice as fast, so the same HTTP cost weighs more in its ratio to raw SQL: 1.35× before, about 1.6× now, ' +
+    'and at 32 connections the service stays at about 1,000 requests a second (its one thread) while the raw side went from ' +
+    '1,900 to 2,350.',
   '**Noticed on the way (reported, not changed).** `server.close()` resolves while handlers of requests whose client has hung up ' +
     'are still running; they then fail on the closed pool and log errors (the bench waits a second before closing). ' +
     '`LocalDb.stop()` keeps the process alive for its whole 30 s timeout after the server has exited (the timer of the race is ' +
