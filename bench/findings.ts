@@ -20,7 +20,7 @@ export const FINDINGS: readonly string[] = [
     'styles draw them only under the theme class on the document and the root class on `#app`, which the app added when it ' +
     'started: nothing was painted until the scripts had run (about 600 ms at 4× CPU, after two long tasks). The pages are now ' +
     'built with both classes (a page asking for another theme swaps it at start): first paint at about 210 ms, before the ' +
-    'scripts have run, and 1.1× the static floor instead of 2.2×. The register and home pages\' heaviest parts (the birthday ' +
+    'scripts have run (the ratios to the floor of that time were against an unstyled floor, see below). The register and home pages\' heaviest parts (the birthday ' +
     'mask, the sliders) load once the page is up.',
   '**Column list (fixed, `service/src/profile.ts`).** `publicColumnsSql` rebuilt the 108-column list on every request (1.5 % of ' +
     'the service\'s CPU under load); it is now built once per alias.',
