@@ -84,11 +84,6 @@ export async function deleteAccount(db: Db, id: number, me: string): Promise<str
   return [...new Set([main?.profilepic ?? null, ...photos.map((p) => p.img)])].filter((img): img is string => img !== null);
 }
 
-/** Whether the member deleted the account: nothing of it is left to reveal. */
-export async function isDeletedAccount(db: Db, loginid: string): Promise<boolean> {
-  return !!(await db.one('SELECT 1 AS deleted FROM mat_account_deletion WHERE loginid = ?', [loginid]));
-}
-
 /** Whether any photo row still names the file (another member's row written elsewhere). */
 export async function photoStillNamed(db: Db, img: string): Promise<boolean> {
   return !!(await db.one('SELECT 1 AS named FROM mat_profilepic WHERE img = ? LIMIT 1', [img]));

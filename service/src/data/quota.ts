@@ -1,5 +1,6 @@
 // Contact reveals (mat_addressviewed) and the contact quota they charge (mat_member.viewedcontacts).
 import { isDuplicate, type Db, type Row } from '../db.ts';
+import { notBlockedSql } from './blocks.ts';
 import { shownColumns } from './privacy.ts';
 
 /** Undoes a charge whose record another writer made meanwhile. */
@@ -38,20 +39,31 @@ export async function revealOnce(db: Db, who: string, whom: string): Promise<'re
   }
 }
 
-/**
- * The profile `whom` as `who` would see it revealed (photos as `withPhotoPrivacy` shows them), whether it was revealed to `who` before, and
- * whether `who` seems to have a unit left (decided for certain under lock by `revealOnce`).
- */
-export async function revealCandidate(db: Db, who: string, whom: string): Promise<{ row: Row; revealed: boolean; allowed: boolean } | undefined> {
+/** What a reveal starts from (`revealCandidate`). */
+export interface RevealCandidate {
+  /** The profile as `who` would see it revealed (photos as `withPhotoPrivacy` shows them). */
+  row: Row;
+  /** Never to be revealed: a block stands between the two, or the account was deleted. */
+  barred: boolean;
+  /** Revealed to `who` before. */
+  revealed: boolean;
+  /** `who` seems to have a unit left (decided for certain under lock by `revealOnce`). */
+  allowed: boolean;
+}
+
+/** The profile `whom` and what decides its reveal to `who`, in one statement; undefined when there is no `whom`. */
+export async function revealCandidate(db: Db, who: string, whom: string): Promise<RevealCandidate | undefined> {
   const shown = shownColumns('m', who);
+  const open = notBlockedSql('m', who);
   const found = await db.one(
     `SELECT ${shown.sql},
+            NOT (${open.sql}) OR EXISTS (SELECT 1 FROM mat_account_deletion d WHERE d.loginid = m.loginid) AS barred,
             EXISTS (SELECT 1 FROM mat_addressviewed a WHERE a.who = ? AND a.whom = m.loginid) AS revealed,
             (SELECT me.viewedcontacts < me.totalcontacts FROM mat_member me WHERE me.loginid = ?) AS allowed
        FROM mat_member m WHERE m.loginid = ?`,
-    [...shown.values, who, who, whom],
+    [...shown.values, ...open.values, who, who, whom],
   );
   if (!found) return undefined;
-  const { revealed, allowed, ...row } = found;
-  return { row, revealed: Boolean(Number(revealed)), allowed: Boolean(Number(allowed)) };
+  const { barred, revealed, allowed, ...row } = found;
+  return { row, barred: Boolean(Number(barred)), revealed: Boolean(Number(revealed)), allowed: Boolean(Number(allowed)) };
 }

@@ -1,8 +1,6 @@
 import type { Endpoint } from '../frame.ts';
 import { rows } from '../frame.ts';
 import { revealCandidate, revealOnce } from '../data/quota.ts';
-import { blockedBetween } from '../data/blocks.ts';
-import { isDeletedAccount } from '../data/account.ts';
 import { withPhotoPrivacy } from '../data/privacy.ts';
 import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
 
@@ -22,7 +20,7 @@ export default {
     // Nobody to reveal: refused before anything is recorded or charged.
     if (!found) return FAIL;
     // Neither side of a block reveals the other, and a deleted account has nothing left to reveal: refused, nothing charged.
-    if ((await blockedBetween(db, fromid, loginid)) || (await isDeletedAccount(db, loginid))) return FAIL;
+    if (found.barred) return FAIL;
     // A reveal releases the contact details, never the personal columns.
     const [shown] = withPhotoPrivacy(fromid, [found.row]);
     const profile = maskContacts(shown!, fromid, true);
