@@ -26,6 +26,11 @@ export interface ListSource {
 export interface EarlyList {
   readonly page: HTMLElement;
   readonly firstPageDrawn: boolean;
+  /**
+   * The cards' "Shortlist" and "Interest" buttons tapped before the app was up, in order; the
+   * app answers them once it handles the cards (from then on it hears every tap itself).
+   */
+  takeEarlyTaps?(): HTMLElement[];
 }
 
 /** The longest the app waits for the first cards' pictures before it loads beside them. */
@@ -48,7 +53,19 @@ export async function drawListEarly(pageName: string, list: ListSource | undefin
   const cards = cardsOf(found, 'list');
   // Fetched as they are drawn, not once laid out: they are the first pictures the member sees.
   for (const picture of cards.querySelectorAll('img')) picture.loading = 'eager';
-  page.querySelector('[data-cards]')!.replaceChildren(cards);
+  const shown = page.querySelector<HTMLElement>('[data-cards]')!;
+  shown.replaceChildren(cards);
+  // A tap on a card's action while the app is still loading is kept, not lost.
+  const taps: HTMLElement[] = [];
+  const keep = (event: Event) => {
+    const button = (event.target as Element).closest<HTMLElement>('[data-action]');
+    if (button) taps.push(button);
+  };
+  shown.addEventListener('click', keep);
+  const takeEarlyTaps = () => {
+    shown.removeEventListener('click', keep);
+    return taps.splice(0);
+  };
   await picturesOnScreen(page, PICTURES_WAIT_MS);
-  return { page, firstPageDrawn: true };
+  return { page, firstPageDrawn: true, takeEarlyTaps };
 }

@@ -32,6 +32,8 @@ export interface PagedList extends ListSource {
   onFirstEmpty?(): void | Promise<void>;
   /** The first page's cards are up already (`drawListEarly`): its reply is read, not drawn again. */
   readonly firstPageDrawn?: boolean;
+  /** The cards' action buttons tapped before the list was opened (`drawListEarly`). */
+  takeEarlyTaps?(): HTMLElement[];
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -41,6 +43,7 @@ export async function openPagedList(o: PagedList): Promise<void> {
   const content = o.page.querySelector<HTMLElement>('.infinite-scroll-content')!;
   const list = content.querySelector<HTMLElement>('[data-cards]')!;
   handleCardActions(list, o.loginid);
+  for (const button of o.takeEarlyTaps?.() ?? []) button.click();
 
   /** Shows one window; resolves to its rows (undefined: empty page), rejects on a failed call. */
   const load = (limitFrom: number, place: 'replace' | 'append' | 'shown') =>

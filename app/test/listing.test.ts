@@ -146,21 +146,24 @@ describe('before the app has loaded', () => {
   }
   const started = (phone: Phone) => phone.logs.includes('Page initialized: listpage2');
 
-  test('the first page is drawn while the app is held back; the app then takes it over without asking again', async () => {
+  test('the first page is drawn while the app is held back; the app then takes it over without asking again, and a tap made meanwhile', async () => {
     const { phone, page, member, newest, release } = await heldBack(3);
     await page.locator('.page[data-name=listpage2] .profile-card').nth(2).waitFor();
     assert.deepEqual(await cardIds(page), newest.map((s) => s.loginid));
     assert.equal(started(phone), false, 'the app has not started');
+    const card = (s: Seeded) => page.locator(`.profile-card[data-loginid="${s.loginid}"]`);
+    await card(newest[1]!).getByRole('button', { name: 'Shortlist' }).click();
 
     release();
-    await page.waitForFunction(() => document.querySelector('.page[data-name=listpage2]')?.classList.contains('page-current'));
+    assert.equal((await takeDialog(page)).text, 'Profile has been added into shortlisted', 'the tap made before the app was up');
     await settled(page);
     assert.ok(started(phone));
     assert.deepEqual(await cardIds(page), newest.map((s) => s.loginid), 'the same cards, once');
     assert.deepEqual(listingCalls(phone), [{ limit_from: '0', limit_to: '20', filter_gender: 'male', loginid: member.loginid }]);
-    // The cards drawn early act as any others once the app is up.
-    await page.locator(`.profile-card[data-loginid="${newest[0]!.loginid}"]`).getByRole('button', { name: 'Shortlist' }).click();
-    assert.match((await takeDialog(page)).text, /shortlist/i);
+    assert.deepEqual(phone.calls.filter((c) => c.endpoint === 'saveshortlist').map((c) => JSON.parse(c.body!).toid), [newest[1]!.loginid]);
+    // From then on the cards act as any others.
+    await card(newest[0]!).getByRole('button', { name: 'Interest' }).click();
+    assert.equal((await takeDialog(page)).text, 'Intrest request has been sent');
     assert.deepEqual(phone.errors, []);
   });
 
