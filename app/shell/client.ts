@@ -234,7 +234,8 @@ export function sendEarly(endpoint: string, body: RequestBody): Promise<Json | u
     (reply) => {
       if (reply.status < 200 || reply.status > 299) return undefined;
       try {
-        return JSON.parse(reply.body) as Json;
+        const parsed = parseReply(reply.body, reply.status);
+        return parsed instanceof FalseReply ? undefined : parsed;
       } catch {
         return undefined;
       }

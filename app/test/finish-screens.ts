@@ -43,6 +43,16 @@ export async function setUpScreens(): Promise<void> {
 
 export const idleView = (page: Page) => page.waitForFunction(() => !document.querySelector('.router-transition'));
 
+/** A screen of the side menu, opened from the matches list by its entry. */
+async function fromMenu(entry: string, name: string): Promise<Page> {
+  const page = await signedInPage();
+  await openMenu(page);
+  await page.locator('.panel-left .item-title', { hasText: entry }).click();
+  await page.locator(`.page-current[data-name=${name}]`).waitFor();
+  await idleView(page);
+  return page;
+}
+
 /** Each screen, brought on screen as a member sees it. */
 export const SCREENS: readonly [name: string, open: () => Promise<Page>][] = [
   ['login', async () => {
@@ -125,20 +135,6 @@ export const SCREENS: readonly [name: string, open: () => Promise<Page>][] = [
     await openRouted(page, 'Update Plan', 'updateplans');
     return page;
   }],
-  ['faq', async () => {
-    const page = await signedInPage();
-    await openMenu(page);
-    await page.locator('.panel-left .item-title', { hasText: 'FAQ' }).click();
-    await page.locator('.page-current[data-name=faq]').waitFor();
-    await idleView(page);
-    return page;
-  }],
-  ['contactus', async () => {
-    const page = await signedInPage();
-    await openMenu(page);
-    await page.locator('.panel-left .item-title', { hasText: 'Contact Us' }).click();
-    await page.locator('.page-current[data-name=contactus]').waitFor();
-    await idleView(page);
-    return page;
-  }],
+  ['faq', () => fromMenu('FAQ', 'faq')],
+  ['contactus', () => fromMenu('Contact Us', 'contactus')],
 ];

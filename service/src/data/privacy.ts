@@ -33,34 +33,39 @@ export const notHiddenSql = (alias: string): string =>
   `NOT EXISTS (SELECT 1 FROM mat_privacy pv WHERE pv.loginid = ${alias}.loginid AND pv.hidden_until > NOW())`;
 
 /**
- * Whether `viewer` (null: nobody signed in) may not see `owner`'s photos: the owner shows them only
- * to members whose interest they accepted, and the viewer is not one of them.
+ * The condition "the member `owner` (an SQL expression) withholds photos from `viewer`": the owner
+ * shows them only to members whose interest they accepted, and the viewer (null: nobody signed in,
+ * who is nobody's accepted sender) is not one of them. Its placeholder, if any, is the viewer.
  */
-export async function photosWithheldFrom(db: Db, viewer: string | null, owner: string): Promise<boolean> {
-  const found = await db.one(
-    `SELECT 1 FROM mat_privacy pv
-      WHERE pv.loginid = ? AND pv.photos = 'accepted'
-        AND NOT EXISTS (SELECT 1 FROM mat_interest_answer a WHERE a.reqfrom = ? AND a.reqto = pv.loginid AND a.answer = 'accepted')`,
-    [owner, viewer],
-  );
-  return found !== undefined;
+function withheldSql(owner: string, viewer: string | null): string {
+  const chosen = `SELECT 1 FROM mat_privacy pw WHERE pw.loginid = ${owner} AND pw.photos = 'accepted'`;
+  if (viewer === null) return `EXISTS (${chosen})`;
+  return `EXISTS (${chosen}
+      AND NOT EXISTS (SELECT 1 FROM mat_interest_answer a WHERE a.reqfrom = ? AND a.reqto = pw.loginid AND a.answer = 'accepted'))`;
 }
 
+/** Whether `viewer` may not see `owner`'s photos (`withheldSql`). */
+export async function photosWithheldFrom(db: Db, viewer: string | null, owner: string): Promise<boolean> {
+  const found = await db.one<{ withheld: number | string }>(`SELECT ${withheldSql('?', viewer)} AS withheld`, viewer === null ? [owner] : [owner, viewer]);
+  return Boolean(Number(found?.withheld));
+}
+
+/** The select lists of `shownColumns`, made once per alias and kind of viewer: they sit on the hot path. */
+const shownColumnsText = new Map<string, string>();
+
 /**
- * The public columns of the member `alias`, and `photo_withheld`: 1 where that member shows photos
- * only to members whose interest they accepted and `viewer` (null: nobody signed in) is not one of
- * them. One look-up by primary key per row, in the statement itself: no second query for a page.
- * The frame never sends `photo_withheld` (no endpoint lists it).
+ * The public columns of the member `alias`, and `photo_withheld`: 1 where that member withholds
+ * photos from `viewer` (`withheldSql`). One look-up by primary key per row, in the statement
+ * itself: no second query for a page. The frame never sends `photo_withheld` (no endpoint lists it).
  */
 export function shownColumns(alias: string, viewer: string | null): { sql: string; values: string[] } {
-  const chosen = `SELECT 1 FROM mat_privacy pw WHERE pw.loginid = ${alias}.loginid AND pw.photos = 'accepted'`;
-  // Nobody signed in is nobody whose interest was accepted.
-  if (viewer === null) return { sql: `${publicColumnsSql(alias)}, EXISTS (${chosen}) AS photo_withheld`, values: [] };
-  return {
-    sql: `${publicColumnsSql(alias)}, EXISTS (${chosen}
-      AND NOT EXISTS (SELECT 1 FROM mat_interest_answer a WHERE a.reqfrom = ? AND a.reqto = pw.loginid AND a.answer = 'accepted')) AS photo_withheld`,
-    values: [viewer],
-  };
+  const key = `${alias}\0${viewer === null}`;
+  let sql = shownColumnsText.get(key);
+  if (sql === undefined) {
+    sql = `${publicColumnsSql(alias)}, ${withheldSql(`${alias}.loginid`, viewer)} AS photo_withheld`;
+    shownColumnsText.set(key, sql);
+  }
+  return { sql, values: viewer === null ? [] : [viewer] };
 }
 
 /**
