@@ -95,6 +95,9 @@ function requestBody(def: Endpoint) {
   }
 }
 
+const DEVICE_KEY_DOC =
+  'The app\'s device key: 32 random bytes (base64url) it keeps for good. Once a password check from it has succeeded, that device is judged by its own failures only, never slowed by guesses from elsewhere.';
+
 export function openApiDocument(endpoints: readonly Endpoint[]) {
   const paths: Record<string, unknown> = {};
   for (const def of endpoints) {
@@ -107,7 +110,9 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
         : 'Acts for no member.',
       ...(def.input === 'multipart'
         ? { parameters: def.keys.map((k) => ({ name: k, in: 'query', required: true, schema: text })) }
-        : {}),
+        : def.checksPassword
+          ? { parameters: [{ name: 'X-Device-Key', in: 'header', required: false, schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' }, description: DEVICE_KEY_DOC }] }
+          : {}),
       requestBody: requestBody(def),
       ...(def.acting || def.wantsCaller || def.readsCaller ? { security: [{ bearer: [] }] } : {}),
       responses: {
@@ -115,6 +120,7 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
         400: { description: 'A value that must be a whole number is not (empty body)' },
         ...(def.acting ? { 403: { description: 'The acting member is not proven by the token (empty body)' } } : {}),
         413: { description: 'The body is over the size limit (empty body)' },
+        ...(def.checksPassword ? { 429: { description: 'Too many wrong passwords for this login id from this client; Retry-After says when to try again (empty body)' } } : {}),
         ...(def.rateLimit ? { 429: { description: 'Too many requests from this client in the window; Retry-After says when to try again (empty body)' } } : {}),
         500: { description: 'A database failure (empty body)' },
       },
@@ -134,10 +140,26 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
   };
 }
 
+/**
+ * The browsable page's own scripts and styles only (Swagger UI sets some styles inline), calls to
+ * this service only ("Try it out"), and never framed.
+ */
+const DOCS_CSP = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
 /** Serves the description at /docs/json and a browsable page at /docs. */
 export async function registerApiDocs(app: FastifyInstance, endpoints: readonly Endpoint[]): Promise<void> {
   // The routes carry no schemas of their own: the document built from the definitions is served as is.
   const document = openApiDocument(endpoints);
   await app.register(swagger, { openapi: {}, transformObject: () => document as never });
-  await app.register(swaggerUi, { routePrefix: '/docs' });
+  await app.register(swaggerUi, { routePrefix: '/docs', staticCSP: DOCS_CSP });
 }

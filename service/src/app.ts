@@ -3,7 +3,7 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -18,7 +18,9 @@ import { limitHashing } from './password.ts';
 import { loadEndpoints } from './endpoints.ts';
 import { registerApiDocs } from './apidoc.ts';
 import { databasePhotoRoutes, PHOTO_HEADERS } from './photo-store-db.ts';
-import { isStoredName } from './photos.ts';
+import { isStoredName, PHOTO_PATH } from './photos.ts';
+import { photoExtensions } from './config.ts';
+import { trustedProxies } from './client-address.ts';
 import { installFailureHandling, mountEndpoint, Refusal, type Endpoint, type FrameDeps } from './frame.ts';
 
 const assets = fileURLToPath(new URL('../assets/', import.meta.url));
@@ -54,10 +56,12 @@ export async function buildApp({ config, pool, plugins = [], logger, observe }: 
     },
     bodyLimit: config.BODY_MAX_BYTES,
     connectionTimeout: 30_000,
-    requestTimeout: 30_000,
+    // The longest any request may take to arrive: an upload's. Every other route is held to
+    // REQUEST_TIMEOUT_MS by its own timer (bodyDeadline below).
+    requestTimeout: Math.max(config.UPLOAD_TIMEOUT_MS, config.REQUEST_TIMEOUT_MS),
     keepAliveTimeout: 5_000,
     return503OnClosing: true,
-    trustProxy: trustProxy(config.TRUST_PROXY),
+    trustProxy: trustedProxies(config.TRUST_PROXY),
     // A path Fastify cannot even decode (`/mobileappapi/%`) is refused like every other request: empty.
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       void reply.code(400).header('content-type', null).send('');
@@ -76,6 +80,7 @@ export async function buildApp({ config, pool, plugins = [], logger, observe }: 
     },
   });
   installFailureHandling(app);
+  app.addHook('onRequest', bodyDeadline(config));
   // Replies and files for slow phone networks; before the static plugins, which it must wrap.
   // Request bodies stay as sent: the frame reads the raw body itself.
   await app.register(compress, { globalDecompression: false });
@@ -142,13 +147,16 @@ export async function buildApp({ config, pool, plugins = [], logger, observe }: 
   if (config.PHOTO_STORE === 'database') await app.register(databasePhotoRoutes, { pool });
   const publicDir = preparePublicDir(config);
   const photoDir = join(publicDir, 'memphoto') + sep;
+  const servable = servablePublicPath(photoExtensions(config));
   await app.register(fastifyStatic, {
     root: publicDir,
     prefix: '/public/',
     index: false,
     cacheControl: false,
+    // Photos only: whatever else lies in the public folder (a script, a setting file) is never served.
+    allowedPath: (path: string) => servable(path),
     setHeaders: (reply: { header(k: string, v: string): unknown }, path: string) => {
-      // A stored photo keeps its name for good, as in the database store: cached without asking again.
+      // A stored photo keeps its name, as in the database store: the member's own browser may keep it.
       if (path.startsWith(photoDir) && isStoredName(path.slice(photoDir.length))) {
         for (const [name, value] of Object.entries(PHOTO_HEADERS)) reply.header(name, value);
         return;
@@ -210,12 +218,42 @@ const APP_PAGE_CSP = {
   upgradeInsecureRequests: null,
 };
 
-/** TRUST_PROXY: empty for none, "true" for any, or the proxies' addresses and subnets separated by commas. */
-function trustProxy(setting: string): boolean | string[] {
-  const text = setting.trim();
-  if (text === '' || text === 'false') return false;
-  if (text === 'true') return true;
-  return text.split(',').map((t) => t.trim());
+/**
+ * What `/public/` serves: a file directly in the photo folder with a photo's extension (stored
+ * photos, older photos named otherwise, the placeholders), nothing else under the public folder.
+ * `path` is the decoded path below the prefix (with a leading "/" when requested, without when sent by sendFile).
+ */
+export function servablePublicPath(extensions: ReadonlySet<string>): (path: string) => boolean {
+  const folder = PHOTO_PATH.slice('public/'.length);
+  return (path) => {
+    const relative = path.startsWith('/') ? path.slice(1) : path;
+    if (!relative.startsWith(folder)) return false;
+    const name = relative.slice(folder.length);
+    const dot = name.lastIndexOf('.');
+    return /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(name) && dot > 0 && extensions.has(name.slice(dot + 1).toLowerCase());
+  };
+}
+
+/**
+ * Holds every request but an upload to REQUEST_TIMEOUT_MS for its whole arrival (Node's own
+ * request timeout is the upload's, the longest): a client trickling a body is answered 408 and cut off.
+ */
+function bodyDeadline(config: Config) {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const def = (request.routeOptions.config as { endpoint?: Endpoint }).endpoint;
+    const ms = def?.input === 'multipart' ? config.UPLOAD_TIMEOUT_MS : config.REQUEST_TIMEOUT_MS;
+    if (ms >= Math.max(config.UPLOAD_TIMEOUT_MS, config.REQUEST_TIMEOUT_MS)) return done();
+    const timer = setTimeout(() => {
+      if (request.raw.complete) return;
+      const socket = request.raw.socket;
+      if (!reply.raw.headersSent && socket.writable) socket.write('HTTP/1.1 408 Request Timeout\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+    }, ms);
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+    request.raw.once('end', () => clearTimeout(timer));
+    done();
+  };
 }
 
 declare module 'fastify' {

@@ -1,4 +1,5 @@
 import { envSchema } from 'env-schema';
+import { trustedProxies } from './client-address.ts';
 
 /** Every setting of the service; all come from the environment (or a `.env` file). */
 export interface Config {
@@ -21,6 +22,10 @@ export interface Config {
   PHOTO_STORE: 'folder' | 'database';
   APP_DIR: string;
   UPLOAD_MAX_BYTES: number;
+  /** Longest a photo upload may take to arrive (the app waits VITE_UPLOAD_TIMEOUT_MS). */
+  UPLOAD_TIMEOUT_MS: number;
+  /** Longest any other request may take to arrive. */
+  REQUEST_TIMEOUT_MS: number;
   PHOTO_LIMIT: number;
   BODY_MAX_BYTES: number;
   CORS_ORIGINS: string;
@@ -33,6 +38,8 @@ export interface Config {
   ARGON2_QUEUE_LIMIT: number;
   LOGIN_THROTTLE_FREE_PER_ID: number;
   LOGIN_THROTTLE_FREE_PER_ADDRESS: number;
+  LOGIN_THROTTLE_FREE_PER_ID_ALL_ADDRESSES: number;
+  LOGIN_THROTTLE_ADDRESS_MAX_SECONDS: number;
   LOGIN_THROTTLE_BASE_SECONDS: number;
   LOGIN_THROTTLE_MAX_SECONDS: number;
   LOGIN_THROTTLE_WINDOW_SECONDS: number;
@@ -66,6 +73,8 @@ const schema = {
     PHOTO_STORE: { type: 'string', enum: ['folder', 'database'], default: 'folder' },
     APP_DIR: { type: 'string', default: 'dist/app' },
     UPLOAD_MAX_BYTES: { type: 'integer', default: 10 * 1024 * 1024 },
+    UPLOAD_TIMEOUT_MS: { type: 'integer', default: 120_000, minimum: 1000 },
+    REQUEST_TIMEOUT_MS: { type: 'integer', default: 30_000, minimum: 1000 },
     PHOTO_LIMIT: { type: 'integer', default: 30, minimum: 0 },
     BODY_MAX_BYTES: { type: 'integer', default: 1024 * 1024 },
     CORS_ORIGINS: { type: 'string', default: '*' },
@@ -79,6 +88,8 @@ const schema = {
     ARGON2_QUEUE_LIMIT: { type: 'integer', default: 200, minimum: 0 },
     LOGIN_THROTTLE_FREE_PER_ID: { type: 'integer', default: 5, minimum: 1 },
     LOGIN_THROTTLE_FREE_PER_ADDRESS: { type: 'integer', default: 30, minimum: 1 },
+    LOGIN_THROTTLE_FREE_PER_ID_ALL_ADDRESSES: { type: 'integer', default: 100, minimum: 1 },
+    LOGIN_THROTTLE_ADDRESS_MAX_SECONDS: { type: 'integer', default: 60, minimum: 1 },
     LOGIN_THROTTLE_BASE_SECONDS: { type: 'integer', default: 1, minimum: 1 },
     LOGIN_THROTTLE_MAX_SECONDS: { type: 'integer', default: 900, minimum: 1 },
     LOGIN_THROTTLE_WINDOW_SECONDS: { type: 'integer', default: 3600, minimum: 1 },
@@ -95,7 +106,9 @@ const schema = {
 
 /** Reads and checks the settings; refuses (throws) when a required one is missing or malformed. */
 export function loadConfig(env: Record<string, string | undefined> = process.env, dotenv = true): Config {
-  return envSchema<Config>({ schema, data: env, dotenv });
+  const config = envSchema<Config>({ schema, data: env, dotenv });
+  trustedProxies(config.TRUST_PROXY);
+  return config;
 }
 
 /** Accepted photo extensions: lower case, letters and digits only; never markup a browser would run. */

@@ -7,7 +7,7 @@ import { outcomeTexts } from './data/outcomes.ts';
 import { tokenMember } from './data/tokens.ts';
 import { Db, deadlines, type Row } from './db.ts';
 import { isFrameworkError, Refusal, STATUS_OF_CODE, statusOf } from './errors.ts';
-import { bearerToken } from './tokens.ts';
+import { bearerToken, DEVICE_KEY_HEADER, deviceKeyOf } from './tokens.ts';
 
 export { Refusal } from './errors.ts';
 
@@ -60,6 +60,11 @@ export interface Endpoint {
    * (the members between whom and the caller a block stands are left out).
    */
   readsCaller?: boolean;
+  /**
+   * Checks a member's password (password-check.ts): throttled as sign-in is, and reads the app's
+   * device key from X-Device-Key.
+   */
+  checksPassword?: boolean;
   /** Answers anyone and costs work: limited per client (`rateLimit` names the setting), answered 429 beyond. */
   rateLimit?: 'search' | 'registration';
   /** The replies it can send; PASS/FAIL make the frame read the `result` rows first. */
@@ -88,6 +93,8 @@ export interface Context {
   caller: string | null;
   /** The request's well-formed bearer token, if any. */
   token?: string;
+  /** The app's device key (header X-Device-Key), if well-formed: password checks know its device by it. */
+  deviceKey?: string;
   /** The PASS and FAIL replies built from the `result` rows. */
   PASS: Reply;
   FAIL: Reply;
@@ -183,7 +190,14 @@ async function outcomeReplies(db: Db): Promise<{ PASS: Reply; FAIL: Reply }> {
   return { PASS: reply(found.pass), FAIL: reply(found.fail) };
 }
 
+/**
+ * Every endpoint's reply: personal data (a profile, contact details, a token) is kept by no cache,
+ * and no reply is ever sniffed into something a browser would run. A handler's own headers come after.
+ */
+const REPLY_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' } as const;
+
 function send(reply: FastifyReply, out: Reply, fields: ReadonlySet<string>, headers: ReadonlySet<string>): FastifyReply {
+  reply.headers(REPLY_HEADERS);
   for (const [name, value] of Object.entries(out.headers ?? {})) {
     if (!headers.has(name)) throw new Error(`undeclared response header ${name}`);
     reply.header(name, value);
@@ -276,7 +290,8 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
 
         const outcomes = needsOutcomes ? await outcomeReplies(db) : { PASS: EMPTY, FAIL: EMPTY };
         const out = await def.handle({
-          input, db, caller, token, ...outcomes, config: deps.config, address: request.ip, log: request.log,
+          input, db, caller, token, deviceKey: deviceKeyOf(request.headers[DEVICE_KEY_HEADER]), ...outcomes,
+          config: deps.config, address: request.ip, log: request.log,
           ...(kind === 'multipart' ? { upload: () => readUpload(request) } : {}),
         });
         deps.observe?.(def, input.read);

@@ -13,9 +13,12 @@ export function photoContentType(name: string): string {
   return types[ext] ?? 'application/octet-stream';
 }
 
-/** Stored names never change, so a served photo may be cached for good; the bytes are never run. */
+/**
+ * A served photo may be kept a day by the member's own browser, never by a shared cache: the
+ * member's choices (withheld photos, blocks, deletion) must reach every viewer. The bytes are never run.
+ */
 export const PHOTO_HEADERS = {
-  'cache-control': 'public, max-age=31536000, immutable',
+  'cache-control': 'private, max-age=86400',
   'x-content-type-options': 'nosniff',
   'content-security-policy': "default-src 'none'",
 } as const;

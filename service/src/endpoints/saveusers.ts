@@ -5,7 +5,8 @@ import { contactKey } from '../contact-key.ts';
 import { claimContacts, holders, insertMember, recordClaims, type Holder } from '../data/members.ts';
 import type { Endpoint } from '../frame.ts';
 import { Refusal } from '../frame.ts';
-import { hashPassword, verifyPassword } from '../password.ts';
+import { hashPassword } from '../password.ts';
+import { checkPassword } from '../password-check.ts';
 import { retriedRegistration } from '../registration-retry.ts';
 import { MEMBER_RECORD_FIELDS, SIGNED_IN_HEADERS, signedInReply } from '../signed-in.ts';
 
@@ -77,10 +78,12 @@ export default {
     'Registers a new member unless the phone or e-mail is on record (compared trimmed and NFKC-normalised); signs them in (X-Auth-Token). The same registration sent again answers that member\'s sign-in.',
   keys: FIELDS.map(([key]) => key),
   rateLimit: 'registration',
+  checksPassword: true,
   replies: ['row', 'FAIL'],
   rowFields: MEMBER_RECORD_FIELDS,
   headers: SIGNED_IN_HEADERS,
-  async handle({ input, db, FAIL }) {
+  async handle(ctx) {
+    const { input, db, FAIL } = ctx;
     const prefix = Object.hasOwn(LOGIN_PREFIX, input.text('r_gender')) ? LOGIN_PREFIX[input.text('r_gender')] : undefined;
     if (!prefix) return FAIL;
 
@@ -115,9 +118,10 @@ export default {
       );
     } catch (err) {
       if (!(err instanceof Taken)) throw err;
-      // A retry of a registration whose reply was lost: the same phone, e-mail and password sign in.
+      // A retry of a registration whose reply was lost: the same phone, e-mail and password sign in,
+      // through the sign-in throttle as any other check of that member's password.
       const member = retriedRegistration(err.holders, phone, email);
-      if (!member || !(await db.withoutConnection(() => verifyPassword(password, member.password!))).ok) return FAIL;
+      if (!member || !(await checkPassword(ctx, member.loginid!, password, member.password)).ok) return FAIL;
       return (await signedInReply(db, { id: member.id, loginid: member.loginid! })) ?? FAIL;
     }
     return (await signedInReply(db, { id, loginid: prefix + id })) ?? FAIL;

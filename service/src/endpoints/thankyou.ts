@@ -57,7 +57,7 @@ async function settle(input: Input, db: Db, key: string): Promise<Outcome> {
 }
 
 const PAGE_HEADERS = {
-  'Content-Security-Policy': 'The page runs nothing and loads nothing: default-src \'none\'; style-src \'unsafe-inline\'',
+  'Content-Security-Policy': 'The page runs nothing, loads nothing and is never framed: default-src \'none\'; style-src \'unsafe-inline\'; frame-ancestors \'none\'',
   'Cache-Control': 'no-store: the page names a payment',
 };
 
@@ -76,7 +76,7 @@ export default {
       .filter((k) => DISPLAY_FIELDS.has(k))
       .map((k) => [k, input.text(k)] as const);
     return withHeaders(html(returnPage(outcome, shown)), {
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
       'Cache-Control': 'no-store',
     });
   },
