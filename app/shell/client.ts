@@ -17,6 +17,7 @@
  */
 import { callTimeoutMs, serviceRoot, uploadTimeoutMs } from './settings.ts';
 import { getToken, setToken } from './session.ts';
+import { deviceKey } from './credentials.ts';
 
 /** Request values; numbers are sent as their decimal texts. */
 export type RequestBody = Readonly<Record<string, string | number>>;
@@ -147,6 +148,9 @@ function authorization(): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
+/** The calls that check the member's password: they carry this phone's device key. */
+const PASSWORD_CHECKS = new Set(['login', 'saveusers', 'deleteaccount']);
+
 /** What came back over HTTP, whichever way it was sent. */
 interface HttpReply {
   readonly status: number;
@@ -201,6 +205,8 @@ function send(endpoint: string, body: RequestBody, options: CallOptions): Promis
   if (!options.emptyBody) headers.set('Content-Type', 'application/json');
   return withDeadline(callTimeoutMs, async (signal) => {
     try {
+      const device = PASSWORD_CHECKS.has(endpoint) ? await deviceKey() : undefined;
+      if (device) headers.set('X-Device-Key', device);
       const response = await fetch(endpointAddress(endpoint), {
         method: 'POST',
         headers,

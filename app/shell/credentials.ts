@@ -2,7 +2,9 @@
  * The local credential store: the last member who signed in, kept on the phone
  * so that the next run starts signed in. Table `CORVELLE` holds the member
  * (never a password); the identity token is kept beside it in a table of its
- * own. Failures are logged, never shown.
+ * own. The device key, sent with every password check so that the service knows this phone
+ * (and never slows it for other devices' wrong guesses), has a table of its own that sign-out
+ * keeps. Failures are logged, never shown.
  */
 import { errorCode, openLocalDb } from './localstore.ts';
 import type { LocalDb, StoredRow } from './localstore.ts';
@@ -12,6 +14,8 @@ import type { MemberFields, TextStore } from './session.ts';
 const LOCAL_DB_NAME = 'corvelle';
 const MEMBER_TABLE = 'CORVELLE';
 const TOKEN_TABLE = 'CORVELLE_TOKEN';
+/** This phone's device key: made once and kept for good, signing out included. */
+const DEVICE_TABLE = 'CORVELLE_DEVICE';
 
 /** A row of `CORVELLE` (besides `localid`); every value is a text. */
 export type MemberRow = Readonly<{
@@ -131,4 +135,28 @@ export async function forgetMember(): Promise<boolean> {
     logFailure(err);
     return false;
   }
+}
+
+/** 32 random bytes, base64url: the form the service accepts in X-Device-Key. */
+export function newDeviceKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+let device: Promise<string | undefined> | undefined;
+
+/** This phone's device key, made on first use; undefined when the store cannot be used (logged). */
+export function deviceKey(): Promise<string | undefined> {
+  return (device ??= withDb(async (db) => {
+    await db.createTable(DEVICE_TABLE);
+    const kept = String((await db.readAll(DEVICE_TABLE)).at(0)?.key ?? '');
+    if (kept) return kept;
+    const made = newDeviceKey();
+    await db.insert(DEVICE_TABLE, { key: made });
+    return made;
+  }).catch((err: unknown) => {
+    logFailure(err);
+    device = undefined;
+    return undefined;
+  }));
 }

@@ -39,6 +39,8 @@ export interface RecordedCall {
   readonly endpoint: string;
   readonly body: string | null;
   readonly authorization: string | undefined;
+  /** The device key the call carried (X-Device-Key), if any. */
+  readonly deviceKey: string | undefined;
 }
 
 export interface Phone {
@@ -106,7 +108,7 @@ export async function startApp({ fullMotion = false, ...options }: AppOptions = 
     context.on('weberror', (error) => errors.push(String(error.error())));
     context.on('request', (request) => {
       const match = /\/mobileappapi\/([^/?]+)\.php/.exec(request.url());
-      if (match) calls.push({ endpoint: match[1]!, body: request.postData(), authorization: request.headers().authorization });
+      if (match) calls.push({ endpoint: match[1]!, body: request.postData(), authorization: request.headers().authorization, deviceKey: request.headers()['x-device-key'] });
     });
     return {
       context,
