@@ -2,6 +2,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { Pool } from 'mysql2/promise';
+import { storingRequestValues } from './columns.ts';
 import type { Config } from './config.ts';
 import { outcomeTexts } from './data/outcomes.ts';
 import { tokenMember } from './data/tokens.ts';
@@ -251,6 +252,10 @@ export interface FrameDeps {
   observe?: (def: Endpoint, read: ReadonlySet<string>) => void;
 }
 
+/** The request keys that name a member by login id, and the most characters a login id has (its column's). */
+const MEMBER_KEYS = new Set(['loginid', 'fromid', 'toid', 'whom', 'usr_email']);
+const LOGIN_ID_MAX = 40;
+
 /** Serves one endpoint at /mobileappapi/<name>.php under the frame's rules. */
 export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDeps): void {
   const needsOutcomes = def.replies.includes('PASS') || def.replies.includes('FAIL');
@@ -279,6 +284,9 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
         const values =
           kind === 'json' ? decodeJson(request.body) : kind === 'form' ? decodeForm(request.body) : { ...(request.query as object) };
         const input = new Input(values, declared);
+        // Looked at before the handler reads anything (and not counted as read: the API document's test watches that).
+        const tooLong = def.keys.find((k) => MEMBER_KEYS.has(k) && typeof values[k] === 'string' && [...(values[k] as string)].length > LOGIN_ID_MAX);
+        if (tooLong) throw new Refusal('ERR_TOO_LONG', `${tooLong} too long for a login id`);
 
         let caller: string | null = null;
         const token = bearerToken(request.headers.authorization);
@@ -289,11 +297,13 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
         }
 
         const outcomes = needsOutcomes ? await outcomeReplies(db) : { PASS: EMPTY, FAIL: EMPTY };
-        const out = await def.handle({
+        // A value a column cannot hold (too long, an emoji in a narrower character set) is the
+        // request's fault whichever key carried it: 400, as the endpoints' own length checks answer.
+        const out = await storingRequestValues(() => def.handle({
           input, db, caller, token, deviceKey: deviceKeyOf(request.headers[DEVICE_KEY_HEADER]), ...outcomes,
           config: deps.config, address: request.ip, log: request.log,
           ...(kind === 'multipart' ? { upload: () => readUpload(request) } : {}),
-        });
+        }));
         deps.observe?.(def, input.read);
         return send(reply, out, fields, headers);
       } catch (err) {

@@ -47,7 +47,7 @@ describe('photos in the database', () => {
     assert.equal(served.status, 200);
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), content);
     assert.equal(served.headers.get('content-type'), 'image/png');
-    assert.equal(served.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.equal(served.headers.get('cache-control'), 'private, max-age=86400');
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(served.headers.get('content-security-policy'), "default-src 'none'");
   });

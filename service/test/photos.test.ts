@@ -64,8 +64,9 @@ describe('upload', () => {
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(served.headers.get('content-security-policy'), "default-src 'none'");
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), content);
-    // A stored name never names other bytes: kept for good. The shared pictures are asked for again.
-    assert.equal(served.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    // Kept a while by the member's own browser, by no shared cache (was public and immutable for a year:
+    // a photo later withheld stayed in every shared cache). The shared pictures are asked for again.
+    assert.equal(served.headers.get('cache-control'), 'private, max-age=86400');
     const avatar = await fetch(`${h.url}public/memphoto/avatar.png`);
     assert.equal(avatar.headers.get('cache-control'), 'public, max-age=0');
     assert.equal(avatar.headers.get('content-security-policy'), "default-src 'none'");
