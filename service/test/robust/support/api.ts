@@ -161,8 +161,8 @@ export function replyProblems(def: Endpoint, r: Reply, expect: Expect): string[]
   return problems;
 }
 
-/** Counters of sign-in attempts and of rate-limited requests: every such request moves them, refused or not. */
-export const COUNTER_TABLES = ['mat_signin_throttle', 'mat_ratelimit'];
+/** Counters of sign-in attempts (and the devices known to have signed in) and of rate-limited requests: every such request moves them, refused or not. */
+export const COUNTER_TABLES = ['mat_signin_throttle', 'mat_signin_device', 'mat_ratelimit'];
 
 /** A fingerprint of every table's content (mat_apptoken aside: using an expired token purges it; and the counters). */
 export async function fingerprint(pool: Pool, except: readonly string[] = ['mat_apptoken', ...COUNTER_TABLES]): Promise<string> {
