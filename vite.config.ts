@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { MD_COLOR_SCHEME, PALETTE_COLOURS } from './app/shell/palette.ts';
+import { releaseFaults } from './app/shell/settings.ts';
 import { pageFileDocument } from './app/shell/page-partials.ts';
 import { pageFiles, screenModuleFiles } from './app/shell/screen-files.ts';
 import { SCREENS, screenTableFaults } from './app/shell/screens.ts';
@@ -80,32 +81,38 @@ const offline = VitePWA({
   },
 });
 
-export default defineConfig({
-  plugins: [palette, pagePartials, pageHead, offline, precompressed],
-  root,
-  // Relative addresses: the same build works at the service root and inside a native shell.
-  base: './',
-  // `.env` at the repository root, as for the service.
-  envDir: fileURLToPath(new URL('./', import.meta.url)),
-  // Copied as they are: the install manifest and its icons.
-  publicDir: fileURLToPath(new URL('./app/img/public/', import.meta.url)),
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rolldownOptions: {
-      input: pages,
-      output: {
-        codeSplitting: {
-          groups: [
-            {
-              // A list page's first script in one file with what it needs (the client, the
-              // cards), instead of a dozen small ones a slow network fetches in waves.
-              name: 'first-page',
-              test: (id) => /app[\\/]browse[\\/](first-page|matches|search)\.ts$/.test(id) || /vite[\\/](preload-helper|modulepreload-polyfill)/.test(id),
-            },
-          ],
+const envDir = fileURLToPath(new URL('./', import.meta.url));
+
+export default defineConfig(({ command, mode }) => {
+  const release = command === 'build' ? releaseFaults(mode, { ...loadEnv(mode, envDir, 'VITE_'), ...process.env }) : [];
+  if (release.length > 0) throw new Error(`the production build refuses to run: ${release.join('; ')} (see the README's app settings; the demo builds with --mode demo)`);
+  return {
+    plugins: [palette, pagePartials, pageHead, offline, precompressed],
+    root,
+    // Relative addresses: the same build works at the service root and inside a native shell.
+    base: './',
+    // `.env` at the repository root, as for the service.
+    envDir,
+    // Copied as they are: the install manifest and its icons.
+    publicDir: fileURLToPath(new URL('./app/img/public/', import.meta.url)),
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: pages,
+        output: {
+          codeSplitting: {
+            groups: [
+              {
+                // A list page's first script in one file with what it needs (the client, the
+                // cards), instead of a dozen small ones a slow network fetches in waves.
+                name: 'first-page',
+                test: (id) => /app[\\/]browse[\\/](first-page|matches|search)\.ts$/.test(id) || /vite[\\/](preload-helper|modulepreload-polyfill)/.test(id),
+              },
+            ],
+          },
         },
       },
     },
-  },
+  };
 });

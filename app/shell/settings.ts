@@ -95,5 +95,18 @@ function faqSetting(text: string | undefined): readonly Question[] {
 
 export const faq: readonly Question[] = faqSetting(nonEmpty(env.VITE_FAQ));
 
+/**
+ * What a build for members needs that no default can give: the payment gateway's checkout address.
+ * Without it the app would post payments to the sandbox stand-in, which a production service does
+ * not serve. The demo and the tests build with mode "demo", which keeps the sandbox.
+ */
+export function releaseFaults(mode: string, env: Record<string, string | undefined>): string[] {
+  if (mode === 'demo') return [];
+  const gateway = env.VITE_GATEWAY_CHECKOUT_BASE?.trim();
+  if (!gateway) return ['VITE_GATEWAY_CHECKOUT_BASE (the payment gateway\'s checkout address) is not set'];
+  if (!/^https:\/\/[^/\s]+/.test(gateway)) return [`VITE_GATEWAY_CHECKOUT_BASE must be an https:// address, not ${JSON.stringify(gateway)}`];
+  return [];
+}
+
 export const APP_NAME = 'Corvelle Matrimony';
 export const APP_VERSION = '1.3';

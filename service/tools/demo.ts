@@ -17,7 +17,7 @@ const DEMO_MEMBERS = 300;
 
 async function buildAppPages(): Promise<void> {
   const { build } = await import('vite');
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn' });
+  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', mode: 'demo' });
 }
 
 let localDb: LocalDb | undefined;

@@ -79,7 +79,7 @@ export function buildApp(): Promise<string> {
       if (readStamp() !== digest) {
         rmSync(STAMP, { force: true });
         const { build } = await import('vite');
-        await build({ configFile: join(REPO, 'vite.config.ts'), logLevel: 'warn' });
+        await build({ configFile: join(REPO, 'vite.config.ts'), logLevel: 'warn', mode: 'demo' });
         writeFileSync(STAMP, digest);
       }
     } finally {
