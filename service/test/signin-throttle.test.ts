@@ -1,6 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { admit, backoffSeconds, EMPTY_BUCKET, retryAfterSeconds, waitMs, type Bucket } from '../src/signin-throttle.ts';
+import { admit, backoffSeconds, EMPTY_BUCKET, retryAfterSeconds, signInBuckets, throttleSettings, waitMs, type Bucket } from '../src/signin-throttle.ts';
+import { loadConfig } from '../src/config.ts';
 import { retryDelayMs, TRANSACTION_ATTEMPTS } from '../src/db.ts';
 import { clientNetwork } from '../src/client-address.ts';
 
@@ -56,4 +57,35 @@ describe('client network of the per-client limits', () => {
     ['2001:DB8:1:3::1', '2001:db8:1:3::/64'],
   ];
   for (const [ip, network] of cases) test(`${ip} counts as ${network}`, () => assert.equal(clientNetwork(ip), network));
+});
+
+describe('the counts a password check is judged by', () => {
+  const limits = throttleSettings(
+    loadConfig({ DB_USER: 'u', DB_NAME: 'd', GATEWAY_SECRET_KEY: 'a'.repeat(40), LOGIN_THROTTLE_MAX_SECONDS: '900', LOGIN_THROTTLE_ADDRESS_MAX_SECONDS: '60' }, false),
+  );
+  const keys = { idKey: 'id-1', address: '10.0.0.1', device: 'd'.repeat(64) };
+  const names = (known: boolean, k = keys) => signInBuckets(k, known, limits).map((b) => b.name);
+
+  test('a known device: its own count only, cleared by a success', () => {
+    const [only, ...rest] = signInBuckets(keys, true, limits);
+    assert.deepEqual([rest.length, only!.onSuccess, only!.settings.free], [0, 'clear', 5]);
+  });
+
+  test('any other client: the id at its address (cleared), the id everywhere and the address (given back one)', () => {
+    assert.deepEqual(signInBuckets(keys, false, limits).map((b) => [b.onSuccess, b.settings.free, b.settings.maxSeconds]), [
+      ['clear', 5, 900],
+      ['giveBack', 100, 900],
+      ['giveBack', 30, 60],
+    ]);
+    assert.deepEqual(names(false), names(false, { ...keys, device: undefined as never }), 'an unknown device key is no key');
+  });
+
+  test('buckets of other ids, addresses and devices are other buckets; the id everywhere is one', () => {
+    const other = (k: Partial<typeof keys>, known: boolean) => names(known, { ...keys, ...k });
+    assert.notEqual(other({ address: '10.0.0.2' }, false)[0], names(false)[0]);
+    assert.equal(other({ address: '10.0.0.2' }, false)[1], names(false)[1]);
+    assert.equal(other({ idKey: 'id-2' }, false)[2], names(false)[2]);
+    assert.notEqual(other({ device: 'e'.repeat(64) }, true)[0], names(true)[0]);
+    assert.equal(new Set([...names(true), ...names(false)]).size, 4);
+  });
 });
