@@ -117,7 +117,7 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
       ...(def.acting || def.wantsCaller || def.readsCaller ? { security: [{ bearer: [] }] } : {}),
       responses: {
         200: success(def),
-        400: { description: 'A value that must be a whole number is not (empty body)' },
+        400: { description: 'A value that must be a whole number is not, or a value is longer than it may be (empty body)' },
         ...(def.acting ? { 403: { description: 'The acting member is not proven by the token (empty body)' } } : {}),
         413: { description: 'The body is over the size limit (empty body)' },
         ...(def.checksPassword ? { 429: { description: 'Too many wrong passwords for this login id from this client; Retry-After says when to try again (empty body)' } } : {}),

@@ -120,6 +120,15 @@ describe('headers', () => {
     }
   });
 
+  test('an app loaded from another origin may send its device key with a sign-in', async () => {
+    const r = await fetch(`${h.url}mobileappapi/login.php`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://phone.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-device-key' },
+    });
+    assert.ok(r.status === 204 || r.status === 200, String(r.status));
+    assert.match(r.headers.get('access-control-allow-headers') ?? '', /x-device-key/i);
+  });
+
   test('/docs has a content policy and is never framed', async () => {
     const r = await fetch(`${h.url}docs/static/index.html`);
     assert.equal(r.status, 200);
