@@ -94,7 +94,7 @@ export interface Context {
   caller: string | null;
   /** The request's well-formed bearer token, if any. */
   token?: string;
-  /** The app's device key (header X-Device-Key), if well-formed: password checks know its device by it. */
+  /** The app's device key (header X-Device-Key), if well-formed, for endpoints that check a password. */
   deviceKey?: string;
   /** The PASS and FAIL replies built from the `result` rows. */
   PASS: Reply;
@@ -300,7 +300,7 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
         // A value a column cannot hold (too long, an emoji in a narrower character set) is the
         // request's fault whichever key carried it: 400, as the endpoints' own length checks answer.
         const out = await storingRequestValues(() => def.handle({
-          input, db, caller, token, deviceKey: deviceKeyOf(request.headers[DEVICE_KEY_HEADER]), ...outcomes,
+          input, db, caller, token, deviceKey: def.checksPassword ? deviceKeyOf(request.headers[DEVICE_KEY_HEADER]) : undefined, ...outcomes,
           config: deps.config, address: request.ip, log: request.log,
           ...(kind === 'multipart' ? { upload: () => readUpload(request) } : {}),
         }));
