@@ -65,7 +65,8 @@ export async function deleteAccount(db: Db, id: number, me: string): Promise<str
   );
   await db.write('INSERT IGNORE INTO mat_account_deletion (loginid, deleted) VALUES (?, NOW())', [me]);
   await db.write('DELETE FROM mat_apptoken WHERE loginid = ?', [me]);
-  const photos = await db.rows<{ img: string | null }>('SELECT img FROM mat_profilepic WHERE loginid = ?', [me]);
+  // Locking: an upload that committed while this waited for the member row is seen, and removed.
+  const photos = await db.rows<{ img: string | null }>('SELECT img FROM mat_profilepic WHERE loginid = ? FOR UPDATE', [me]);
   await db.write('DELETE FROM mat_profilepic WHERE loginid = ?', [me]);
   await db.write('DELETE FROM mat_photo_guard WHERE loginid = ?', [me]);
   for (const [table, a, b] of [

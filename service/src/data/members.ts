@@ -1,5 +1,7 @@
-// Member rows at registration, and the claims table that orders registrations of one phone or e-mail.
+// Member rows at registration, the claims table that orders registrations of one phone or e-mail,
+// and the lock on a member row that every write of (or about) a member takes.
 import type { Db, Value } from '../db.ts';
+import { Refusal } from '../errors.ts';
 import { sameMember } from '../member-safety.ts';
 
 /** A member already holding a phone number or e-mail address. */
@@ -93,9 +95,42 @@ export async function updateMemberColumns(db: Db, loginid: string, columns: read
   await db.write(`UPDATE mat_member SET ${columns.map((c) => `\`${c}\` = ?`).join(', ')} WHERE loginid = ?`, [...values, loginid]);
 }
 
-/** Whether `whom` names a member other than `me` (the one a block or a report can be about). */
-export async function isOtherMember(db: Db, me: string, whom: string): Promise<boolean> {
-  if (!whom || sameMember(whom, me)) return false;
-  return !!(await db.one('SELECT 1 AS found FROM mat_member WHERE loginid = ?', [whom]));
+/**
+ * Inside the caller's transaction: locks `loginid`'s member row and answers whether it is an active
+ * member (status neither 0 nor NULL). A deletion takes the same row for update before it erases
+ * anything, so it waits for the caller's commit, or the caller's read waits for the deletion's and
+ * sees status 0: a write and a deletion never interleave. `update` for writes that change the row
+ * itself; `share` otherwise, so a member's unrelated writes do not queue behind each other.
+ */
+export async function lockMember(db: Db, loginid: string, mode: 'share' | 'update' = 'share'): Promise<boolean> {
+  return (await lockedStanding(db, loginid, mode)) === 'active';
 }
 
+/** `lockMember`, telling a deleted (or otherwise closed) account from one with no member row. */
+export async function lockedStanding(db: Db, loginid: string, mode: 'share' | 'update' = 'share'): Promise<'active' | 'closed' | 'unknown'> {
+  if (!loginid) return 'unknown';
+  const row = await db.one<{ active: number | string | null }>(
+    `SELECT status IS NOT NULL AND status <> 0 AS active FROM mat_member WHERE loginid = ? ${mode === 'update' ? 'FOR UPDATE' : 'LOCK IN SHARE MODE'}`,
+    [loginid],
+  );
+  return !row ? 'unknown' : Number(row.active) ? 'active' : 'closed';
+}
+
+/**
+ * `lockMember` for the request's own member: a member whose deletion committed meanwhile (or who
+ * has no member row) acts no more, as a request sent a moment later would be refused (403).
+ */
+export async function holdActingMember(db: Db, loginid: string, mode: 'share' | 'update' = 'share'): Promise<void> {
+  if (!(await lockMember(db, loginid, mode))) throw new Refusal('ERR_NOT_ACTING_MEMBER', 'acting member deleted meanwhile');
+}
+
+/**
+ * Inside the caller's transaction: the acting member `me` still active (else the refusal of
+ * `holdActingMember`) and `whom` an active member other than `me`, both rows locked so neither
+ * deletion can slip in before the caller's commit. False when `whom` is unknown, deleted or `me`.
+ */
+export async function holdPair(db: Db, me: string, whom: string): Promise<boolean> {
+  await holdActingMember(db, me);
+  if (!whom || sameMember(whom, me)) return false;
+  return lockMember(db, whom);
+}
