@@ -57,7 +57,8 @@ export async function accountExport(db: Db, me: string): Promise<Record<(typeof 
  * the photos whose rows went.
  */
 export async function deleteAccount(db: Db, id: number, me: string): Promise<string[]> {
-  const main = await db.one<{ profilepic: string | null }>('SELECT profilepic FROM mat_member WHERE id = ? FOR UPDATE', [id]);
+  // Locked by login id, the key every write of the member locks it by, so they queue in one line.
+  const main = await db.one<{ profilepic: string | null }>('SELECT profilepic FROM mat_member WHERE loginid = ? FOR UPDATE', [me]);
   // The member row first: every request of the member's tokens waits here or sees status 0.
   await db.write(
     `UPDATE mat_member SET status = 0, ${ERASED_ON_DELETION.map((c) => `\`${c}\` = DEFAULT(\`${c}\`)`).join(', ')} WHERE id = ?`,

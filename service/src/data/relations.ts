@@ -5,7 +5,7 @@ import { shownColumns } from './privacy.ts';
 import { blockedBetween, notBlockedSql } from './blocks.ts';
 import { chargeDailyCap, type CapKind } from './daily-caps.ts';
 import { renewDeclinedInterest } from './interest-answers.ts';
-import { holdActingMember, holdPair } from './members.ts';
+import { holdActingMember, holdPair, lockMember } from './members.ts';
 
 const INTEREST_MESSAGE = 'I am interest with your profile';
 
@@ -20,7 +20,7 @@ export interface RecordOptions {
 
 /**
  * Inserts a pair row (`from` -> `to`) that a unique key guards: 'stored' now, 'existed' already, or
- * 'refused': the other member is unknown, deleted or oneself, or a block stands between the two.
+ * 'refused': the other member is unknown or deleted, or a block stands between the two.
  * The insert itself is the check: a SELECT first would not see a simultaneous request's row. Both
  * member rows are locked first, so neither deletion can slip in before the commit.
  */
@@ -29,7 +29,8 @@ async function recordOnce(
 ): Promise<'stored' | 'existed' | 'refused'> {
   // Through the transaction helper, so that a deadlock among simultaneous inserts is retried.
   return db.transaction(async () => {
-    if (!(await holdPair(db, from, to))) return 'refused';
+    await holdActingMember(db, from);
+    if (!(await lockMember(db, to))) return 'refused';
     // A locking read: a block written meanwhile waits for this transaction's end.
     if (await blockedBetween(db, from, to, true)) return 'refused';
     if (hiddenBars && (await hiddenFromStranger(db, to, from))) return 'refused';

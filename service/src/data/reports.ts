@@ -13,12 +13,15 @@ export async function fileReport(db: Db, reporter: string, reported: string, rea
   return db.transaction(async () => {
     if (!(await holdPair(db, reporter, reported))) return false;
     const { affectedRows } = await db.write(
-      `INSERT INTO mat_report (reporter, reported, reason, note, created, state) VALUES (?, ?, ?, ?, NOW(), 'open')
-       ON DUPLICATE KEY UPDATE note = IF(state = 'open', VALUES(note), note), created = IF(state = 'open', VALUES(created), created)`,
+      "INSERT IGNORE INTO mat_report (reporter, reported, reason, note, created, state) VALUES (?, ?, ?, ?, NOW(), 'open')",
       [reporter, reported, reason, note],
     );
-    // 1: a new row; 2: an open one updated; 0: unchanged.
     if (affectedRows === 1) await chargeDailyCap(db, reporter, 'report', cap);
+    else {
+      await db.write("UPDATE mat_report SET note = ?, created = NOW() WHERE reporter = ? AND reported = ? AND reason = ? AND state = 'open'", [
+        note, reporter, reported, reason,
+      ]);
+    }
     return true;
   });
 }

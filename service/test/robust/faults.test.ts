@@ -6,7 +6,7 @@ import { returnSignature } from '../../src/payment.ts';
 import { startLocalDb, type LocalDb } from '../../tools/localdb.ts';
 import { createMember, startService } from '../support/harness.ts';
 import { bearer, count, freshToken, GATEWAY_KEY, issueOrder, marker, photoRow, plausible, replyProblems, seedActor, send, shapeOf, type Reply, type World } from './support/api.ts';
-import { liveAfterSignout, missingRecordings, mixed, type Mixed } from './support/mix.ts';
+import { addRecordingTargets, liveAfterSignout, missingRecordings, mixed, type Mixed } from './support/mix.ts';
 import { Figures } from './support/report.ts';
 
 const h = await startService({ ownDb: true });
@@ -66,6 +66,7 @@ describe('the database stopped while requests run', () => {
     const throwaway = await seedActor(h, secrets);
     const spare = await Promise.all(Array.from({ length: 80 }, () => freshToken(h.pool, throwaway.loginid)));
     secrets.push(...spare);
+    await addRecordingTargets(h.pool, 860);
     const plan0 = mixed(endpoints, w, spare);
     let offset = 0;
     const phase = (n: number) => {
