@@ -152,8 +152,6 @@ describe('activity lists', () => {
     const me = await member();
     const others = [await profile({ status: 0 }), await profile({ status: 2, gender: 'male' }), await profile({ gender: 'female' })];
     for (const o of others) await record(recorders[0], me, o.loginid);
-    // Status 0 is a closed account, which takes no new relation: its row stems from before.
-    await h.pool.execute("INSERT INTO mat_shortlisted (idate, fromid, toid, status, client) VALUES (NOW(), ?, ?, 1, 'mobileapp')", [me.loginid, others[0]!.loginid]);
     await record(recorders[0], me, me.loginid);
     assert.deepEqual(await listed('getshortlisted', me), [...others.map((o) => o.loginid), me.loginid].sort());
   });

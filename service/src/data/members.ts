@@ -95,25 +95,33 @@ export async function updateMemberColumns(db: Db, loginid: string, columns: read
   await db.write(`UPDATE mat_member SET ${columns.map((c) => `\`${c}\` = ?`).join(', ')} WHERE loginid = ?`, [...values, loginid]);
 }
 
-/**
- * Inside the caller's transaction: locks `loginid`'s member row and answers whether it is an active
- * member (status neither 0 nor NULL). A deletion takes the same row for update before it erases
- * anything, so it waits for the caller's commit, or the caller's read waits for the deletion's and
- * sees status 0: a write and a deletion never interleave. `update` for writes that change the row
- * itself; `share` otherwise, so a member's unrelated writes do not queue behind each other.
- */
-export async function lockMember(db: Db, loginid: string, mode: 'share' | 'update' = 'share'): Promise<boolean> {
-  return (await lockedStanding(db, loginid, mode)) === 'active';
-}
+/** A member row as a write finds it under lock: signed-in status, account deleted, or no row at all. */
+export type Standing = 'active' | 'inactive' | 'deleted' | 'unknown';
 
-/** `lockMember`, telling a deleted (or otherwise closed) account from one with no member row. */
-export async function lockedStanding(db: Db, loginid: string, mode: 'share' | 'update' = 'share'): Promise<'active' | 'closed' | 'unknown'> {
+/**
+ * Inside the caller's transaction: locks `loginid`'s member row and answers its standing. A
+ * deletion takes the same row for update before it erases anything, so it waits for the caller's
+ * commit, or the caller's read waits for the deletion's and sees it: a write and a deletion never
+ * interleave. `update` for writes that change the row itself; `share` otherwise, so a member's
+ * unrelated writes do not queue behind each other. 'inactive': status 0 or NULL, yet not deleted.
+ */
+export async function lockedStanding(db: Db, loginid: string, mode: 'share' | 'update' = 'share'): Promise<Standing> {
   if (!loginid) return 'unknown';
-  const row = await db.one<{ active: number | string | null }>(
-    `SELECT status IS NOT NULL AND status <> 0 AS active FROM mat_member WHERE loginid = ? ${mode === 'update' ? 'FOR UPDATE' : 'LOCK IN SHARE MODE'}`,
+  const row = await db.one<{ active: number | string | null; deleted: number | string }>(
+    `SELECT m.status IS NOT NULL AND m.status <> 0 AS active,
+            EXISTS (SELECT 1 FROM mat_account_deletion d WHERE d.loginid = m.loginid) AS deleted
+       FROM mat_member m WHERE m.loginid = ? ${mode === 'update' ? 'FOR UPDATE' : 'LOCK IN SHARE MODE'}`,
     [loginid],
   );
-  return !row ? 'unknown' : Number(row.active) ? 'active' : 'closed';
+  if (!row) return 'unknown';
+  if (Number(row.deleted)) return 'deleted';
+  return Number(row.active) ? 'active' : 'inactive';
+}
+
+/** `lockedStanding` for the other member a write names: true unless its account is deleted or there is none. */
+export async function lockMember(db: Db, loginid: string, mode: 'share' | 'update' = 'share'): Promise<boolean> {
+  const standing = await lockedStanding(db, loginid, mode);
+  return standing === 'active' || standing === 'inactive';
 }
 
 /**
@@ -121,13 +129,13 @@ export async function lockedStanding(db: Db, loginid: string, mode: 'share' | 'u
  * has no member row) acts no more, as a request sent a moment later would be refused (403).
  */
 export async function holdActingMember(db: Db, loginid: string, mode: 'share' | 'update' = 'share'): Promise<void> {
-  if (!(await lockMember(db, loginid, mode))) throw new Refusal('ERR_NOT_ACTING_MEMBER', 'acting member deleted meanwhile');
+  if ((await lockedStanding(db, loginid, mode)) !== 'active') throw new Refusal('ERR_NOT_ACTING_MEMBER', 'acting member deleted meanwhile');
 }
 
 /**
  * Inside the caller's transaction: the acting member `me` still active (else the refusal of
- * `holdActingMember`) and `whom` an active member other than `me`, both rows locked so neither
- * deletion can slip in before the caller's commit. False when `whom` is unknown, deleted or `me`.
+ * `holdActingMember`) and `whom` a member other than `me`, both rows locked so neither deletion can
+ * slip in before the caller's commit. False when `whom` is unknown, deleted or `me`.
  */
 export async function holdPair(db: Db, me: string, whom: string): Promise<boolean> {
   await holdActingMember(db, me);

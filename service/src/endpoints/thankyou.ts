@@ -40,11 +40,11 @@ async function settle(input: Input, db: Db, key: string, hours: number): Promise
       const state = await lockOrder(db, txId, hours);
       if (!state) return fail('Unknown Transaction');
       const standing = await lockedStanding(db, order.loginid, 'update');
-      if (standing === 'closed') return CLOSED;
+      if (standing === 'deleted') return CLOSED;
       // Paid already: the same order again (a reload of this page, or a parallel post) adds nothing.
       if (state === 'settled') return { placed: true };
       if (state === 'expired') return fail('Expired Order');
-      const member = standing === 'active' ? await findBuyer(db, order.loginid) : undefined;
+      const member = standing === 'unknown' ? undefined : await findBuyer(db, order.loginid);
       if (!member) return fail('Unknown Member');
       if (!plan) return fail('Unknown Plan');
       await settleOrder(db, txId);
