@@ -144,7 +144,8 @@ export class PhotoRenames {
 
   /**
    * Gives each of `loginid`'s stored photos (photo rows and the main picture, locked till the
-   * commit) a new name of the same form and extension. A name whose file is gone keeps its name:
+   * commit) a new name of the same form and extension. The caller holds the member row for update
+   * already (`holdActingMember`), so taking it here again is no lock upgrade. A name whose file is gone keeps its name:
    * it serves nothing anyway.
    */
   async renameAll(loginid: string): Promise<void> {

@@ -137,8 +137,8 @@ export async function holdActingMember(db: Db, loginid: string, mode: 'share' | 
  * `holdActingMember`) and `whom` a member other than `me`, both rows locked so neither deletion can
  * slip in before the caller's commit. False when `whom` is unknown, deleted or `me`.
  */
-export async function holdPair(db: Db, me: string, whom: string): Promise<boolean> {
-  await holdActingMember(db, me);
+export async function holdPair(db: Db, me: string, whom: string, mode: 'share' | 'update' = 'share'): Promise<boolean> {
+  await holdActingMember(db, me, mode);
   if (!whom || sameMember(whom, me)) return false;
   return lockMember(db, whom);
 }

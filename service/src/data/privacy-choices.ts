@@ -9,7 +9,8 @@ import { holdActingMember } from './members.ts';
  * member's refusal). Answers whether the photos are withheld now and were not before.
  */
 export async function storePrivacy(db: Db, loginid: string, photos: PhotoVisibility | undefined, hideDays: number | undefined): Promise<{ withheldNow: boolean }> {
-  await holdActingMember(db, loginid);
+  // For update: withholding photos renames them, which writes the member row (no lock upgrade, no deadlock).
+  await holdActingMember(db, loginid, 'update');
   const before = await db.one<{ photos: PhotoVisibility }>('SELECT photos FROM mat_privacy WHERE loginid = ? FOR UPDATE', [loginid]);
   await db.write(
     `INSERT INTO mat_privacy (loginid, photos, hidden_until, updated)

@@ -88,7 +88,8 @@ export async function hiddenFromStranger(db: Db, owner: string, stranger: string
  * 'stored' (a new block, counted against the daily cap) or 'existed'. Inside the caller's transaction.
  */
 export async function recordBlock(db: Db, blocker: string, blocked: string, cap: number): Promise<'stored' | 'existed' | 'refused'> {
-  if (!(await holdPair(db, blocker, blocked))) return 'refused';
+  // For update: a new block renames the blocker's photos, which writes the member row.
+  if (!(await holdPair(db, blocker, blocked, 'update'))) return 'refused';
   const { affectedRows } = await db.write('INSERT IGNORE INTO mat_block (blocker, blocked, created) VALUES (?, ?, NOW())', [blocker, blocked]);
   if (affectedRows === 0) return 'existed';
   await chargeDailyCap(db, blocker, 'block', cap);

@@ -35,11 +35,11 @@ async function settle(input: Input, db: Db, key: string, hours: number): Promise
   const day = await today(db);
   try {
     return await db.transaction(async (): Promise<Outcome> => {
-      // The order row, then the member row, stay locked to the end: of simultaneous posts one settles,
-      // the others find it settled; and the member's deletion either comes after or is seen here.
+      // The order row, then the member row (shared), stay locked to the end: of simultaneous posts one
+      // settles, the others find it settled; and the member's deletion either comes after or is seen here.
       const state = await lockOrder(db, txId, hours);
       if (!state) return fail('Unknown Transaction');
-      const standing = await lockedStanding(db, order.loginid, 'update');
+      const standing = await lockedStanding(db, order.loginid);
       if (standing === 'deleted') return CLOSED;
       // Paid already: the same order again (a reload of this page, or a parallel post) adds nothing.
       if (state === 'settled') return { placed: true };

@@ -216,7 +216,9 @@ describe('a connection killed inside a transaction leaves nothing half done', ()
     const post = () => send(h.url, byName('thankyou'), { body: new URLSearchParams(fields).toString(), contentType: 'application/x-www-form-urlencoded' });
     const r = await killedAt(
       'UPDATE mat_member SET activeplan',
-      async () => void (await admin.query('SELECT id FROM mat_member WHERE loginid = ? FOR UPDATE', [buyer.loginid])),
+      // A shared lock on the member row itself (a column outside the index): the return's own shared
+      // read of the member passes, its update of the contacts waits.
+      async () => void (await admin.query('SELECT name FROM mat_member WHERE loginid = ? LOCK IN SHARE MODE', [buyer.loginid])),
       post,
     );
     const state = async () => [
