@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
 import { call, memberWithToken, startService, TEST_GATEWAY_KEY, type ApiReply, type Harness } from './support/harness.ts';
 import { JPEG } from './support/images.ts';
+import { deleteAccount } from '../src/data/account.ts';
+import { Db } from '../src/db.ts';
 
 const CAP = 2;
 let h: Harness;
@@ -100,12 +102,13 @@ async function holdRow(loginid: string): Promise<{ release(): Promise<void> }> {
   };
 }
 
-/** Until `n` of this database's statements wait on a locking read (none else runs long here). */
+/** Until `n` of this database's statements wait on a locking read of a member row (held by `holdRow`). */
 async function lockWaiters(n: number): Promise<void> {
   for (const started = Date.now(); Date.now() - started < 8_000; await new Promise((r) => setTimeout(r, 15))) {
     const waiting = await count(
       `SELECT COUNT(*) FROM information_schema.PROCESSLIST
-        WHERE DB = DATABASE() AND ID <> CONNECTION_ID() AND COMMAND <> 'Sleep' AND (INFO LIKE '%FOR UPDATE' OR INFO LIKE '%LOCK IN SHARE MODE')`,
+        WHERE DB = DATABASE() AND ID <> CONNECTION_ID() AND COMMAND <> 'Sleep' AND INFO LIKE '%FROM mat_member %loginid = ?%'
+          AND (INFO LIKE '%FOR UPDATE' OR INFO LIKE '%LOCK IN SHARE MODE')`,
       [],
     );
     if (waiting >= n) return;
@@ -118,7 +121,14 @@ describe('deletion sticks: a write in flight when the account is deleted', () =>
    * Each write of the member `m` (with `b` another member): starts it, and tells what of it is in the
    * database now. `kept`: what it wrote outlives a later deletion (orders, reports, the contact count).
    */
-  const WRITES: { name: string; kept?: boolean; start(m: Member, b: Member): Promise<{ status: number }>; landed(m: Member): Promise<number> }[] = [
+  const WRITES: {
+    name: string;
+    kept?: boolean;
+    /** What the write needs stored beforehand. */
+    arrange?(m: Member, b: Member): Promise<unknown>;
+    start(m: Member, b: Member): Promise<{ status: number }>;
+    landed(m: Member): Promise<number>;
+  }[] = [
     {
       name: 'upd_per_profile',
       start: (m) => as(m, 'upd_per_profile', { upd_name: 'Written Back', upd_dob: '' }),
@@ -154,10 +164,8 @@ describe('deletion sticks: a write in flight when the account is deleted', () =>
     },
     {
       name: 'answerinterest',
-      start: async (m, b) => {
-        await h.pool.execute("INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client, message) VALUES (NOW(), ?, ?, 1, 'mobileapp', 'hi')", [b.loginid, m.loginid]);
-        return as(m, 'answerinterest', { fromid: b.loginid, answer: 'accept' });
-      },
+      arrange: (m, b) => h.pool.execute("INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client, message) VALUES (NOW(), ?, ?, 1, 'mobileapp', 'hi')", [b.loginid, m.loginid]),
+      start: (m, b) => as(m, 'answerinterest', { fromid: b.loginid, answer: 'accept' }),
       landed: (m) => count('SELECT COUNT(*) FROM mat_interest_answer WHERE reqto = ?', [m.loginid]),
     },
     { name: 'blockmember', start: (m, b) => as(m, 'blockmember', { whom: b.loginid }), landed: (m) => count('SELECT COUNT(*) FROM mat_block WHERE blocker = ?', [m.loginid]) },
@@ -177,11 +185,13 @@ describe('deletion sticks: a write in flight when the account is deleted', () =>
     {
       name: 'getsecurity',
       kept: true,
-      start: async (m) => order(m, await addPlan('777'), '777'),
+      arrange: async () => (plan777 = await addPlan('777')),
+      start: (m) => order(m, plan777, '777'),
       landed: (m) => count('SELECT COUNT(*) FROM mat_paymentorders WHERE loginid = ?', [m.loginid]),
     },
   ];
   let filesBefore = new Set<string>();
+  let plan777 = 0;
   const photoFiles = () => {
     try {
       return readdirSync(join(h.publicDir, 'memphoto'));
@@ -192,27 +202,36 @@ describe('deletion sticks: a write in flight when the account is deleted', () =>
 
   for (const first of ['deletion', 'write'] as const) {
     for (const w of WRITES) {
-      test(`${w.name}, ${first === 'deletion' ? 'the deletion committing first: refused (403), nothing lands' : 'the write first: it lands, and the deletion erases it'}`, async () => {
+      test(`${w.name}, ${first === 'deletion' ? 'the deletion committing while it waits: refused (403), nothing lands' : 'the write first: it lands, and the deletion erases it'}`, async () => {
         const [m, b] = [await member({ totalcontacts: 5 }), await member({ gender: 'male' })];
-        const row = await holdRow(m.loginid);
-        let write: Promise<{ status: number }>;
-        let deleted: Promise<ApiReply>;
-        try {
-          if (first === 'deletion') {
-            deleted = deletion(m);
-            await lockWaiters(1);
-            write = w.start(m, b);
-          } else {
-            write = w.start(m, b);
-            await lockWaiters(1);
-            deleted = deletion(m);
+        await w.arrange?.(m, b);
+        let write: Promise<{ status: number }> | undefined;
+        if (first === 'deletion') {
+          // The service's own deletion transaction, held open by the test until the write waits on it.
+          const db = new Db(h.pool);
+          try {
+            await db.transaction(async () => {
+              await deleteAccount(db, m.id, m.loginid);
+              write ??= w.start(m, b);
+              await lockWaiters(1);
+            });
+          } finally {
+            db.release();
           }
-          await lockWaiters(2);
-        } finally {
-          await row.release();
+        } else {
+          const row = await holdRow(m.loginid);
+          let deleted: Promise<ApiReply>;
+          try {
+            write = w.start(m, b);
+            await lockWaiters(1);
+            deleted = deletion(m);
+            await lockWaiters(2);
+          } finally {
+            await row.release();
+          }
+          assert.deepEqual((await deleted).json, PASS);
         }
-        assert.deepEqual((await deleted).json, PASS);
-        assert.equal((await write).status, first === 'deletion' ? 403 : 200);
+        assert.equal((await write!).status, first === 'deletion' ? 403 : 200);
         assert.equal(await w.landed(m), first === 'write' && w.kept ? 1 : 0);
         assert.equal(await count('SELECT status FROM mat_member WHERE loginid = ?', [m.loginid]), 0);
       });

@@ -107,10 +107,12 @@ export type Standing = 'active' | 'inactive' | 'deleted' | 'unknown';
  */
 export async function lockedStanding(db: Db, loginid: string, mode: 'share' | 'update' = 'share'): Promise<Standing> {
   if (!loginid) return 'unknown';
+  // A join, not a subquery: a locking read locks (and reads the newest of) every row it joins, while
+  // a subquery would be a plain read, fixing the transaction's snapshot before the caller's next lock wait.
   const row = await db.one<{ active: number | string | null; deleted: number | string }>(
-    `SELECT m.status IS NOT NULL AND m.status <> 0 AS active,
-            EXISTS (SELECT 1 FROM mat_account_deletion d WHERE d.loginid = m.loginid) AS deleted
-       FROM mat_member m WHERE m.loginid = ? ${mode === 'update' ? 'FOR UPDATE' : 'LOCK IN SHARE MODE'}`,
+    `SELECT m.status IS NOT NULL AND m.status <> 0 AS active, d.loginid IS NOT NULL AS deleted
+       FROM mat_member m LEFT JOIN mat_account_deletion d ON d.loginid = m.loginid
+      WHERE m.loginid = ? ${mode === 'update' ? 'FOR UPDATE' : 'LOCK IN SHARE MODE'}`,
     [loginid],
   );
   if (!row) return 'unknown';
