@@ -103,13 +103,14 @@ async function holdRow(loginid: string): Promise<{ release(): Promise<void> }> {
 }
 
 /** Until `n` of this database's statements wait on a locking read of a member row (held by `holdRow`). */
-async function lockWaiters(n: number): Promise<void> {
+async function lockWaiters(n: number, on = h): Promise<void> {
   for (const started = Date.now(); Date.now() - started < 8_000; await new Promise((r) => setTimeout(r, 15))) {
     const waiting = await count(
       `SELECT COUNT(*) FROM information_schema.PROCESSLIST
         WHERE DB = DATABASE() AND ID <> CONNECTION_ID() AND COMMAND <> 'Sleep' AND INFO LIKE '%FROM mat_member %loginid = ?%'
           AND (INFO LIKE '%FOR UPDATE' OR INFO LIKE '%LOCK IN SHARE MODE')`,
       [],
+      on,
     );
     if (waiting >= n) return;
   }
@@ -237,6 +238,26 @@ describe('deletion sticks: a write in flight when the account is deleted', () =>
       });
     }
   }
+});
+
+test('an upload in flight in the database store, the deletion committing while it waits: 403, no photo row, no stored bytes', async () => {
+  const m = await member({}, hd);
+  const blobs = () => count('SELECT COUNT(*) FROM mat_photoblob', [], hd);
+  const before = await blobs();
+  const db = new Db(hd.pool);
+  let sent: Promise<Response> | undefined;
+  try {
+    await db.transaction(async () => {
+      await deleteAccount(db, m.id, m.loginid);
+      sent ??= upload(hd, m);
+      await lockWaiters(1, hd);
+    });
+  } finally {
+    db.release();
+  }
+  assert.equal((await sent!).status, 403);
+  assert.equal(await count('SELECT COUNT(*) FROM mat_profilepic WHERE loginid = ?', [m.loginid], hd), 0);
+  assert.equal(await blobs(), before);
 });
 
 describe('writes naming a deleted or unknown member store nothing and answer FAIL', () => {
