@@ -50,6 +50,14 @@ export interface Config {
   TRUST_PROXY: string;
   /** Days a declined sender waits before sending interest again. */
   INTEREST_RESEND_DAYS: number;
+  /** What one member may create per day (0: no cap); beyond it 429 with Retry-After. */
+  DAILY_CAP_BLOCKS: number;
+  DAILY_CAP_SHORTLISTS: number;
+  DAILY_CAP_INTERESTS: number;
+  DAILY_CAP_REPORTS: number;
+  DAILY_CAP_ORDERS: number;
+  /** Hours a payment order stays open: reused by getsecurity, payable by the gateway's return. */
+  ORDER_OPEN_HOURS: number;
 }
 
 const schema = {
@@ -101,6 +109,13 @@ const schema = {
     REGISTRATION_RATE_WINDOW_SECONDS: { type: 'integer', default: 3600, minimum: 1 },
     TRUST_PROXY: { type: 'string', default: '' },
     INTEREST_RESEND_DAYS: { type: 'integer', default: 30, minimum: 0 },
+    // 0 switches a cap off.
+    DAILY_CAP_BLOCKS: { type: 'integer', default: 200, minimum: 0 },
+    DAILY_CAP_SHORTLISTS: { type: 'integer', default: 500, minimum: 0 },
+    DAILY_CAP_INTERESTS: { type: 'integer', default: 300, minimum: 0 },
+    DAILY_CAP_REPORTS: { type: 'integer', default: 50, minimum: 0 },
+    DAILY_CAP_ORDERS: { type: 'integer', default: 50, minimum: 0 },
+    ORDER_OPEN_HOURS: { type: 'integer', default: 24, minimum: 1 },
   },
 } as const;
 

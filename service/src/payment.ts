@@ -131,8 +131,11 @@ export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c)
 /** The posted fields shown on the return page. */
 export const DISPLAY_FIELDS: ReadonlySet<string> = new Set(['TxRefNo', 'TxId', 'paymentMode', 'txnDateTime']);
 
-/** `placed`: the order is paid and its plan active (now, or by an earlier post of the same return). */
-export type Outcome = { placed: true } | { placed: false; reason: string };
+/**
+ * `placed`: the order is paid and its plan active (now, or by an earlier post of the same return);
+ * `closed`: the member deleted the account, so the payment activated nothing.
+ */
+export type Outcome = { placed: true } | { placed: false; reason: string } | { placed: false; closed: true };
 
 /**
  * The way back from the result page to the app's start screen. The app is served at the service
@@ -144,7 +147,10 @@ export const BACK_TO_APP = '<p><a href="../index.html">Back to Corvelle Matrimon
 export function returnPage(outcome: Outcome, shown: readonly (readonly [string, string])[]): string {
   const head = outcome.placed
     ? '<h1>Your order has been placed successfully.<br><br>Please logout the app one time and login Again to see plan changes.</h1>'
-    : `<h2>Oops your transaction could not be completed due to ${escapeHtml(outcome.reason)}</h2>
+    : 'closed' in outcome
+      ? `<h2>This account has been closed.</h2>
+<p>The payment was not applied to any plan. If the amount is debited from your account, Please write us with the transaction id provided below. We will initiate refund for it.</p>`
+      : `<h2>Oops your transaction could not be completed due to ${escapeHtml(outcome.reason)}</h2>
 <p>We regret that transaction was not successful. Something went wrong and we are looking into it. If the amount is debited from your account, Please write us with the transaction id provided below. We will initiate refund for it.</p>`;
   const lines = shown
     .map(([name, value]) => `<p>${escapeHtml(name)} <span style="color:blue">${escapeHtml(value)}</span></p>`)

@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Pool } from 'mysql2/promise';
 import { Db, isDuplicate } from './db.ts';
-import { deletePhotoBlob, insertPhotoBlob, photoBlob } from './data/photo-blobs.ts';
+import { copyPhotoBlob, deletePhotoBlob, insertPhotoBlob, photoBlob } from './data/photo-blobs.ts';
 import { EmptyPhoto, isStoredName, TooLarge, UploadCut, type PhotoStore } from './photos.ts';
 
 /** The type a stored photo is served with, from its extension; anything else is opaque bytes. */
@@ -51,6 +51,11 @@ export class DatabasePhotoStore implements PhotoStore {
 
   async remove(name: string): Promise<void> {
     if (isStoredName(name)) await deletePhotoBlob(this.db, name);
+  }
+
+  async copy(from: string, to: string): Promise<boolean> {
+    if (!isStoredName(from) || !isStoredName(to)) throw new Error('not a stored photo name');
+    return copyPhotoBlob(this.db, from, to);
   }
 }
 

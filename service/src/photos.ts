@@ -1,12 +1,15 @@
 // Member photos: the stored name and extension rules, and where the files live.
 import { createHash, randomInt } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { constants as fsConstants, createWriteStream } from 'node:fs';
+import { copyFile, link, mkdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Config } from './config.ts';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db.ts';
+import { photoStillNamed } from './data/account.ts';
+import { memberPhotoPaths, renamePhotoPath } from './data/photos.ts';
 import { isFrameworkError } from './errors.ts';
 import { DatabasePhotoStore } from './photo-store-db.ts';
 
@@ -44,6 +47,12 @@ export interface PhotoStore {
    * a name that holds nothing is no error, so a repeated removal is harmless.
    */
   remove(name: string): Promise<void>;
+  /**
+   * Stores the photo held under `from` under the new name `to` as well (never replacing one);
+   * false when `from` holds nothing. The database store does it on the request's connection, so
+   * inside a transaction it goes with a rollback.
+   */
+  copy(from: string, to: string): Promise<boolean>;
 }
 
 /** A stored photo name: 32 hex digits and an extension; anything else names no stored photo. */
@@ -92,6 +101,21 @@ export class FolderPhotoStore implements PhotoStore {
     if (!isStoredName(name)) throw new Error('not a stored photo name');
     await rm(join(this.dir, name), { force: true });
   }
+
+  async copy(from: string, to: string): Promise<boolean> {
+    if (!isStoredName(from) || !isStoredName(to)) throw new Error('not a stored photo name');
+    const [source, target] = [join(this.dir, from), join(this.dir, to)];
+    try {
+      // A second name of the same file: instant, whatever its size. Fails on a name taken.
+      await link(source, target);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return false;
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw err;
+      await copyFile(source, target, fsConstants.COPYFILE_EXCL);
+    }
+    return true;
+  }
 }
 
 /** The configured store; the database one works on the request's own connection. */
@@ -101,4 +125,69 @@ export function photoStore(config: Pick<Config, 'PUBLIC_DIR' | 'PHOTO_STORE'>, d
     return new DatabasePhotoStore(db);
   }
   return new FolderPhotoStore(join(resolve(config.PUBLIC_DIR), 'memphoto'));
+}
+
+/**
+ * New stored names for a member's photos, made inside a transaction: a name another member learned
+ * (from a profile row or the photo list) serves nothing once the transaction has committed and the
+ * old names are gone (`inTransactionRenaming`).
+ */
+export class PhotoRenames {
+  /** Stored names replaced, removed after the commit. */
+  readonly old: string[] = [];
+  /** Stored names made, removed again when the transaction fails. */
+  readonly made: string[] = [];
+  constructor(
+    private readonly db: Db,
+    private readonly store: PhotoStore,
+  ) {}
+
+  /**
+   * Gives each of `loginid`'s stored photos (photo rows and the main picture, locked till the
+   * commit) a new name of the same form and extension. The caller holds the member row for update
+   * already (`holdActingMember`), so taking it here again is no lock upgrade. A name whose file is gone keeps its name:
+   * it serves nothing anyway.
+   */
+  async renameAll(loginid: string): Promise<void> {
+    for (const path of await memberPhotoPaths(this.db, loginid)) {
+      const name = storedNameOf(path);
+      if (!name) continue;
+      const fresh = storedName(name.slice(name.lastIndexOf('.') + 1));
+      if (!(await this.store.copy(name, fresh))) continue;
+      this.made.push(fresh);
+      await renamePhotoPath(this.db, loginid, path, PHOTO_PATH + fresh);
+      this.old.push(name);
+    }
+  }
+}
+
+/**
+ * Runs `work` in one transaction (retried as `Db.transaction` retries) with photo renames: after
+ * the commit the replaced names are removed (unless some other row still names one); after a
+ * failure, and for each attempt rolled back, the names made are removed.
+ */
+export async function inTransactionRenaming<T>(
+  db: Db, config: Pick<Config, 'PUBLIC_DIR' | 'PHOTO_STORE'>, log: FastifyBaseLogger, work: (renames: PhotoRenames) => Promise<T>,
+): Promise<T> {
+  const store = photoStore(config, db);
+  const unused: string[] = [];
+  let renames: PhotoRenames | undefined;
+  const removeAll = async (names: readonly string[]) => {
+    for (const name of names) await store.remove(name).catch((err: unknown) => log.warn({ err, name }, 'photo file not removed'));
+  };
+  try {
+    const result = await db.transaction(() => {
+      if (renames) unused.push(...renames.made);
+      renames = new PhotoRenames(db, store);
+      return work(renames);
+    });
+    await removeAll(unused);
+    const old: string[] = [];
+    for (const name of renames!.old) if (!(await photoStillNamed(db, PHOTO_PATH + name))) old.push(name);
+    await removeAll(old);
+    return result;
+  } catch (err) {
+    await removeAll([...unused, ...(renames?.made ?? [])]);
+    throw err;
+  }
 }

@@ -1,16 +1,26 @@
 // The write shared by the three profile update endpoints.
 import type { KeyColumn } from './columns.ts';
 import { columnValues, firstTooLong, storingRequestValues } from './columns.ts';
-import { updateMemberColumns } from './data/members.ts';
+import { holdActingMember, updateMemberColumns } from './data/members.ts';
 import type { Db } from './db.ts';
 import { Refusal } from './errors.ts';
 import type { Context, Reply } from './frame.ts';
 
-/** Overwrites the member's mapped columns with `values` (in map order); a text longer than its column refuses it all with 400. */
+/**
+ * Overwrites the member's mapped columns with `values` (in map order); a text longer than its
+ * column refuses it all with 400. The member row is locked first: an update still in flight when
+ * the account is deleted either lands before the deletion (which then erases it) or finds the
+ * account gone and writes nothing (403).
+ */
 export async function overwriteMemberColumns(db: Db, loginid: string, map: readonly KeyColumn[], values: readonly (string | null)[]): Promise<void> {
   const tooLong = firstTooLong(map, values);
   if (tooLong) throw new Refusal('ERR_TOO_LONG', `${tooLong} too long`);
-  await storingRequestValues(() => updateMemberColumns(db, loginid, map.map(([, column]) => column), values));
+  await storingRequestValues(() =>
+    db.transaction(async () => {
+      await holdActingMember(db, loginid, 'update');
+      await updateMemberColumns(db, loginid, map.map(([, column]) => column), values);
+    }),
+  );
 }
 
 /**

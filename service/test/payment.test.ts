@@ -177,10 +177,9 @@ describe('getsecurity', () => {
     assert.ok(Math.abs(Date.parse(`${order!.created}Z`) - Date.parse(`${String((await one('SELECT NOW() AS n'))!.n)}Z`)) < 60_000, 'timed by the database');
   });
 
-  test('two requests for the same amount get different ids and signatures', async () => {
-    const m = await buyer();
-    const body = securityBody(m, plan, '500');
-    const [a, b] = await Promise.all([call(h, 'getsecurity', body, m.token), call(h, 'getsecurity', body, m.token)]);
+  test('two members asking for the same amount get different ids and signatures', async () => {
+    const [m, n] = [await buyer(), await buyer()];
+    const [a, b] = await Promise.all([call(h, 'getsecurity', securityBody(m, plan, '500'), m.token), call(h, 'getsecurity', securityBody(n, plan, '500'), n.token)]);
     assert.notEqual(a.json[0].transactionid, b.json[0].transactionid);
     assert.notEqual(a.json[0].security, b.json[0].security);
     for (const r of [a, b]) assert.equal(r.json[0].security, hmac(`corvelle500${r.json[0].transactionid}INR`));

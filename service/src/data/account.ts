@@ -57,7 +57,8 @@ export async function accountExport(db: Db, me: string): Promise<Record<(typeof 
  * the photos whose rows went.
  */
 export async function deleteAccount(db: Db, id: number, me: string): Promise<string[]> {
-  const main = await db.one<{ profilepic: string | null }>('SELECT profilepic FROM mat_member WHERE id = ? FOR UPDATE', [id]);
+  // Locked by login id, the key every write of the member locks it by, so they queue in one line.
+  const main = await db.one<{ profilepic: string | null }>('SELECT profilepic FROM mat_member WHERE loginid = ? FOR UPDATE', [me]);
   // The member row first: every request of the member's tokens waits here or sees status 0.
   await db.write(
     `UPDATE mat_member SET status = 0, ${ERASED_ON_DELETION.map((c) => `\`${c}\` = DEFAULT(\`${c}\`)`).join(', ')} WHERE id = ?`,
@@ -65,7 +66,8 @@ export async function deleteAccount(db: Db, id: number, me: string): Promise<str
   );
   await db.write('INSERT IGNORE INTO mat_account_deletion (loginid, deleted) VALUES (?, NOW())', [me]);
   await db.write('DELETE FROM mat_apptoken WHERE loginid = ?', [me]);
-  const photos = await db.rows<{ img: string | null }>('SELECT img FROM mat_profilepic WHERE loginid = ?', [me]);
+  // Locking: an upload that committed while this waited for the member row is seen, and removed.
+  const photos = await db.rows<{ img: string | null }>('SELECT img FROM mat_profilepic WHERE loginid = ? FOR UPDATE', [me]);
   await db.write('DELETE FROM mat_profilepic WHERE loginid = ?', [me]);
   await db.write('DELETE FROM mat_photo_guard WHERE loginid = ?', [me]);
   for (const [table, a, b] of [

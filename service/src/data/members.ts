@@ -1,5 +1,7 @@
-// Member rows at registration, and the claims table that orders registrations of one phone or e-mail.
+// Member rows at registration, the claims table that orders registrations of one phone or e-mail,
+// and the lock on a member row that every write of (or about) a member takes.
 import type { Db, Value } from '../db.ts';
+import { Refusal } from '../errors.ts';
 import { sameMember } from '../member-safety.ts';
 
 /** A member already holding a phone number or e-mail address. */
@@ -93,9 +95,52 @@ export async function updateMemberColumns(db: Db, loginid: string, columns: read
   await db.write(`UPDATE mat_member SET ${columns.map((c) => `\`${c}\` = ?`).join(', ')} WHERE loginid = ?`, [...values, loginid]);
 }
 
-/** Whether `whom` names a member other than `me` (the one a block or a report can be about). */
-export async function isOtherMember(db: Db, me: string, whom: string): Promise<boolean> {
-  if (!whom || sameMember(whom, me)) return false;
-  return !!(await db.one('SELECT 1 AS found FROM mat_member WHERE loginid = ?', [whom]));
+/** A member row as a write finds it under lock: signed-in status, account deleted, or no row at all. */
+export type Standing = 'active' | 'inactive' | 'deleted' | 'unknown';
+
+/**
+ * Inside the caller's transaction: locks `loginid`'s member row and answers its standing. A
+ * deletion takes the same row for update before it erases anything, so it waits for the caller's
+ * commit, or the caller's read waits for the deletion's and sees it: a write and a deletion never
+ * interleave. `update` for writes that change the row itself; `share` otherwise, so a member's
+ * unrelated writes do not queue behind each other. 'inactive': status 0 or NULL, yet not deleted.
+ */
+export async function lockedStanding(db: Db, loginid: string, mode: 'share' | 'update' = 'share'): Promise<Standing> {
+  if (!loginid) return 'unknown';
+  // A join, not a subquery: a locking read locks (and reads the newest of) every row it joins, while
+  // a subquery would be a plain read, fixing the transaction's snapshot before the caller's next lock wait.
+  const row = await db.one<{ active: number | string | null; deleted: number | string }>(
+    `SELECT m.status IS NOT NULL AND m.status <> 0 AS active, d.loginid IS NOT NULL AS deleted
+       FROM mat_member m LEFT JOIN mat_account_deletion d ON d.loginid = m.loginid
+      WHERE m.loginid = ? ${mode === 'update' ? 'FOR UPDATE' : 'LOCK IN SHARE MODE'}`,
+    [loginid],
+  );
+  if (!row) return 'unknown';
+  if (Number(row.deleted)) return 'deleted';
+  return Number(row.active) ? 'active' : 'inactive';
 }
 
+/** `lockedStanding` for the other member a write names: true unless its account is deleted or there is none. */
+export async function lockMember(db: Db, loginid: string, mode: 'share' | 'update' = 'share'): Promise<boolean> {
+  const standing = await lockedStanding(db, loginid, mode);
+  return standing === 'active' || standing === 'inactive';
+}
+
+/**
+ * `lockMember` for the request's own member: a member whose deletion committed meanwhile (or who
+ * has no member row) acts no more, as a request sent a moment later would be refused (403).
+ */
+export async function holdActingMember(db: Db, loginid: string, mode: 'share' | 'update' = 'share'): Promise<void> {
+  if ((await lockedStanding(db, loginid, mode)) !== 'active') throw new Refusal('ERR_NOT_ACTING_MEMBER', 'acting member deleted meanwhile');
+}
+
+/**
+ * Inside the caller's transaction: the acting member `me` still active (else the refusal of
+ * `holdActingMember`) and `whom` a member other than `me`, both rows locked so neither deletion can
+ * slip in before the caller's commit. False when `whom` is unknown, deleted or `me`.
+ */
+export async function holdPair(db: Db, me: string, whom: string, mode: 'share' | 'update' = 'share'): Promise<boolean> {
+  await holdActingMember(db, me, mode);
+  if (!whom || sameMember(whom, me)) return false;
+  return lockMember(db, whom);
+}

@@ -13,3 +13,9 @@ export async function photoBlob(db: Db, name: string): Promise<Buffer | undefine
 export async function deletePhotoBlob(db: Db, name: string): Promise<void> {
   await db.write('DELETE FROM mat_photoblob WHERE name = ?', [name]);
 }
+
+/** Stores the bytes held under `from` under `to` as well; false when `from` holds none. A taken `to` fails as a duplicate key. */
+export async function copyPhotoBlob(db: Db, from: string, to: string): Promise<boolean> {
+  const { affectedRows } = await db.write('INSERT INTO mat_photoblob (name, content) SELECT ?, content FROM mat_photoblob WHERE name = ?', [to, from]);
+  return affectedRows === 1;
+}

@@ -1,5 +1,6 @@
 // Photo rows (mat_profilepic) and the per-member guard row that orders a member's uploads.
 import type { Db } from '../db.ts';
+import { holdActingMember } from './members.ts';
 
 /** The columns of a photo row as the photo list sends them. */
 export const PHOTO_COLUMNS = ['id', 'loginid', 'img', 'imgcount', 'isshow', 'isapproved', 'iscropped', 'parentid', 'status'] as const;
@@ -21,6 +22,8 @@ export async function countPhotos(db: Db, loginid: string): Promise<number> {
  * count it reads is never one another upload is about to change.
  */
 export async function addPhotoWithinLimit(db: Db, loginid: string, img: string, limit: number): Promise<boolean> {
+  // A deletion committed meanwhile: no row for the account (the refusal of the acting member).
+  await holdActingMember(db, loginid);
   await db.write('INSERT INTO mat_photo_guard (loginid, uploads) VALUES (?, 1) ON DUPLICATE KEY UPDATE uploads = uploads + 1', [loginid]);
   if ((await countPhotos(db, loginid)) >= limit) return false;
   await db.write(
@@ -46,3 +49,17 @@ export async function deleteOwnPhoto(db: Db, id: number, loginid: string): Promi
   );
   return { deleted: true, unnamed: named ? undefined : row.img };
 }
+
+/** Inside the caller's transaction: the paths of `loginid`'s photo rows and main picture, each once, their rows locked. */
+export async function memberPhotoPaths(db: Db, loginid: string): Promise<string[]> {
+  const rows = await db.rows<{ img: string | null }>('SELECT img FROM mat_profilepic WHERE loginid = ? FOR UPDATE', [loginid]);
+  const main = await db.one<{ img: string | null }>('SELECT profilepic AS img FROM mat_member WHERE loginid = ? FOR UPDATE', [loginid]);
+  return [...new Set([...rows, ...(main ? [main] : [])].map((r) => r.img).filter((img): img is string => img !== null))];
+}
+
+/** Points `loginid`'s photo rows and main picture that name `old` at `fresh` instead. */
+export async function renamePhotoPath(db: Db, loginid: string, old: string, fresh: string): Promise<void> {
+  await db.write('UPDATE mat_profilepic SET img = ? WHERE loginid = ? AND img = ?', [fresh, loginid, old]);
+  await db.write('UPDATE mat_member SET profilepic = ? WHERE loginid = ? AND profilepic = ?', [fresh, loginid, old]);
+}
+

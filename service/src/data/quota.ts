@@ -1,6 +1,8 @@
 // Contact reveals (mat_addressviewed) and the contact quota they charge (mat_member.viewedcontacts).
 import { isDuplicate, type Db, type Row } from '../db.ts';
-import { notBlockedSql } from './blocks.ts';
+import { blockedBetween, notBlockedSql } from './blocks.ts';
+import { holdActingMember, lockMember } from './members.ts';
+import { hiddenFromStranger } from './relations.ts';
 import { shownColumns } from './privacy.ts';
 
 /** Undoes a charge whose record another writer made meanwhile. */
@@ -9,20 +11,21 @@ class RecordedMeanwhile extends Error {}
 /**
  * Reveals `whom` to `who` and charges one unit the first time, in one transaction. The viewer's
  * member row is locked first, so one member's reveals take their turn one by one: the quota test
- * and the record cannot race, and simultaneous reveals cannot deadlock on the record's key.
- * 'refused': no unit left (or no such viewer); nothing is written then.
+ * and the record cannot race, and simultaneous reveals cannot deadlock on the record's key; so is
+ * `whom`'s, so that neither deletion slips in, and the pair's blocks, so that no block does.
+ * 'refused': no unit left, `whom` no active member, a block between the two, or `whom` hides the
+ * profile from members it has no relation with; nothing is written then. A viewer whose deletion
+ * committed meanwhile gets the acting member's refusal.
  */
 export async function revealOnce(db: Db, who: string, whom: string): Promise<'revealed' | 'refused'> {
   try {
     return await db.transaction(async () => {
-      const me = await db.one<{ allowed: number | null }>(
-        'SELECT viewedcontacts < totalcontacts AS allowed FROM mat_member WHERE loginid = ? FOR UPDATE',
-        [who],
-      );
-      if (!me) return 'refused';
+      await holdActingMember(db, who, 'update');
+      if (!(await lockMember(db, whom)) || (await blockedBetween(db, who, whom, true))) return 'refused';
+      const me = await db.one<{ allowed: number | null }>('SELECT viewedcontacts < totalcontacts AS allowed FROM mat_member WHERE loginid = ?', [who]);
       // Read after the lock: every reveal committed by an earlier holder is seen.
       if (await db.one('SELECT 1 FROM mat_addressviewed WHERE who = ? AND whom = ?', [who, whom])) return 'revealed';
-      if (!Number(me.allowed)) return 'refused';
+      if (!Number(me?.allowed) || (await hiddenFromStranger(db, whom, who))) return 'refused';
       await db.write('UPDATE mat_member SET viewedcontacts = viewedcontacts + 1 WHERE loginid = ?', [who]);
       try {
         await db.write('INSERT INTO mat_addressviewed (idate, who, whom, timesviewed, status) VALUES (NOW(), ?, ?, 1, 1)', [who, whom]);

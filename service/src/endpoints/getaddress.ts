@@ -7,7 +7,7 @@ import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
 export default {
   name: 'getaddress',
   summary:
-    "Releases loginid's contact details to fromid, charging one contact unit on the first reveal of that profile; FAIL when refused.",
+    "Releases loginid's contact details to fromid, charging one contact unit on the first reveal of that profile; FAIL when refused (no unit left, no active member, a block either way, or a profile hidden from members it has no relation with).",
   keys: ['loginid', 'fromid'],
   acting: 'fromid',
   replies: ['row', 'FAIL'],

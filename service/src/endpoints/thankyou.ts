@@ -2,7 +2,8 @@ import type { Endpoint, Input } from '../frame.ts';
 import { html, withHeaders } from '../frame.ts';
 import type { Db } from '../db.ts';
 import { isDuplicate } from '../db.ts';
-import { findOrder, settleOrder } from '../data/orders.ts';
+import { lockedStanding } from '../data/members.ts';
+import { findOrder, lockOrder, settleOrder } from '../data/orders.ts';
 import { activatePurchase, findBuyer, findPlan, today } from '../data/plans.ts';
 import {
   addDays, DISPLAY_FIELDS, isTransactionId, receiptId, returnMismatch, returnPage, returnSignature, RETURN_SIGNED_FIELDS,
@@ -11,14 +12,14 @@ import {
 
 const fail = (reason: string): Outcome => ({ placed: false, reason });
 
-/** Thrown inside the settling transaction to undo it. */
-class Unsettled extends Error {}
+const CLOSED: Outcome = { placed: false, closed: true };
 
 /**
  * Checks the gateway's return post and settles the order it names, activating the plan once.
- * The member and plan are the order's: the posted `memberid` and `planid` are not signed.
+ * The member and plan are the order's: the posted `memberid` and `planid` are not signed. An order
+ * open longer than ORDER_OPEN_HOURS, or of an account deleted meanwhile, activates nothing.
  */
-async function settle(input: Input, db: Db, key: string): Promise<Outcome> {
+async function settle(input: Input, db: Db, key: string, hours: number): Promise<Outcome> {
   const signed = Object.fromEntries(RETURN_SIGNED_FIELDS.map((f) => [f, input.text(f)]));
   if (!signatureMatches(returnSignature(key, signed), input.text('signature'))) return fail('Signature Verification Failed');
   const status = input.text('TxStatus');
@@ -30,30 +31,33 @@ async function settle(input: Input, db: Db, key: string): Promise<Outcome> {
   if (!order) return fail('Unknown Transaction');
   const mismatch = returnMismatch({ amount: input.text('amount'), memberid: input.text('memberid'), planid: input.text('planid') }, order);
   if (mismatch) return fail(mismatch);
-  // Paid already: the same order again (a reload of this page, or a parallel post) adds nothing.
-  if (order.state !== 'open') return { placed: true };
-
-  const member = await findBuyer(db, order.loginid);
-  if (!member) return fail('Unknown Member');
   const plan = await findPlan(db, Number(order.planid));
-  if (!plan) return fail('Unknown Plan');
   const day = await today(db);
-  const purchase = {
-    receiptid: receiptId(), member, plan, planname: (plan.name ?? '').trim(), transid: txId, day, expiry: addDays(day, Number(plan.validity ?? 0)),
-  };
   try {
-    await db.transaction(async () => {
-      // The order row stays locked to the end: of simultaneous posts one settles, the others find it settled.
-      if (!(await settleOrder(db, txId))) throw new Unsettled();
-      await activatePurchase(db, purchase);
+    return await db.transaction(async (): Promise<Outcome> => {
+      // The order row, then the member row (shared), stay locked to the end: of simultaneous posts one
+      // settles, the others find it settled; and the member's deletion either comes after or is seen here.
+      const state = await lockOrder(db, txId, hours);
+      if (!state) return fail('Unknown Transaction');
+      const standing = await lockedStanding(db, order.loginid);
+      if (standing === 'deleted') return CLOSED;
+      // Paid already: the same order again (a reload of this page, or a parallel post) adds nothing.
+      if (state === 'settled') return { placed: true };
+      if (state === 'expired') return fail('Expired Order');
+      const member = standing === 'unknown' ? undefined : await findBuyer(db, order.loginid);
+      if (!member) return fail('Unknown Member');
+      if (!plan) return fail('Unknown Plan');
+      await settleOrder(db, txId);
+      await activatePurchase(db, {
+        receiptid: receiptId(), member, plan, planname: (plan.name ?? '').trim(), transid: txId, day, expiry: addDays(day, Number(plan.validity ?? 0)),
+      });
+      return { placed: true };
     });
   } catch (err) {
-    if (err instanceof Unsettled) return { placed: true };
     // The other service holds a purchase under this transaction id: nothing is added.
     if (isDuplicate(err)) return fail('Duplicate Transaction');
     throw err;
   }
-  return { placed: true };
 }
 
 const PAGE_HEADERS = {
@@ -71,7 +75,7 @@ export default {
   replies: ['page'],
   headers: PAGE_HEADERS,
   async handle({ input, db, config }) {
-    const outcome = await settle(input, db, config.GATEWAY_SECRET_KEY);
+    const outcome = await settle(input, db, config.GATEWAY_SECRET_KEY, config.ORDER_OPEN_HOURS);
     const shown = Object.keys(input.values)
       .filter((k) => DISPLAY_FIELDS.has(k))
       .map((k) => [k, input.text(k)] as const);

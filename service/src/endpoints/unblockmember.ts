@@ -1,5 +1,5 @@
 import type { Endpoint } from '../frame.ts';
-import { unblock } from '../data/blocks.ts';
+import { liftBlock } from '../data/relations.ts';
 
 export default {
   name: 'unblockmember',
@@ -9,7 +9,7 @@ export default {
   replies: ['PASS'],
   rowFields: ['result'],
   async handle({ input, db, PASS }) {
-    await unblock(db, input.text('loginid'), input.text('whom'));
+    await liftBlock(db, input.text('loginid'), input.text('whom'));
     return PASS;
   },
 } satisfies Endpoint;

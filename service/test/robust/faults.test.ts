@@ -6,7 +6,7 @@ import { returnSignature } from '../../src/payment.ts';
 import { startLocalDb, type LocalDb } from '../../tools/localdb.ts';
 import { createMember, startService } from '../support/harness.ts';
 import { bearer, count, freshToken, GATEWAY_KEY, issueOrder, marker, photoRow, plausible, replyProblems, seedActor, send, shapeOf, type Reply, type World } from './support/api.ts';
-import { liveAfterSignout, missingRecordings, mixed, type Mixed } from './support/mix.ts';
+import { addRecordingTargets, liveAfterSignout, missingRecordings, mixed, type Mixed } from './support/mix.ts';
 import { Figures } from './support/report.ts';
 
 const h = await startService({ ownDb: true });
@@ -66,6 +66,7 @@ describe('the database stopped while requests run', () => {
     const throwaway = await seedActor(h, secrets);
     const spare = await Promise.all(Array.from({ length: 80 }, () => freshToken(h.pool, throwaway.loginid)));
     secrets.push(...spare);
+    await addRecordingTargets(h.pool, 860);
     const plan0 = mixed(endpoints, w, spare);
     let offset = 0;
     const phase = (n: number) => {
@@ -215,7 +216,9 @@ describe('a connection killed inside a transaction leaves nothing half done', ()
     const post = () => send(h.url, byName('thankyou'), { body: new URLSearchParams(fields).toString(), contentType: 'application/x-www-form-urlencoded' });
     const r = await killedAt(
       'UPDATE mat_member SET activeplan',
-      async () => void (await admin.query('SELECT id FROM mat_member WHERE loginid = ? FOR UPDATE', [buyer.loginid])),
+      // A shared lock on the member row itself (a column outside the index): the return's own shared
+      // read of the member passes, its update of the contacts waits.
+      async () => void (await admin.query('SELECT name FROM mat_member WHERE loginid = ? LOCK IN SHARE MODE', [buyer.loginid])),
       post,
     );
     const state = async () => [

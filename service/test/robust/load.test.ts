@@ -8,7 +8,7 @@ import {
   send, shapeOf, type Endpoint, type Reply, type World,
 } from './support/api.ts';
 import { load } from './support/load.ts';
-import { liveAfterSignout, missingRecordings, mixed } from './support/mix.ts';
+import { addRecordingTargets, liveAfterSignout, missingRecordings, mixed } from './support/mix.ts';
 import { Figures } from './support/report.ts';
 
 // Thousands of requests from one address, many photos for few members: the per-client limits and the
@@ -178,6 +178,7 @@ describe('mixed load over every endpoint', () => {
     const spare = await Promise.all(Array.from({ length: 200 }, () => freshToken(h.pool, throwaway.loginid)));
     secrets.push(...spare);
     const files = filesUnder(h.publicDir);
+    await addRecordingTargets(h.pool, 3000);
     const out = await load(h.url, { amount: 3000, connections: 64 }, mixed(endpoints, w, spare));
     figures.count('requests', 'mixed load over every endpoint', out.sent);
     figures.hold('every request answered', out.errors + out.timeouts === 0 && out.replies.length === 3000, { errors: out.errors, timeouts: out.timeouts });

@@ -62,7 +62,8 @@ test('SIGTERM during a request: the request finishes, new connections are refuse
     });
     let stuck = false;
     for (let i = 0; i < 200 && !stuck; i++) {
-      stuck = (await count(h.pool, "SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE DB = ? AND INFO LIKE 'UPDATE mat_member SET%'", [h.config.DB_NAME])) > 0;
+      // Waiting either at the update's own lock read of the member row or at the update.
+      stuck = (await count(h.pool, "SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE DB = ? AND (INFO LIKE 'UPDATE mat_member SET%' OR INFO LIKE 'SELECT m.status%FOR UPDATE')", [h.config.DB_NAME])) > 0;
       if (!stuck) await sleep(25);
     }
     figures.hold('the request is under way', stuck);

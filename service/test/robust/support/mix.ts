@@ -26,12 +26,25 @@ export function mixed(all: readonly Endpoint[], w: World, spare: string[]): (i: 
     const req = plausibleRequest(def, w, bearer(token));
     let toid: string | undefined;
     if (def.keys.includes('toid') && (def.input ?? 'json') === 'json') {
-      toid = `KVLB${900000 + i}`;
+      toid = recordingTarget(i);
       req.body = JSON.stringify({ ...JSON.parse(String(req.body)), toid });
     }
     const path = `/mobileappapi/${def.name}.php${req.query ? `?${req.query}` : ''}`;
     return { def, path, body: req.body, headers: { 'content-type': req.contentType!, authorization: req.authorization! }, toid, token };
   };
+}
+
+const recordingTarget = (i: number) => `KVLB${900000 + i}`;
+
+/** The members the first `amount` requests of the mix record relations with (a recording naming nobody stores nothing). */
+export async function addRecordingTargets(pool: Pool, amount: number): Promise<void> {
+  for (let from = 0; from < amount; from += 500) {
+    const ids = Array.from({ length: Math.min(500, amount - from) }, (_, k) => recordingTarget(from + k));
+    await pool.query(
+      `INSERT IGNORE INTO mat_member (loginid, name, gender, status, idate) VALUES ${ids.map(() => "(?, 'Target', 'male', 1, NOW())").join(', ')}`,
+      ids,
+    );
+  }
 }
 
 const RECORDED: Record<string, [table: string, column: string]> = {
