@@ -43,6 +43,12 @@ export interface Config {
   TRUST_PROXY: string;
   /** Days a declined sender waits before sending interest again. */
   INTEREST_RESEND_DAYS: number;
+  /** The most rows a list of a member's own relations holds (blocked, shortlisted, interests, viewed): the newest. */
+  LIST_MAX_ROWS: number;
+  /** The deepest row a paged list starts at; a page asked for beyond it is past the end. */
+  PAGE_OFFSET_MAX: number;
+  PROFILE_RATE_MAX: number;
+  PROFILE_RATE_WINDOW_SECONDS: number;
 }
 
 const schema = {
@@ -90,6 +96,11 @@ const schema = {
     REGISTRATION_RATE_WINDOW_SECONDS: { type: 'integer', default: 3600, minimum: 1 },
     TRUST_PROXY: { type: 'string', default: '' },
     INTEREST_RESEND_DAYS: { type: 'integer', default: 30, minimum: 0 },
+    LIST_MAX_ROWS: { type: 'integer', default: 500, minimum: 1 },
+    PAGE_OFFSET_MAX: { type: 'integer', default: 10000, minimum: 0 },
+    // 0 switches the limit on profiles asked for without a sign-in off.
+    PROFILE_RATE_MAX: { type: 'integer', default: 120, minimum: 0 },
+    PROFILE_RATE_WINDOW_SECONDS: { type: 'integer', default: 60, minimum: 1 },
   },
 } as const;
 
