@@ -99,6 +99,7 @@ export async function buildApp({ config, pool, plugins = [], logger, observe }: 
   const rateLimits = {
     search: perWindow(config.SEARCH_RATE_MAX, config.SEARCH_RATE_WINDOW_SECONDS),
     registration: perWindow(config.REGISTRATION_RATE_MAX, config.REGISTRATION_RATE_WINDOW_SECONDS),
+    profile: config.PROFILE_RATE_MAX > 0 ? { ...perWindow(config.PROFILE_RATE_MAX, config.PROFILE_RATE_WINDOW_SECONDS)!, signedInFree: true } : undefined,
   };
   const deps: FrameDeps = { pool, config, rateLimits, observe };
   const byInput = (kind: 'json' | 'form' | 'multipart') => endpoints.filter((e) => (e.input ?? 'json') === kind);

@@ -97,7 +97,8 @@ const schema = {
     TRUST_PROXY: { type: 'string', default: '' },
     INTEREST_RESEND_DAYS: { type: 'integer', default: 30, minimum: 0 },
     LIST_MAX_ROWS: { type: 'integer', default: 500, minimum: 1 },
-    PAGE_OFFSET_MAX: { type: 'integer', default: 10000, minimum: 0 },
+    // The app stops at 200 cards (a last page from 180): five times that.
+    PAGE_OFFSET_MAX: { type: 'integer', default: 1000, minimum: 0 },
     // 0 switches the limit on profiles asked for without a sign-in off.
     PROFILE_RATE_MAX: { type: 'integer', default: 120, minimum: 0 },
     PROFILE_RATE_WINDOW_SECONDS: { type: 'integer', default: 60, minimum: 1 },

@@ -61,7 +61,7 @@ export interface Endpoint {
    */
   readsCaller?: boolean;
   /** Answers anyone and costs work: limited per client (`rateLimit` names the setting), answered 429 beyond. */
-  rateLimit?: 'search' | 'registration';
+  rateLimit?: 'search' | 'registration' | 'profile';
   /** The replies it can send; PASS/FAIL make the frame read the `result` rows first. */
   replies: readonly ReplyShape[];
   /**
@@ -232,9 +232,21 @@ export interface FrameDeps {
   pool: Pool;
   config: Config;
   /** The per-client limits that endpoints name in `rateLimit`; a limit switched off is missing. */
-  rateLimits?: Partial<Record<NonNullable<Endpoint['rateLimit']>, { max: number; timeWindow: number }>>;
+  rateLimits?: Partial<Record<NonNullable<Endpoint['rateLimit']>, { max: number; timeWindow: number; signedInFree?: boolean }>>;
   /** Told what each served request read, after its reply (the API description's test). */
   observe?: (def: Endpoint, read: ReadonlySet<string>) => void;
+}
+
+/** Whether the request carries a valid bearer token. */
+async function signedIn(request: FastifyRequest, deps: FrameDeps): Promise<boolean> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) return false;
+  const db = new Db(deps.pool, deadlines(deps.config));
+  try {
+    return (await tokenMember(db, token)) !== null;
+  } finally {
+    db.release();
+  }
 }
 
 /** Serves one endpoint at /mobileappapi/<name>.php under the frame's rules. */
@@ -248,7 +260,11 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
     method: METHODS,
     url: `/mobileappapi/${def.name}.php`,
     // The limit's key is the client's network (the plugin's own: IPv6 by /64), one count per endpoint.
-    config: { endpoint: def, ...(limit ? { rateLimit: { ...limit, groupId: def.name } } : {}) },
+    // A limit `signedInFree` counts only requests without a valid token.
+    config: {
+      endpoint: def,
+      ...(limit ? { rateLimit: { max: limit.max, timeWindow: limit.timeWindow, groupId: def.name, ...(limit.signedInFree ? { allowList: (r: FastifyRequest) => signedIn(r, deps) } : {}) } } : {}),
+    },
     preParsing: (request, _reply, payload, done) => {
       readingBody.add(request);
       done(null, payload);
