@@ -9,6 +9,10 @@ ALTER TABLE `mat_expressinterest`
   ADD KEY `ix_expressinterest_reqto_idate` (`reqto`, `idate`),
   ADD KEY `ix_expressinterest_reqfrom_idate` (`reqfrom`, `idate`),
   ALGORITHM = INPLACE, LOCK = NONE;
+ALTER TABLE `mat_interest_answer`
+  ADD KEY `ix_interest_answer_reqfrom_answered` (`reqfrom`, `answered`),
+  ADD KEY `ix_interest_answer_reqto_answered` (`reqto`, `answered`),
+  ALGORITHM = INPLACE, LOCK = NONE;
 
 -- The matches list compares a candidate's partner expectations with the member's: a disjunction no
 -- index narrows. It walked the listing index newest first and read each candidate's whole row to

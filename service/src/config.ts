@@ -49,6 +49,9 @@ export interface Config {
   PAGE_OFFSET_MAX: number;
   PROFILE_RATE_MAX: number;
   PROFILE_RATE_WINDOW_SECONDS: number;
+  /** Requests of one signed-in member served at once by one service process; the rest wait. */
+  MEMBER_IN_FLIGHT_MAX: number;
+  MEMBER_QUEUE_MAX: number;
 }
 
 const schema = {
@@ -102,6 +105,9 @@ const schema = {
     // 0 switches the limit on profiles asked for without a sign-in off.
     PROFILE_RATE_MAX: { type: 'integer', default: 120, minimum: 0 },
     PROFILE_RATE_WINDOW_SECONDS: { type: 'integer', default: 60, minimum: 1 },
+    // 0 switches the per-member gate off.
+    MEMBER_IN_FLIGHT_MAX: { type: 'integer', default: 2, minimum: 0 },
+    MEMBER_QUEUE_MAX: { type: 'integer', default: 64, minimum: 0 },
   },
 } as const;
 

@@ -8,6 +8,7 @@ import { tokenMember } from './data/tokens.ts';
 import { Db, deadlines, type Row } from './db.ts';
 import { isFrameworkError, Refusal, STATUS_OF_CODE, statusOf } from './errors.ts';
 import { bearerToken } from './tokens.ts';
+import type { MemberGate } from './member-gate.ts';
 
 export { Refusal } from './errors.ts';
 
@@ -235,6 +236,8 @@ export interface FrameDeps {
   rateLimits?: Partial<Record<NonNullable<Endpoint['rateLimit']>, { max: number; timeWindow: number; signedInFree?: boolean }>>;
   /** Told what each served request read, after its reply (the API description's test). */
   observe?: (def: Endpoint, read: ReadonlySet<string>) => void;
+  /** A few requests at a time per signed-in member. */
+  memberGate?: MemberGate;
 }
 
 /** Whether the request carries a valid bearer token. */
@@ -276,6 +279,7 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
     handler: async (request, reply) => {
       const db = new Db(deps.pool, deadlines(deps.config));
       let broken = false;
+      let leave: (() => void) | undefined;
       try {
         const kind = def.input ?? 'json';
         const values =
@@ -288,6 +292,10 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
         if (def.acting) {
           const named = def.acting === 'token' ? caller : input.text(def.acting);
           if (caller === null || named !== caller) throw new Refusal('ERR_NOT_ACTING_MEMBER', 'acting member not proven');
+        }
+        if (caller !== null && deps.memberGate) {
+          const gate = deps.memberGate;
+          leave = gate.tryEnter(caller) ?? (await db.withoutConnection(() => gate.wait(caller!)));
         }
 
         const outcomes = needsOutcomes ? await outcomeReplies(db) : { PASS: EMPTY, FAIL: EMPTY };
@@ -302,6 +310,7 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
         throw err;
       } finally {
         db.release(broken);
+        leave?.();
       }
     },
   });

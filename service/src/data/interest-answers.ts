@@ -17,14 +17,18 @@ export async function answerInterest(db: Db, from: string, to: string, answer: I
   });
 }
 
-/** Every answered interest sent by or to `me`, newest answer first. */
-export async function answersOf(db: Db, me: string): Promise<Row[]> {
+/**
+ * The newest `max` answered interests sent by or to `me`, newest answer first. Each side is read
+ * newest first from its index and stops after `max`: however many one member answered.
+ */
+export async function answersOf(db: Db, me: string, max: number): Promise<Row[]> {
+  const bound = String(max);
   return db.rows(
-    `SELECT reqfrom, reqto, answer, answered FROM mat_interest_answer WHERE reqfrom = ?
+    `(SELECT reqfrom, reqto, answer, answered FROM mat_interest_answer WHERE reqfrom = ? ORDER BY answered DESC LIMIT ?)
      UNION ALL
-     SELECT reqfrom, reqto, answer, answered FROM mat_interest_answer WHERE reqto = ? AND reqfrom <> reqto
-     ORDER BY answered DESC, reqfrom, reqto`,
-    [me, me],
+     (SELECT reqfrom, reqto, answer, answered FROM mat_interest_answer WHERE reqto = ? AND reqfrom <> reqto ORDER BY answered DESC LIMIT ?)
+     ORDER BY answered DESC, reqfrom, reqto LIMIT ?`,
+    [me, bound, me, bound, bound],
   );
 }
 
