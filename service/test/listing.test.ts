@@ -229,7 +229,7 @@ describe('index use', () => {
       assert.ok(walks.length >= 1, JSON.stringify(plan));
       for (const w of walks) {
         assert.match(String(w.key), /^ix_member_listing_/, JSON.stringify(w));
-        assert.match(String(w.Extra), /Using index/, JSON.stringify(w));
+        assert.match(String(w.Extra), /Using index(?! condition)/, JSON.stringify(w));
         assert.doesNotMatch(String(w.Extra), /filesort|temporary/i, JSON.stringify(w));
       }
     }

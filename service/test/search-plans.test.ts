@@ -115,7 +115,7 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
         assert.ok(walks.length >= 1, JSON.stringify(rows));
         for (const p of walks) {
           assert.match(String(p.key), /^ix_member_listing_/, JSON.stringify(p));
-          assert.match(String(p.Extra), /Using index/, JSON.stringify(p));
+          assert.match(String(p.Extra), /Using index(?! condition)/, JSON.stringify(p));
           assert.doesNotMatch(String(p.Extra), /filesort|temporary/i, JSON.stringify(p));
         }
       }
