@@ -46,6 +46,11 @@ export const attackSuite: Suite = async (ctx) => {
       JSON.stringify({ limit_from, limit_to: String(PAGE), filter_gender: seeks(attacker!.gender), loginid: attacker!.loginid }),
     );
 
+    // The heaviest list alone, one request at a time.
+    const alone = await httpLoad({
+      url: url('getblocked'), bodies: [JSON.stringify({ loginid: attacker!.loginid })], headers: { authorization: `Bearer ${attackerToken}` },
+      connections: 1, duration: opts.seconds, warmup: opts.warmup,
+    });
     const page = (seconds: number, warmup: number) =>
       httpLoad({ url: url('getprofilebylimits'), bodies: [firstPage], headers: { authorization: `Bearer ${victimToken}` }, connections: 1, duration: seconds, warmup, tolerateRefusals: true });
     const attacks: { list: LoadResult; deep: LoadResult }[] = [];
@@ -85,7 +90,8 @@ export const attackSuite: Suite = async (ctx) => {
       { measure: "another member's pages answered 503 (or not answered 200) beside the attacker", value: Math.max(refused, unavailable), unit: 'count', target: { op: '<=', limit: 0, unit: '' } },
       { measure: "the attacker's own requests answered 503", value: attackerUnavailable, unit: 'count' },
       { measure: `getblocked of a member with ${BLOCKS.toLocaleString('en')} blocks: reply size (${rowCount(blocked.text)} rows)`, value: blocked.text.length / 1024, unit: 'KB' },
-      { measure: `getblocked of a member with ${BLOCKS.toLocaleString('en')} blocks under the attack, p50`, value: latency(listSamples).p50, unit: 'ms' },
+      { measure: `getblocked of a member with ${BLOCKS.toLocaleString('en')} blocks alone, p50`, value: latency(alone.samples).p50, unit: 'ms' },
+      { measure: `getblocked of a member with ${BLOCKS.toLocaleString('en')} blocks under the attack (waiting for the member's turns), p50`, value: latency(listSamples).p50, unit: 'ms' },
       { measure: "the attacker's deep pages under the attack, p50", value: latency(deepSamples).p50, unit: 'ms' },
     ];
     return {
@@ -98,8 +104,10 @@ export const attackSuite: Suite = async (ctx) => {
           `heaviest list: ${rowCount(blocked.text)} rows, the newest of LIST_MAX_ROWS = ${config.LIST_MAX_ROWS}) and ${DEEP_PAGES} connections ` +
           `asking for deep pages of the attacker's own matches list, half at \`limit_from\` 100000000000000 (past the end, answered at ` +
           `once) and half at the deepest start allowed (PAGE_OFFSET_MAX = ${config.PAGE_OFFSET_MAX}), which is served. All from one ` +
-          'address: the service\'s per-client limits would not stop a signed-in member here. The idle and attacked runs alternate slice ' +
-          'by slice; the attacked slice starts the attack half a second before it measures.',
+          'address: the service\'s per-client limits would not stop a signed-in member here; what holds the attacker back is that ' +
+          `the service serves one member MEMBER_IN_FLIGHT_MAX = ${config.MEMBER_IN_FLIGHT_MAX} requests at a time, the others waiting ` +
+          'without a database connection. The idle and attacked runs alternate slice by slice; the attacked slice starts the attack ' +
+          'half a second before it measures.',
       ],
     };
   } finally {
