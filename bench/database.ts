@@ -68,6 +68,7 @@ export async function openBenchDb(members: number): Promise<BenchDb> {
     LOGIN_THROTTLE_FREE_PER_ADDRESS: '1000000000',
     SEARCH_RATE_MAX: '0',
     REGISTRATION_RATE_MAX: '0',
+    PROFILE_RATE_MAX: '0',
   };
   const connect = () => mysql.createConnection({ socketPath: db.socket, user: 'root', database: name, charset: 'utf8mb4_general_ci', dateStrings: true });
   await migrate({ socketPath: db.socket, user: 'root', database: name });

@@ -85,6 +85,15 @@ export const FINDINGS: readonly string[] = [
     'statement got about twice as fast, so the same HTTP cost weighs more in its ratio to raw SQL: 1.35× before, about 1.6× now, ' +
     'and at 32 connections the service stays at about 1,000 requests a second (its one thread) while the raw side went from ' +
     '1,900 to 2,350.',
+  '**One member against the others (fixed, `service/src/member-gate.ts`, `service/schema/013…`, `service/src/matching.ts`).** ' +
+    'A member who had blocked 30,000 members got them all from `getblocked` (69 MB), and 8 such loops with 40 deep pages beside ' +
+    'another member\'s first listing page took that page to 800 ms, with 503s. Lists now hold the newest `LIST_MAX_ROWS` (500: ' +
+    '1.2 MB, 34 ms alone), a page starting past `PAGE_OFFSET_MAX` is answered at once, and the matches list chooses its page inside ' +
+    'its indexes: at 100,000 members expectations that match nobody cost 11-19 ms instead of 190-260 ms, a page at offset 1,000 ' +
+    '7 ms instead of 34, the first page 2 ms either way. That was not enough: the attacker\'s 48 connections still took the pool ' +
+    'and the event loop (the other member\'s first page at 67× idle). One member is now served 2 requests at a time, the rest ' +
+    'waiting without a database connection: 1.13-1.63× idle at p50 over five runs on a shared machine (one missed). The p99 stays 7-15× idle: a ' +
+    'page that arrives while the service\'s one thread decodes or writes a 1.2 MB list waits for it.',
   '**Noticed on the way (reported, not changed).** `server.close()` resolves while handlers of requests whose client has hung up ' +
     'are still running; they then fail on the closed pool and log errors (the bench waits a second before closing). ' +
     '`LocalDb.stop()` keeps the process alive for its whole 30 s timeout after the server has exited (the timer of the race is ' +

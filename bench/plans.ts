@@ -9,7 +9,7 @@ export interface PlanSummary {
   filesort: boolean;
   /** Rows the optimiser expects to read. */
   rowsEstimated: number;
-  /** Rows the table access actually read (ANALYZE's r_rows × r_loops). */
+  /** Rows the accesses to that table actually read (ANALYZE's r_rows × r_loops, added up). */
   rowsRead: number;
   /** Rows sent. */
   rowsReturned: number;
@@ -48,13 +48,17 @@ export async function explain(conn: Connection, sql: string, values: Value[]): P
   const [[analyzed]] = await conn.execute<RowDataPacket[]>(`ANALYZE FORMAT=JSON ${sql}`, values);
   const [sent] = await conn.execute<RowDataPacket[]>(sql, values);
   const plan = JSON.parse(String(Object.values(analyzed!)[0])) as unknown;
-  const [table] = tables(plan);
+  // The first real table's access; its rows read add up every access to that table (the listing
+  // walks several indexes of the member table in subqueries, then reads the page's rows).
+  const real = tables(plan).filter((t) => !String(t.table_name ?? '').startsWith('<'));
+  const [table] = real;
+  const read = real.filter((t) => t.table_name === table?.table_name).reduce((sum, t) => sum + Number(t.r_rows ?? 0) * Number(t.r_loops ?? 1), 0);
   return {
     index: table?.key ?? '(none)',
     access: table?.access_type ?? '?',
     filesort: JSON.stringify(plan).includes('filesort') || classic.some((r) => String(r.Extra ?? '').includes('filesort')),
     rowsEstimated: Number(table?.rows ?? NaN),
-    rowsRead: Math.round(Number(table?.r_rows ?? NaN) * Number(table?.r_loops ?? 1)),
+    rowsRead: table ? Math.round(read) : NaN,
     rowsReturned: sent.length,
     classic: classicText(classic),
   };

@@ -12,6 +12,7 @@ import { startServerProcess, type BenchServer } from './processes.ts';
 import { consoleTable, markdown, thisMachine } from './report.ts';
 import { makeRawPool, type Suite, type SuiteResult } from './suite.ts';
 import { appSuite } from './suites/app.ts';
+import { attackSuite } from './suites/attack.ts';
 import { clusterSuite } from './suites/cluster.ts';
 import { listingSuite } from './suites/listing.ts';
 import { loginSuite } from './suites/login.ts';
@@ -25,6 +26,7 @@ const SUITE_RUNNERS: Record<SuiteName, Suite> = {
   search: searchSuite,
   scaling: scalingSuite,
   login: loginSuite,
+  attack: attackSuite,
   app: appSuite,
   cluster: clusterSuite,
 };

@@ -15,6 +15,8 @@ import { el } from '../shell/dom.ts';
 import { idKey } from './answers.ts';
 
 const NOT_FOUND = 'Profile Not Found';
+/** What the screen itself says once no profile came: unknown, deleted, or across a block. */
+const NOT_AVAILABLE = 'This profile is not available.';
 const NO_PICTURES = 'Sorry! No Pictures Available.';
 const NO_CREDITS = 'Sorry! you do not have credits to see address. Please contact Corvelle Customer Care';
 
@@ -107,4 +109,8 @@ const found = await waitingCall(
   { readsFalse: true },
 ).catch(twoAlerts);
 // Once the cover is down.
-if (found === false) await showAlert(NOT_FOUND);
+if (found === false) {
+  nameLine.textContent = NOT_AVAILABLE;
+  photoHint.textContent = '';
+  await showAlert(NOT_FOUND);
+}

@@ -165,11 +165,12 @@ describe('a profile', () => {
     assert.deepEqual(phone.errors, []);
   });
 
-  test('an unknown login id: "Profile Not Found", empty tables, and the contact request sends an empty id', async () => {
+  test('an unknown login id: "Profile Not Found", the screen says so, empty tables, and the contact request sends an empty id', async () => {
     const { page, phone, loginid } = await viewer({ totalcontacts: 3, viewedcontacts: 0 });
     await page.goto(`${app.url}detail.html?q=KVLG999999`);
     assert.equal((await takeDialog(page)).text, 'Profile Not Found');
-    assert.equal(await page.locator('[data-name-line]').textContent(), '');
+    assert.equal(await page.locator('[data-name-line]').textContent(), 'This profile is not available.');
+    assert.equal(await page.locator('[data-photo-hint]').textContent(), '');
     const values = await page.locator('.detail-row dd').allTextContents();
     assert.deepEqual(new Set(values), new Set(['', 'Not Specified']));
     assert.equal(await page.locator('.detail-row', { hasText: 'No of Sisters Un Married:' }).locator('dd').textContent(), 'Not Specified');
@@ -179,6 +180,25 @@ describe('a profile', () => {
     assert.equal((await takeDialog(page)).text, 'Sorry! you do not have credits to see address. Please contact Corvelle Customer Care');
     assert.deepEqual(JSON.parse(phone.calls.find((c) => c.endpoint === 'getaddress')!.body!), { loginid: '', fromid: loginid });
     assert.deepEqual(await counters(loginid), { totalcontacts: 3, viewedcontacts: 0, reveals: [] });
+  });
+
+  test('a profile blocked either way, or deleted: the same "Profile Not Found", and the screen says it is not available', async () => {
+    const pool = app.service.pool;
+    const cases: [string, (me: string, them: string) => Promise<unknown>][] = [
+      ['the viewer blocked them', (me, them) => pool.execute('INSERT INTO mat_block (blocker, blocked, created) VALUES (?, ?, NOW())', [me, them])],
+      ['they blocked the viewer', (me, them) => pool.execute('INSERT INTO mat_block (blocker, blocked, created) VALUES (?, ?, NOW())', [them, me])],
+      ['they deleted the account', (_me, them) => pool.execute('INSERT INTO mat_account_deletion (loginid, deleted) VALUES (?, NOW())', [them])],
+    ];
+    for (const [label, arrange] of cases) {
+      const { page, loginid } = await viewer({ totalcontacts: 3, viewedcontacts: 0 });
+      const [profile] = await insertMembers(pool, 1, () => ({ ...PROFILE }));
+      await arrange(loginid, profile!.loginid);
+      await page.goto(`${app.url}detail.html?q=${encodeURIComponent(profile!.loginid)}`);
+      assert.equal((await takeDialog(page)).text, 'Profile Not Found', label);
+      assert.equal(await page.locator('[data-name-line]').textContent(), 'This profile is not available.', label);
+      assert.equal(await page.locator('[data-safety]').isHidden(), true, label);
+      await page.close();
+    }
   });
 
   test('no connection for the profile: two alerts, the failure kind and then the status text', async () => {

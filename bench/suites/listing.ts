@@ -82,19 +82,41 @@ export const listingSuite: Suite = async (ctx) => {
         ratioFigure(`offset ${skip}: getprofilebylimits ÷ page floor, p50`, latencyRatio(runs.endpoint, runs.bare, 'p50')),
       );
       if (skip === 0) {
-        // Many members at once: the service's one process against the same statements on as many raw connections.
-        ctx.log(`  offset ${skip} at ${MANY} connections`);
+        // Many members at once, each on a connection of their own (the service serves one member a
+        // few requests at a time): the service's one process against the same statements on as many
+        // raw connections.
+        ctx.log(`  offset ${skip} at ${MANY} connections, ${MANY} members`);
+        const [others] = (await conn.query(
+          'SELECT loginid FROM mat_member WHERE status = 1 AND gender = ? AND password IS NOT NULL AND loginid <> ? ORDER BY id LIMIT ?',
+          [gender, loginid, MANY - 1],
+        )) as unknown as [{ loginid: string }[]];
+        const crowd = [{ loginid, token }];
+        for (const o of others) crowd.push({ loginid: o.loginid, token: await signIn(ctx.service.url, o.loginid, bench.seed.password) });
+        const crowdBodies = crowd.map((m) => JSON.stringify({ ...body, loginid: m.loginid }));
+        const crowdRaw = async (i: number) => {
+          const m = crowd[i % crowd.length]!;
+          const db = new Db(pool);
+          try {
+            await tokenMember(db, m.token);
+            const mine = await db.one<Expectations & Record<string, unknown>>(`SELECT ${EXPECTATION_COLUMNS.join(', ')} FROM mat_member WHERE loginid = ?`, [m.loginid]);
+            const st = listingStatement(mine!, seeks, skip, PAGE, m.loginid);
+            await db.rows(st.sql, st.values);
+          } finally {
+            db.release();
+          }
+        };
+        let turn = 0;
         const many = await sideBySide(opts, {
           endpoint: (seconds, warmup) =>
             httpLoad({
               url: `${ctx.service.url}mobileappapi/getprofilebylimits.php`,
-              bodies: [JSON.stringify(body)],
-              headers: { authorization: `Bearer ${token}` },
+              bodies: crowdBodies,
+              headers: (i) => ({ authorization: `Bearer ${crowd[i]!.token}` }),
               connections: MANY,
               duration: seconds,
               warmup,
             }),
-          raw: (seconds, warmup) => concurrentLoop(raw, MANY, seconds, warmup),
+          raw: (seconds, warmup) => concurrentLoop(() => crowdRaw(turn++), MANY, seconds, warmup),
         }, ctx.log);
         figures.push(ratioFigure(`getprofilebylimits at offset 0 ÷ raw SQL, p50 at ${MANY} connections`, latencyRatio(many.endpoint, many.raw, 'p50'), { op: '<=', limit: 1.3 }));
       }
@@ -116,7 +138,9 @@ export const listingSuite: Suite = async (ctx) => {
           'The raw side runs the endpoint\'s statements (token check, the member\'s expectations, the page) through a pool with the ' +
           'service\'s settings in the bench process; the endpoint side adds HTTP, the frame, contact masking and the reply text. ' +
           'The page floor splits that gap: a bare `node:http` server running the same statements and writing the same reply text ' +
-          '(the service\'s own functions), without the framework or any request checks.',
+          '(the service\'s own functions), without the framework or any request checks. ' +
+          `At ${MANY} connections, ${MANY} members of the same gender ask for their own first pages in turn (the service serves one ` +
+          'member only a few requests at a time), and the raw side runs the same members\' statements.',
         planTable(plans),
         `EXPLAIN of the deepest page:\n\n\`\`\`\n${planText}\n\`\`\``,
       ],

@@ -14,6 +14,7 @@ import type { Pool } from 'mysql2/promise';
 import type { Config } from './config.ts';
 import { createHealthPool, deadlines } from './db.ts';
 import { databaseRateStore } from './data/ratelimit.ts';
+import { MemberGate } from './member-gate.ts';
 import { limitHashing } from './password.ts';
 import { loadEndpoints } from './endpoints.ts';
 import { registerApiDocs } from './apidoc.ts';
@@ -104,8 +105,9 @@ export async function buildApp({ config, pool, plugins = [], logger, observe }: 
   const rateLimits = {
     search: perWindow(config.SEARCH_RATE_MAX, config.SEARCH_RATE_WINDOW_SECONDS),
     registration: perWindow(config.REGISTRATION_RATE_MAX, config.REGISTRATION_RATE_WINDOW_SECONDS),
+    profile: config.PROFILE_RATE_MAX > 0 ? { ...perWindow(config.PROFILE_RATE_MAX, config.PROFILE_RATE_WINDOW_SECONDS)!, signedInFree: true } : undefined,
   };
-  const deps: FrameDeps = { pool, config, rateLimits, observe };
+  const deps: FrameDeps = { pool, config, rateLimits, observe, memberGate: new MemberGate(config.MEMBER_IN_FLIGHT_MAX, config.MEMBER_QUEUE_MAX) };
   const byInput = (kind: 'json' | 'form' | 'multipart') => endpoints.filter((e) => (e.input ?? 'json') === kind);
 
   // JSON and form endpoints read the raw body themselves: the content type is not relied upon.

@@ -58,6 +58,15 @@ export interface Config {
   DAILY_CAP_ORDERS: number;
   /** Hours a payment order stays open: reused by getsecurity, payable by the gateway's return. */
   ORDER_OPEN_HOURS: number;
+  /** The most rows a list of a member's own relations holds (blocked, shortlisted, interests, viewed): the newest. */
+  LIST_MAX_ROWS: number;
+  /** The deepest row a paged list starts at; a page asked for beyond it is past the end. */
+  PAGE_OFFSET_MAX: number;
+  PROFILE_RATE_MAX: number;
+  PROFILE_RATE_WINDOW_SECONDS: number;
+  /** Requests of one signed-in member served at once by one service process; the rest wait. */
+  MEMBER_IN_FLIGHT_MAX: number;
+  MEMBER_QUEUE_MAX: number;
 }
 
 const schema = {
@@ -116,6 +125,15 @@ const schema = {
     DAILY_CAP_REPORTS: { type: 'integer', default: 50, minimum: 0 },
     DAILY_CAP_ORDERS: { type: 'integer', default: 50, minimum: 0 },
     ORDER_OPEN_HOURS: { type: 'integer', default: 24, minimum: 1 },
+    LIST_MAX_ROWS: { type: 'integer', default: 500, minimum: 1 },
+    // The app stops at 200 cards (a last page from 180): five times that.
+    PAGE_OFFSET_MAX: { type: 'integer', default: 1000, minimum: 0 },
+    // 0 switches the limit on profiles asked for without a sign-in off.
+    PROFILE_RATE_MAX: { type: 'integer', default: 120, minimum: 0 },
+    PROFILE_RATE_WINDOW_SECONDS: { type: 'integer', default: 60, minimum: 1 },
+    // 0 switches the per-member gate off.
+    MEMBER_IN_FLIGHT_MAX: { type: 'integer', default: 2, minimum: 0 },
+    MEMBER_QUEUE_MAX: { type: 'integer', default: 64, minimum: 0 },
   },
 } as const;
 

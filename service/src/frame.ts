@@ -9,6 +9,7 @@ import { tokenMember } from './data/tokens.ts';
 import { Db, deadlines, type Row } from './db.ts';
 import { isFrameworkError, Refusal, STATUS_OF_CODE, statusOf } from './errors.ts';
 import { bearerToken, DEVICE_KEY_HEADER, deviceKeyOf } from './tokens.ts';
+import type { MemberGate } from './member-gate.ts';
 
 export { Refusal } from './errors.ts';
 
@@ -67,7 +68,7 @@ export interface Endpoint {
    */
   checksPassword?: boolean;
   /** Answers anyone and costs work: limited per client (`rateLimit` names the setting), answered 429 beyond. */
-  rateLimit?: 'search' | 'registration';
+  rateLimit?: 'search' | 'registration' | 'profile';
   /** The replies it can send; PASS/FAIL make the frame read the `result` rows first. */
   replies: readonly ReplyShape[];
   /**
@@ -247,9 +248,23 @@ export interface FrameDeps {
   pool: Pool;
   config: Config;
   /** The per-client limits that endpoints name in `rateLimit`; a limit switched off is missing. */
-  rateLimits?: Partial<Record<NonNullable<Endpoint['rateLimit']>, { max: number; timeWindow: number }>>;
+  rateLimits?: Partial<Record<NonNullable<Endpoint['rateLimit']>, { max: number; timeWindow: number; signedInFree?: boolean }>>;
   /** Told what each served request read, after its reply (the API description's test). */
   observe?: (def: Endpoint, read: ReadonlySet<string>) => void;
+  /** A few requests at a time per signed-in member. */
+  memberGate?: MemberGate;
+}
+
+/** Whether the request carries a valid bearer token. */
+async function signedIn(request: FastifyRequest, deps: FrameDeps): Promise<boolean> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) return false;
+  const db = new Db(deps.pool, deadlines(deps.config));
+  try {
+    return (await tokenMember(db, token)) !== null;
+  } finally {
+    db.release();
+  }
 }
 
 /** The request keys that name a member by login id, and the most characters a login id has (its column's). */
@@ -267,7 +282,11 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
     method: METHODS,
     url: `/mobileappapi/${def.name}.php`,
     // The limit's key is the client's network (the plugin's own: IPv6 by /64), one count per endpoint.
-    config: { endpoint: def, ...(limit ? { rateLimit: { ...limit, groupId: def.name } } : {}) },
+    // A limit `signedInFree` counts only requests without a valid token.
+    config: {
+      endpoint: def,
+      ...(limit ? { rateLimit: { max: limit.max, timeWindow: limit.timeWindow, groupId: def.name, ...(limit.signedInFree ? { allowList: (r: FastifyRequest) => signedIn(r, deps) } : {}) } } : {}),
+    },
     preParsing: (request, _reply, payload, done) => {
       readingBody.add(request);
       done(null, payload);
@@ -279,6 +298,7 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
     handler: async (request, reply) => {
       const db = new Db(deps.pool, deadlines(deps.config));
       let broken = false;
+      let leave: (() => void) | undefined;
       try {
         const kind = def.input ?? 'json';
         const values =
@@ -294,6 +314,10 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
         if (def.acting) {
           const named = def.acting === 'token' ? caller : input.text(def.acting);
           if (caller === null || named !== caller) throw new Refusal('ERR_NOT_ACTING_MEMBER', 'acting member not proven');
+        }
+        if (caller !== null && deps.memberGate) {
+          const gate = deps.memberGate;
+          leave = gate.tryEnter(caller) ?? (await db.withoutConnection(() => gate.wait(caller!)));
         }
 
         const outcomes = needsOutcomes ? await outcomeReplies(db) : { PASS: EMPTY, FAIL: EMPTY };
@@ -311,6 +335,7 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
         throw err;
       } finally {
         db.release(broken);
+        leave?.();
       }
     },
   });

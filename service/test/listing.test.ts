@@ -203,7 +203,7 @@ describe('refusals', () => {
 });
 
 describe('index use', () => {
-  test('the listing walks ix_member_listing newest first without a sort', async () => {
+  test('the listing walks its indexes newest first without a sort and reads only the rows of the page', async () => {
     // Enough rows of both genders that the optimizer's choice is a real one.
     await h.pool.query(
       `INSERT INTO mat_member (loginid, gender, status, partnerlanguage, partnerwearjewel, partnercomplexion)
@@ -219,10 +219,19 @@ describe('index use', () => {
     for (const skip of [0, 2000]) {
       const { sql, values } = listingStatement(me, 'female', skip, 20);
       const [plan] = await h.pool.execute<RowDataPacket[]>(`EXPLAIN ${sql}`, values);
-      // Beside the member table, only the look-ups that leave out hidden profiles and blocks and mark withheld photos.
-      assert.ok(plan.slice(1).every((p) => ['pv', 'bk', 'pw', 'a'].includes(String(p.table))), JSON.stringify(plan));
-      assert.equal(plan[0]!.key, 'ix_member_listing', JSON.stringify(plan[0]));
-      assert.doesNotMatch(String(plan[0]!.Extra), /filesort|temporary/i);
+      // The member table: walks of the listing's indexes that never read a row, and the page's rows by
+      // primary key; beside it only the chosen ids and the look-ups that leave out hidden profiles and
+      // blocks and mark withheld photos.
+      const members = plan.filter((p) => p.table === 'm');
+      assert.ok(plan.every((p) => p.table === 'm' || /^<(derived|union)[\d,]+>$/.test(String(p.table)) || ['pv', 'bk', 'pw', 'a'].includes(String(p.table))), JSON.stringify(plan));
+      assert.deepEqual(members.filter((p) => p.key === 'PRIMARY').map((p) => p.type), ['eq_ref'], JSON.stringify(plan));
+      const walks = members.filter((p) => p.key !== 'PRIMARY');
+      assert.ok(walks.length >= 1, JSON.stringify(plan));
+      for (const w of walks) {
+        assert.match(String(w.key), /^ix_member_listing_/, JSON.stringify(w));
+        assert.match(String(w.Extra), /Using index(?! condition)/, JSON.stringify(w));
+        assert.doesNotMatch(String(w.Extra), /filesort|temporary/i, JSON.stringify(w));
+      }
     }
   });
 });

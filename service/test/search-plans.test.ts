@@ -103,15 +103,21 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
     }
   });
 
-  test('the matches list walks the listing index newest first, without a sort', async () => {
+  test('the matches list walks its indexes newest first, without a sort and without reading a row to compare it', async () => {
     const [seekers] = await h.pool.query<RowDataPacket[]>(
       `SELECT gender, ${EXPECTATION_COLUMNS.join(', ')} FROM mat_member WHERE status = 1 ORDER BY id LIMIT 4 OFFSET 50`,
     );
     for (const me of seekers) {
       for (const skip of [0, 180]) {
-        const p = await plan(listingStatement(me as Expectations, me.gender === 'male' ? 'female' : 'male', skip, 20, VIEWER));
-        assert.equal(p.key, 'ix_member_listing', JSON.stringify(p));
-        assert.doesNotMatch(String(p.Extra), /filesort|temporary/i);
+        const st = listingStatement(me as Expectations, me.gender === 'male' ? 'female' : 'male', skip, 20, VIEWER);
+        const [rows] = await h.pool.execute<RowDataPacket[]>(`EXPLAIN ${st.sql}`, st.values);
+        const walks = rows.filter((r) => r.table === 'm' && r.key !== 'PRIMARY');
+        assert.ok(walks.length >= 1, JSON.stringify(rows));
+        for (const p of walks) {
+          assert.match(String(p.key), /^ix_member_listing_/, JSON.stringify(p));
+          assert.match(String(p.Extra), /Using index(?! condition)/, JSON.stringify(p));
+          assert.doesNotMatch(String(p.Extra), /filesort|temporary/i, JSON.stringify(p));
+        }
       }
     }
   });

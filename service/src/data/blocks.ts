@@ -8,9 +8,14 @@ import { shownColumns } from './privacy.ts';
  * with the viewer's login id bound twice. Two look-ups by primary key per candidate row.
  */
 export function notBlockedSql(alias: string, viewer: string): { sql: string; values: Value[] } {
+  return noBlockBetweenSql(`${alias}.loginid`, viewer);
+}
+
+/** `notBlockedSql` for a login id given as any SQL expression (a relation's column). */
+export function noBlockBetweenSql(loginid: string, viewer: string): { sql: string; values: Value[] } {
   return {
-    sql: `NOT EXISTS (SELECT 1 FROM mat_block bk WHERE bk.blocker = ? AND bk.blocked = ${alias}.loginid)
-      AND NOT EXISTS (SELECT 1 FROM mat_block bk WHERE bk.blocker = ${alias}.loginid AND bk.blocked = ?)`,
+    sql: `NOT EXISTS (SELECT 1 FROM mat_block bk WHERE bk.blocker = ? AND bk.blocked = ${loginid})
+      AND NOT EXISTS (SELECT 1 FROM mat_block bk WHERE bk.blocker = ${loginid} AND bk.blocked = ?)`,
     values: [viewer, viewer],
   };
 }
@@ -37,12 +42,18 @@ export async function blockedBetween(db: Db, a: string, b: string, locking = fal
   return !!found;
 }
 
-/** The public rows of the members `blocker` blocked, newest block first, as `viewer` sees them (`withPhotoPrivacy`). */
-export async function blockedProfiles(db: Db, blocker: string, viewer: string | null): Promise<Row[]> {
+/**
+ * The public rows of the newest `max` members `blocker` blocked, newest block first, as `viewer`
+ * sees them (`withPhotoPrivacy`). The blocks are read newest first from their index and stop after
+ * `max`: a member who blocked tens of thousands gets a list of the same bounded size.
+ */
+export async function blockedProfiles(db: Db, blocker: string, viewer: string | null, max: number): Promise<Row[]> {
   const shown = shownColumns('m', viewer);
   return db.rows(
-    `SELECT ${shown.sql} FROM mat_block b JOIN mat_member m ON m.loginid = b.blocked
-      WHERE b.blocker = ? ORDER BY b.created DESC, m.id DESC`,
-    [...shown.values, blocker],
+    `SELECT ${shown.sql}
+       FROM (SELECT blocked, created FROM mat_block WHERE blocker = ? ORDER BY created DESC LIMIT ?) b
+       JOIN mat_member m ON m.loginid = b.blocked
+      ORDER BY b.created DESC, m.id DESC`,
+    [...shown.values, blocker, String(max)],
   );
 }

@@ -1,8 +1,6 @@
-// Answers to interests (mat_interest_answer) and the interests a member sent.
+// Answers to interests (mat_interest_answer).
 import type { Db, Row } from '../db.ts';
 import type { InterestAnswer } from '../member-safety.ts';
-import { shownColumns } from './privacy.ts';
-import { notBlockedSql } from './blocks.ts';
 import { holdActingMember, lockMember } from './members.ts';
 
 /**
@@ -24,14 +22,18 @@ export async function answerInterest(db: Db, from: string, to: string, answer: I
   });
 }
 
-/** Every answered interest sent by or to `me`, newest answer first. */
-export async function answersOf(db: Db, me: string): Promise<Row[]> {
+/**
+ * The newest `max` answered interests sent by or to `me`, newest answer first. Each side is read
+ * newest first from its index and stops after `max`: however many one member answered.
+ */
+export async function answersOf(db: Db, me: string, max: number): Promise<Row[]> {
+  const bound = String(max);
   return db.rows(
-    `SELECT reqfrom, reqto, answer, answered FROM mat_interest_answer WHERE reqfrom = ?
+    `(SELECT reqfrom, reqto, answer, answered FROM mat_interest_answer WHERE reqfrom = ? ORDER BY answered DESC LIMIT ?)
      UNION ALL
-     SELECT reqfrom, reqto, answer, answered FROM mat_interest_answer WHERE reqto = ? AND reqfrom <> reqto
-     ORDER BY answered DESC, reqfrom, reqto`,
-    [me, me],
+     (SELECT reqfrom, reqto, answer, answered FROM mat_interest_answer WHERE reqto = ? AND reqfrom <> reqto ORDER BY answered DESC LIMIT ?)
+     ORDER BY answered DESC, reqfrom, reqto LIMIT ?`,
+    [me, bound, me, bound, bound],
   );
 }
 
@@ -48,18 +50,4 @@ export async function renewDeclinedInterest(db: Db, from: string, to: string, da
   if (gone.affectedRows !== 1) return false;
   await db.write('UPDATE mat_expressinterest SET idate = NOW() WHERE reqfrom = ? AND reqto = ?', [from, to]);
   return true;
-}
-
-/** The public rows of the members `from` sent interest to (and who did not block or get blocked), newest interest first, as `viewer` sees them. */
-export async function sentInterestProfiles(db: Db, from: string, viewer: string | null): Promise<Row[]> {
-  const open = notBlockedSql('m', from);
-  const shown = shownColumns('m', viewer);
-  return db.rows(
-    `SELECT ${shown.sql}
-       FROM (SELECT reqto, MAX(idate) AS sent FROM mat_expressinterest WHERE reqfrom = ? GROUP BY reqto) s
-       JOIN mat_member m ON m.loginid = s.reqto
-      WHERE ${open.sql}
-      ORDER BY s.sent DESC, m.id DESC`,
-    [...shown.values, from, ...open.values],
-  );
 }

@@ -2,11 +2,23 @@
 import type { Db, Row } from '../db.ts';
 import { EXPECTATION_COLUMNS, listingStatement, searchStatement, type Expectations, type SearchCriteria, type Statement } from '../matching.ts';
 import { shownColumns } from './privacy.ts';
+import { noBlockBetweenSql } from './blocks.ts';
 
-/** One member's public profile row by login id, whatever the member's status, as `viewer` sees it (`withPhotoPrivacy`). */
+/**
+ * One member's public profile row by login id, whatever the member's status, as `viewer` sees it
+ * (`withPhotoPrivacy`); none for an account its member deleted, nor across a block between the
+ * member and the viewer, either way round (the member's own profile is always theirs).
+ */
 export function publicProfile(db: Db, loginid: string, viewer: string | null): Promise<Row | undefined> {
   const shown = shownColumns('m', viewer);
-  return db.one(`SELECT ${shown.sql} FROM mat_member m WHERE m.loginid = ?`, [...shown.values, loginid]);
+  const open = viewer === null ? { sql: 'TRUE', values: [] } : noBlockBetweenSql('m.loginid', viewer);
+  return db.one(
+    `SELECT ${shown.sql} FROM mat_member m
+      WHERE m.loginid = ?
+        AND NOT EXISTS (SELECT 1 FROM mat_account_deletion d WHERE d.loginid = m.loginid)
+        AND (m.loginid = ? OR (${open.sql}))`,
+    [...shown.values, loginid, viewer ?? '', ...open.values],
+  );
 }
 
 /** The member's partner expectations, or undefined when the member has no row. */

@@ -2,7 +2,7 @@
 // database's clock, as member rows are; listed as public profile rows.
 import { isDuplicate, type Db, type Row, type Value } from '../db.ts';
 import { shownColumns } from './privacy.ts';
-import { blockedBetween, notBlockedSql } from './blocks.ts';
+import { blockedBetween, noBlockBetweenSql } from './blocks.ts';
 import { chargeDailyCap, type CapKind } from './daily-caps.ts';
 import { renewDeclinedInterest } from './interest-answers.ts';
 import { holdActingMember, holdPair, lockMember } from './members.ts';
@@ -104,29 +104,44 @@ export async function liftBlock(db: Db, blocker: string, blocked: string): Promi
   });
 }
 
-/** Each relation's login ids of the other members, selected by the acting member's login id. */
-const RELATED_IDS = {
+/**
+ * Each list's relation rows: the table, the column holding the acting member, the one holding the
+ * other member, and what orders them newest first. Shortlists and interests are one row per pair
+ * (a unique key); viewed rows, written elsewhere, may repeat a pair and are grouped.
+ */
+const NEWEST_RELATED = {
   /** Whom the member shortlisted. */
-  shortlisted: 'SELECT s.toid FROM mat_shortlisted s WHERE s.fromid = ?',
+  shortlisted: { table: 'mat_shortlisted', me: 'fromid', other: 'toid', at: 'idate', grouped: false },
   /** Who expressed interest in the member. */
-  interestedIn: 'SELECT e.reqfrom FROM mat_expressinterest e WHERE e.reqto = ?',
-  /** Whom the member viewed (as other parts of the service record it). */
-  viewed: 'SELECT v.whom FROM mat_viewedlist v WHERE v.who = ?',
+  interestedIn: { table: 'mat_expressinterest', me: 'reqto', other: 'reqfrom', at: 'idate', grouped: false },
+  /** Whom the member sent interest to. */
+  interestSent: { table: 'mat_expressinterest', me: 'reqfrom', other: 'reqto', at: 'idate', grouped: false },
+  /** Whom the member viewed (as other parts of the service record it); no date, the latest row is the newest. */
+  viewed: { table: 'mat_viewedlist', me: 'who', other: 'whom', at: 'id', grouped: true },
 } as const;
 
-export type Relation = keyof typeof RELATED_IDS;
+export type BoundedRelation = keyof typeof NEWEST_RELATED;
 
 /**
- * The public rows of the members related to `loginid`, each member once however many relation rows
- * name them, as `viewer` sees them (`withPhotoPrivacy`); members between whom and `loginid` a block
- * stands are left out, either way round.
+ * The public rows of the newest `max` members related to `loginid`, newest relation first, each
+ * member once, as `viewer` sees them (`withPhotoPrivacy`); members between whom and `loginid` a
+ * block stands are left out, either way round, before the bound is applied. The relation rows are
+ * read newest first from their index and the walk stops after `max`: a list never grows with what
+ * one member did.
  */
-export function relatedProfiles(db: Db, relation: Relation, loginid: string, viewer: string | null): Promise<Row[]> {
-  const open = notBlockedSql('m', loginid);
+export function newestRelatedProfiles(db: Db, relation: BoundedRelation, loginid: string, viewer: string | null, max: number): Promise<Row[]> {
+  const { table, me, other, at, grouped } = NEWEST_RELATED[relation];
+  const open = noBlockBetweenSql(`r.${other}`, loginid);
   const shown = shownColumns('m', viewer);
-  return db.rows(`SELECT ${shown.sql} FROM mat_member m WHERE m.loginid IN (${RELATED_IDS[relation]}) AND ${open.sql}`, [
+  const newest = grouped
+    ? `SELECT r.${other} AS other, MAX(r.${at}) AS at, MAX(r.id) AS seq FROM ${table} r WHERE r.${me} = ? AND ${open.sql}
+        GROUP BY r.${other} ORDER BY at DESC, seq DESC LIMIT ?`
+    : `SELECT r.${other} AS other, r.${at} AS at FROM ${table} r WHERE r.${me} = ? AND ${open.sql}
+        ORDER BY r.${at} DESC, r.id DESC LIMIT ?`;
+  return db.rows(`SELECT ${shown.sql} FROM (${newest}) n JOIN mat_member m ON m.loginid = n.other ORDER BY n.at DESC, m.id DESC`, [
     ...shown.values,
     loginid,
     ...open.values,
+    String(max),
   ]);
 }

@@ -1,8 +1,8 @@
 import type { Endpoint } from '../frame.ts';
-import { Refusal, rowsOrFalse } from '../frame.ts';
+import { FALSE, Refusal, rowsOrFalse } from '../frame.ts';
 import { expectationsOf, matchingPage } from '../data/profiles.ts';
 import { maskAll, PUBLIC_COLUMNS } from '../profile.ts';
-import { pageSize } from '../paging.ts';
+import { pageSize, pastTheEnd } from '../paging.ts';
 import { withPhotoPrivacy } from '../data/privacy.ts';
 
 export default {
@@ -12,9 +12,10 @@ export default {
   acting: 'loginid',
   replies: ['row', 'FALSE'],
   rowFields: PUBLIC_COLUMNS,
-  async handle({ input, db, caller }) {
+  async handle({ input, db, caller, config }) {
     const skip = input.int('limit_from', 0);
     const count = pageSize(input.int('limit_to', 0));
+    if (pastTheEnd(skip, config.PAGE_OFFSET_MAX)) return FALSE;
     const loginid = input.text('loginid');
     const me = await expectationsOf(db, loginid);
     // Without the member's row there is no match to form: the request fails like a broken statement.

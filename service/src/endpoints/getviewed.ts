@@ -1,15 +1,18 @@
 import type { Endpoint } from '../frame.ts';
 import { rowsOrFalse } from '../frame.ts';
-import { relatedProfiles } from '../data/relations.ts';
+import { newestRelatedProfiles } from '../data/relations.ts';
 import { withPhotoPrivacy } from '../data/privacy.ts';
 import { maskAll, PUBLIC_COLUMNS } from '../profile.ts';
 
 export default {
   name: 'getviewed',
-  summary: 'The members whom loginid viewed (as other parts of the service record it), each once.',
+  summary: 'The members whom loginid viewed (as other parts of the service record it), each once, newest first (at most LIST_MAX_ROWS).',
   keys: ['loginid'],
   acting: 'loginid',
   replies: ['row', 'FALSE'],
   rowFields: PUBLIC_COLUMNS,
-  handle: async ({ input, db, caller }) => rowsOrFalse(maskAll(withPhotoPrivacy(caller, await relatedProfiles(db, 'viewed', input.text('loginid'), caller)), caller)),
+  async handle({ input, db, caller, config }) {
+    const list = withPhotoPrivacy(caller, await newestRelatedProfiles(db, 'viewed', input.text('loginid'), caller, config.LIST_MAX_ROWS));
+    return rowsOrFalse(maskAll(list, caller));
+  },
 } satisfies Endpoint;

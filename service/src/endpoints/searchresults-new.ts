@@ -3,7 +3,7 @@ import { rows } from '../frame.ts';
 import { searchPage } from '../data/profiles.ts';
 import { SWITCHABLE_CRITERIA, type SwitchableKey } from '../matching.ts';
 import { maskAll, PUBLIC_COLUMNS } from '../profile.ts';
-import { pageSize } from '../paging.ts';
+import { pageSize, pastTheEnd } from '../paging.ts';
 import { withPhotoPrivacy } from '../data/privacy.ts';
 
 const SWITCHABLE_KEYS = Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[];
@@ -20,24 +20,19 @@ export default {
   readsCaller: true,
   replies: ['row', 'FAIL'],
   rowFields: PUBLIC_COLUMNS,
-  async handle({ input, db, log, caller, FAIL }) {
+  async handle({ input, db, log, caller, config, FAIL }) {
     const skip = input.int('limit_from', 0);
     const count = pageSize(input.int('limit_to', 0));
-    const list = await searchPage(
-      db,
-      {
-        gender: input.text('filter_gender'),
-        ageFrom: input.int('search_age_from'),
-        ageTo: input.int('search_age_to'),
-        maritalStatus: input.text('search_marital_status'),
-        jewels: input.text('search_jewels'),
-        switchable: Object.fromEntries(SWITCHABLE_KEYS.map((k) => [k, input.text(k)])) as Record<SwitchableKey, string>,
-      },
-      skip,
-      count,
-      caller,
-      (statement) => log.debug({ search: statement }, 'search statement'),
-    );
+    const criteria = {
+      gender: input.text('filter_gender'),
+      ageFrom: input.int('search_age_from'),
+      ageTo: input.int('search_age_to'),
+      maritalStatus: input.text('search_marital_status'),
+      jewels: input.text('search_jewels'),
+      switchable: Object.fromEntries(SWITCHABLE_KEYS.map((k) => [k, input.text(k)])) as Record<SwitchableKey, string>,
+    };
+    if (pastTheEnd(skip, config.PAGE_OFFSET_MAX)) return FAIL;
+    const list = await searchPage(db, criteria, skip, count, caller, (statement) => log.debug({ search: statement }, 'search statement'));
     // The search acts for nobody: contact details stay hidden in every row.
     return list.length ? rows(maskAll(withPhotoPrivacy(caller, list), null)) : FAIL;
   },

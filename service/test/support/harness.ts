@@ -126,6 +126,8 @@ export async function startService(opts: StartOptions = {}): Promise<Harness> {
       LOG_LEVEL: 'warn',
       // Tests register many members from one address; the limit has tests of its own.
       REGISTRATION_RATE_MAX: '0',
+      // Races of one member's simultaneous requests are tested at full width; the gate has tests of its own.
+      MEMBER_IN_FLIGHT_MAX: '0',
       ...opts.env,
     },
     false,

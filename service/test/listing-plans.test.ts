@@ -1,0 +1,128 @@
+// The matches list's plan at 100,000 members: whatever a member's expectations, a page reads the
+// listing's match index and the rows of the page only, and finds the rows the old walk found.
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { RowDataPacket } from 'mysql2/promise';
+import { benchMember, memberColumns, type PopulationOptions } from '../../bench/members.ts';
+import { EXPECTATION_COLUMNS, expectationMatch, listingStatement, openTo, type Expectations, type Statement } from '../src/matching.ts';
+import { startService, type Harness } from './support/harness.ts';
+
+const MEMBERS = 100_000;
+const VIEWER = 'KVLB1000';
+let h: Harness;
+
+before(async () => {
+  h = await startService();
+  const opts: PopulationOptions = { passwordHash: '$unused', photos: [] };
+  const cols = memberColumns(opts);
+  const conn = await h.pool.getConnection();
+  try {
+    await conn.query('SET SESSION unique_checks = 0');
+    for (let from = 1; from <= MEMBERS; from += 2000) {
+      const rows = [];
+      for (let id = from; id < Math.min(from + 2000, MEMBERS + 1); id++) {
+        const m = benchMember(id, opts);
+        rows.push(cols.map((c) => m[c] ?? null));
+      }
+      await conn.query(`INSERT INTO mat_member (${cols.map((c) => `\`${c}\``).join(', ')}) VALUES ?`, [rows]);
+    }
+    // Members hiding their profile and blocks of the viewer both ways, as the search plans have them.
+    const privacy = Array.from({ length: 5000 }, (_, i) => [`KVLG${i * 7 + 1}`, i % 2 ? 'accepted' : 'everyone', i % 250 ? null : '2999-01-01 00:00:00']);
+    await conn.query('INSERT INTO mat_privacy (loginid, photos, hidden_until, updated) VALUES ?', [privacy.map((r) => [...r, '2024-01-01 00:00:00'])]);
+    const blocks = Array.from({ length: 2000 }, (_, i) => (i % 40 ? [`KVLB${i + 5}`, `KVLG${i + 9}`] : i % 80 ? [VIEWER, `KVLG${i + 2}`] : [`KVLB${i + 3}`, VIEWER]));
+    await conn.query('INSERT INTO mat_block (blocker, blocked, created) VALUES ?', [blocks.map((r) => [...r, '2024-01-01 00:00:00'])]);
+    await conn.query('ANALYZE TABLE mat_member, mat_privacy, mat_block');
+  } finally {
+    conn.release();
+  }
+});
+after(() => h.close());
+
+/** The statement the listing ran before its match index: the listing index walked, each row read to be compared. */
+function walkingStatement(me: Expectations, gender: string, skip: number, count: number, viewer: string | null): Statement {
+  const match = expectationMatch(me);
+  const open = openTo(viewer);
+  return {
+    sql: `SELECT m.id FROM mat_member m FORCE INDEX (ix_member_listing)
+           WHERE m.status = 1 AND m.gender = ? AND (${match.sql}) AND ${open.sql} ORDER BY m.id DESC LIMIT ?, ?`,
+    values: [gender, ...match.values, ...open.values, String(skip), String(count)],
+  };
+}
+
+async function ids(st: Statement): Promise<number[]> {
+  const [rows] = await h.pool.execute<RowDataPacket[]>(st.sql, st.values);
+  return rows.map((r) => Number(r.id));
+}
+
+interface Analyzed {
+  table: string;
+  key?: string;
+  r_rows?: number;
+  using_index?: boolean;
+  filesort: boolean;
+}
+
+/** Every table access of the statement as ANALYZE reports it (nested subqueries included), and whether its own block sorts it. */
+async function analyze(st: Statement): Promise<Analyzed[]> {
+  const [[row]] = await h.pool.execute<RowDataPacket[]>(`ANALYZE FORMAT=JSON ${st.sql}`, st.values);
+  const text = String(Object.values(row!)[0]);
+  const found: Analyzed[] = [];
+  const walk = (node: unknown, sorted: boolean): void => {
+    if (Array.isArray(node)) return node.forEach((n) => walk(n, sorted));
+    if (!node || typeof node !== 'object') return;
+    const o = node as Record<string, unknown>;
+    // A sort belongs to its own query block: the ids a subquery found may be sorted, its walk not.
+    const here = 'filesort' in o || (sorted && !('query_block' in o) && !('select_id' in o));
+    if (o.table && typeof o.table === 'object' && 'table_name' in (o.table as object)) {
+      const t = o.table as Record<string, unknown>;
+      found.push({ table: String(t.table_name), key: t.key as string | undefined, r_rows: t.r_rows as number | undefined, using_index: t.using_index as boolean | undefined, filesort: here });
+    }
+    for (const v of Object.values(o)) walk(v, here);
+  };
+  walk(JSON.parse(text), false);
+  return found;
+}
+
+/** Expectations of real members, and ones that match nobody (values no candidate has, in every clause). */
+async function seekers(): Promise<{ me: Expectations; gender: string; label: string }[]> {
+  const [members] = await h.pool.query<RowDataPacket[]>(
+    `SELECT gender, ${EXPECTATION_COLUMNS.join(', ')} FROM mat_member WHERE status = 1 ORDER BY id LIMIT 4 OFFSET 50`,
+  );
+  const nobody: Expectations = {
+    agefrom: 90, ageto: 18, parterqualification: 'None such', partneroccupation: 'None such', partnerregion: 'None such',
+    partnerwearjewel: 'None such', partnercomplexion: 'None such', partnerlanguage: 'Qqq',
+  };
+  return [
+    ...members.map((m, i) => ({ me: m as Expectations, gender: m.gender === 'male' ? 'female' : 'male', label: `member ${i}` })),
+    { me: nobody, gender: 'female', label: 'expectations matching nobody' },
+  ];
+}
+
+describe(`the matches list at ${MEMBERS.toLocaleString('en')} members`, () => {
+  test('finds the rows the old walk found, in the same order, from any start', async () => {
+    for (const { me, gender, label } of await seekers()) {
+      for (const [skip, viewer] of [[0, null], [0, VIEWER], [180, VIEWER], [3000, null]] as const) {
+        const st = listingStatement(me, gender, skip, 20, viewer);
+        assert.deepEqual(await ids(st), await ids(walkingStatement(me, gender, skip, 20, viewer)), `${label} from ${skip}`);
+      }
+    }
+  });
+
+  test('reads the match index alone and then the rows of the page: no sort, whatever the expectations', async () => {
+    for (const { me, gender, label } of await seekers()) {
+      for (const [skip, viewer] of [[0, VIEWER], [3000, VIEWER]] as const) {
+        const st = listingStatement(me, gender, skip, 20, viewer);
+        const plan = await analyze(st);
+        const members = plan.filter((p) => p.table === 'm');
+        const walks = members.filter((p) => p.key !== 'PRIMARY');
+        const rows = members.filter((p) => p.key === 'PRIMARY');
+        assert.ok(walks.length >= 1 && walks.every((p) => /^ix_member_listing_/.test(p.key ?? '') && p.using_index), `${label}: index walks only: ${JSON.stringify(plan)}`);
+        assert.equal(rows.length, 1, `${label}: ${JSON.stringify(plan)}`);
+        assert.ok((rows[0]!.r_rows ?? 0) <= 1, `${label}: one row read per id of the page: ${JSON.stringify(plan)}`);
+        // A sort, if any, is of the ids the walks found, never of member rows.
+        assert.ok(plan.every((p) => !p.filesort || p.table.startsWith('<')), `${label}: ${JSON.stringify(plan)}`);
+        for (const p of plan.filter((x) => x.table !== 'm' && !x.table.startsWith('<'))) assert.ok(p.key, `${label}: ${JSON.stringify(p)}`);
+      }
+    }
+  });
+});
