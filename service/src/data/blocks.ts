@@ -20,15 +20,6 @@ export function noBlockBetweenSql(loginid: string, viewer: string): { sql: strin
   };
 }
 
-/** Records the block once; blocking again changes nothing. */
-export async function block(db: Db, blocker: string, blocked: string): Promise<void> {
-  await db.write('INSERT IGNORE INTO mat_block (blocker, blocked, created) VALUES (?, ?, NOW())', [blocker, blocked]);
-}
-
-export async function unblock(db: Db, blocker: string, blocked: string): Promise<void> {
-  await db.write('DELETE FROM mat_block WHERE blocker = ? AND blocked = ?', [blocker, blocked]);
-}
-
 /**
  * Whether either member blocked the other. `locking` (inside a transaction) takes shared locks on
  * the pairs, also on absent ones, so a block written meanwhile waits until the caller's write is in.

@@ -18,16 +18,6 @@ export async function privacyOf(db: Db, loginid: string): Promise<Privacy> {
   return { photos: row?.photos ?? 'everyone', hiddenUntil: row?.hidden_until ?? null };
 }
 
-/** Stores both choices; `hideDays` 0 shows the profile again now. */
-export async function setPrivacy(db: Db, loginid: string, photos: PhotoVisibility, hideDays: number): Promise<void> {
-  await db.write(
-    `INSERT INTO mat_privacy (loginid, photos, hidden_until, updated)
-     VALUES (?, ?, IF(? > 0, NOW() + INTERVAL ? DAY, NULL), NOW())
-     ON DUPLICATE KEY UPDATE photos = VALUES(photos), hidden_until = VALUES(hidden_until), updated = VALUES(updated)`,
-    [loginid, photos, hideDays, hideDays],
-  );
-}
-
 /** The condition "the member `alias` is not hiding the profile": one look-up by primary key. */
 export const notHiddenSql = (alias: string): string =>
   `NOT EXISTS (SELECT 1 FROM mat_privacy pv WHERE pv.loginid = ${alias}.loginid AND pv.hidden_until > NOW())`;
