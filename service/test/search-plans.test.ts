@@ -3,9 +3,9 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RowDataPacket } from 'mysql2/promise';
-import { benchMember, memberColumns, type PopulationOptions } from '../../bench/members.ts';
 import { EXPECTATION_COLUMNS, listingStatement, searchStatement, SWITCHABLE_CRITERIA, type Expectations, type SearchCriteria, type Statement, type SwitchableKey } from '../src/matching.ts';
 import { startService, type Harness } from './support/harness.ts';
+import { seedPlanPopulation } from './support/plan-population.ts';
 
 const MEMBERS = 100_000;
 const VIEWER = 'KVLB1000';
@@ -13,28 +13,7 @@ let h: Harness;
 
 before(async () => {
   h = await startService();
-  const opts: PopulationOptions = { passwordHash: '$unused', photos: [] };
-  const cols = memberColumns(opts);
-  const conn = await h.pool.getConnection();
-  try {
-    await conn.query('SET SESSION unique_checks = 0');
-    for (let from = 1; from <= MEMBERS; from += 2000) {
-      const rows = [];
-      for (let id = from; id < Math.min(from + 2000, MEMBERS + 1); id++) {
-        const m = benchMember(id, opts);
-        rows.push(cols.map((c) => m[c] ?? null));
-      }
-      await conn.query(`INSERT INTO mat_member (${cols.map((c) => `\`${c}\``).join(', ')}) VALUES ?`, [rows]);
-    }
-    // Members who chose privacy (a few hiding their profile now) and blocks of the viewer both ways.
-    const privacy = Array.from({ length: 5000 }, (_, i) => [`KVLG${i * 7 + 1}`, i % 2 ? 'accepted' : 'everyone', i % 250 ? null : '2999-01-01 00:00:00']);
-    await conn.query('INSERT INTO mat_privacy (loginid, photos, hidden_until, updated) VALUES ?', [privacy.map((r) => [...r, '2024-01-01 00:00:00'])]);
-    const blocks = Array.from({ length: 2000 }, (_, i) => (i % 40 ? [`KVLB${i + 5}`, `KVLG${i + 9}`] : i % 80 ? [VIEWER, `KVLG${i + 2}`] : [`KVLB${i + 3}`, VIEWER]));
-    await conn.query('INSERT INTO mat_block (blocker, blocked, created) VALUES ?', [blocks.map((r) => [...r, '2024-01-01 00:00:00'])]);
-    await conn.query('ANALYZE TABLE mat_member, mat_privacy, mat_block');
-  } finally {
-    conn.release();
-  }
+  await seedPlanPopulation(h.pool, MEMBERS, VIEWER);
 });
 after(() => h.close());
 

@@ -21,7 +21,7 @@ function testFiles(dir: string): string[] {
 }
 
 /** The files that run longest: generated inputs, a large seed and the checks of every screen, then the browser. */
-const LONGEST = ['service/test/search-plans.test.ts', 'app/test/screen-checks.test.ts'];
+const LONGEST = ['service/test/search-plans.test.ts', 'service/test/listing-plans.test.ts', 'app/test/screen-checks.test.ts'];
 const weight = (path: string): number => {
   const at = relative(ROOT, path);
   if (at.startsWith('service/test/robust/') || LONGEST.includes(at)) return 2;
