@@ -1,7 +1,8 @@
-// The choice of the node a stopped Galera cluster starts again from.
+// The choice of the node a stopped Galera cluster starts again from, and what the operator is told without quorum.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parseGrastate, parseRecovered, parseView, startPlan, type NodeDisk } from '../tools/cluster-recovery.ts';
+import { quorumAdvice } from '../tools/cluster-supervisor.ts';
 
 const H = '6b9c1d2e-0000-4000-8000-0000000000aa';
 const OTHER = '7c0d2e3f-0000-4000-8000-0000000000bb';
@@ -52,4 +53,15 @@ test('the files MariaDB and Galera leave are read as they are written', () => {
   assert.deepEqual(parseRecovered(log), { uuid: H, seqno: 4711 });
   assert.equal(parseRecovered('[ERROR] Aborting'), undefined);
   assert.equal(parseView(`my_uuid: 1\n#vwbeg\nview_id: 3 0a1b-c 7\nbootstrap: 0\nmember: 0a1b-c 0\n#vwend\n`), '3 0a1b-c 7');
+});
+
+test('without a primary component the operator is told which node may found it again', () => {
+  const at = (status: string, lastCommitted: number) => ({ state: 'Initialized', status, size: 1, ready: false, uuid: H, lastCommitted });
+  const nodes = [
+    { n: 1, socket: '/d/node1/db.sock', status: at('non-Primary', 900) },
+    { n: 2, socket: '/d/node2/db.sock' },
+    { n: 3, socket: '/d/node3/db.sock', status: at('non-Primary', 905) },
+  ];
+  assert.match(quorumAdvice(nodes) ?? '', /node1 non-Primary at seqno 900, node2 down, node3 non-Primary at seqno 905.*node3: mariadb --socket=\/d\/node3\/db\.sock .*pc\.bootstrap=YES/s);
+  assert.equal(quorumAdvice([{ ...nodes[0]!, status: at('Primary', 900) }, nodes[1]!]), undefined);
 });
