@@ -122,7 +122,7 @@ describe('a cluster that heals itself', () => {
       mark('db1 frozen');
       try {
         await waitFor('HAProxy routes around the frozen node', async () => (await dbState('db1'))?.startsWith('DOWN') === true, 15_000);
-        await sleep(20_000);
+        await sleep(25_000);
       } finally {
         process.kill(writer.pid, 'SIGCONT');
         mark('db1 resumed');
