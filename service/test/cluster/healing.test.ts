@@ -119,10 +119,12 @@ describe('a cluster that heals itself', () => {
     await underLoad('writer frozen', async (mark) => {
       const writer = cluster.nodes[0]!;
       process.kill(writer.pid, 'SIGSTOP');
+      const frozenAt = Date.now();
       mark('db1 frozen');
       try {
         await waitFor('HAProxy routes around the frozen node', async () => (await dbState('db1'))?.startsWith('DOWN') === true, 15_000);
-        await sleep(25_000);
+        // Frozen for 30 s: long enough for the others to have gone on without it.
+        await sleep(30_000 - (Date.now() - frozenAt));
       } finally {
         process.kill(writer.pid, 'SIGCONT');
         mark('db1 resumed');
