@@ -300,9 +300,10 @@ export class Db {
         if (this.#conn) await this.#run((c) => c.query('ROLLBACK')).catch(() => undefined);
         // Statements fail already wrapped as DatabaseUnavailable: the database's own error is its cause.
         const cause = err instanceof DatabaseUnavailable ? err.cause : err;
-        // A node lost before COMMIT committed nothing: the whole transaction runs again, on the next
-        // node. Lost at COMMIT, it may have committed: not repeated (503).
-        const lostNode = !committing && nodeUnavailable(cause);
+        // A node that refused a statement before COMMIT (not in the primary component, full, not
+        // reachable) committed nothing: the whole transaction runs again, on the next node. A
+        // connection lost under way, or a failure at COMMIT, is not repeated (503).
+        const lostNode = !committing && refusedBeforeRunning(cause);
         if (!(isRetriable(cause) || lostNode) || attempt >= TRANSACTION_ATTEMPTS) throw asUnavailable(err);
         if (!(await this.#pauseBeforeRetry(attempt, lostNode))) throw asUnavailable(err);
       } finally {
