@@ -187,11 +187,12 @@ export function tally(record: LoadRecord, only: (o: LoadRecord['outcomes'][numbe
   return counts;
 }
 
-/** Every request answered with its reply or 503: no 403 for a valid token, no 500, no hang, no reset. */
+/** Every request answered with its reply or an empty 503: no 403 for a valid token, no 500, no hang, no reset. */
 export function assertAnswered(record: LoadRecord, what: string): void {
   console.log(`# ${what}: ${record.outcomes.length} requests`, tally(record));
-  const wrong = tally(record, (o) => !('status' in o.outcome) || ![200, 503].includes(o.outcome.status));
-  assert.deepEqual(wrong, {}, `${what}: every request answered with its reply or 503`);
+  const answered = (o: Outcome) => 'status' in o && (o.status === 200 || (o.status === 503 && o.text === ''));
+  const wrong = tally(record, (o) => !answered(o.outcome));
+  assert.deepEqual(wrong, {}, `${what}: every request answered with its reply or an empty 503`);
   const acknowledged = record.outcomes.filter((o) => 'status' in o.outcome && o.outcome.status === 200).length;
   assert.ok(acknowledged > 100, `${what}: only ${acknowledged} requests answered`);
 }
