@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import mysql from 'mysql2/promise';
-import { isRunning, stopChild } from './child.ts';
+import { endingWithParent, isRunning, stopChild } from './child.ts';
 import { ensureServerBinaries, isDebianLike } from './localdb.ts';
 import { parseGrastate, parseRecovered, parseView, type NodeDisk, type Position } from './cluster-recovery.ts';
 
@@ -266,10 +266,11 @@ export function galeraNode(spec: NodeSpec): GaleraNode {
         if (init.status !== 0) throw new Error(`Could not initialise node ${spec.n}:\n${init.stderr || init.stdout}`);
       }
       mkdirSync(join(dir, 'data'), { recursive: true });
-      // A group of its own: a Ctrl-C in the terminal reaches the runner, which stops the nodes in order.
+      // A group of its own: a Ctrl-C in the terminal reaches the runner, which stops the nodes in order;
+      // a runner killed outright still takes the node with it (SIGTERM, a clean stop).
       const args = [`--defaults-file=${cnf}`, ...(bootstrap ? ['--wsrep-new-cluster'] : [])];
       if (position) args.push(`--wsrep-start-position=${position.uuid}:${position.seqno}`);
-      child = spawn(server, args, { stdio: 'ignore', env, detached: true });
+      child = spawn(...endingWithParent(server, args), { stdio: 'ignore', env, detached: true });
       const c = child;
       wanted = true;
       exited = new Promise<void>((done) =>

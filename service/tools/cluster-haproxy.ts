@@ -6,6 +6,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { endingWithParent } from './child.ts';
 import { isDebianLike } from './localdb.ts';
 
 export interface ProxyLayout {
@@ -142,7 +143,7 @@ export async function startHaproxy(layout: ProxyLayout, dir: string): Promise<Ha
   if (check.status !== 0) throw new Error(`HAProxy refused its configuration:\n${check.stderr}${check.stdout}`);
   const log = join(dir, 'haproxy.log');
   writeFileSync(log, '');
-  const child: ChildProcess = spawn(bin, ['-db', '-f', cfg], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child: ChildProcess = spawn(...endingWithParent(bin, ['-db', '-f', cfg]), { stdio: ['ignore', 'ignore', 'pipe'] });
   child.stderr?.on('data', (d: Buffer) => writeFileSync(log, d, { flag: 'a' }));
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const servers = async (): Promise<Record<string, string>> => {

@@ -1,11 +1,11 @@
 // The cluster heals itself and loses nothing after any crash: one cluster, taken through a frozen
 // writer, parts killed behind the runner's back, quorum lost, a staggered crash and a crash of all
 // nodes at once, each under mixed load and followed by the check that every acknowledged write is
-// on every node; last, `npm run cluster` itself is started on the same data and stopped with SIGTERM.
+// on every node; last, `npm run cluster` itself is started on the same data and ended from outside.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -208,7 +208,7 @@ describe('a cluster that heals itself', () => {
     await underLoad('after all nodes were killed', async () => sleep(5000));
   });
 
-  test('`npm run cluster` on the same data, stopped with SIGTERM to npm, leaves nothing running', async () => {
+  test('`npm run cluster` on the same data ends every part when npm gets SIGTERM, and when the runner is killed outright', async () => {
     await down();
     const appDir = join(base, 'app');
     mkdirSync(appDir, { recursive: true });
@@ -221,24 +221,6 @@ describe('a cluster that heals itself', () => {
       CLUSTER_STATS_PORT: String(options.statsPort),
       CLUSTER_NET: String(options.net),
     };
-    const npm = spawn('npm', ['run', 'cluster'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    npm.stdout.on('data', (d: Buffer) => (out += d));
-    npm.stderr.on('data', (d: Buffer) => (out += d));
-    const exited = new Promise<void>((done) => npm.once('exit', () => done()));
-    try {
-      await waitFor('the runner is up', async () => /is running at/.test(out), 180_000);
-    } catch (err) {
-      npm.kill('SIGKILL');
-      throw new Error(`${(err as Error).message}:\n${out}`);
-    }
-    const pidsFile = join(options.dir, 'pids.json');
-    assert.ok(existsSync(pidsFile));
-    const pids = JSON.parse(readFileSync(pidsFile, 'utf8')) as { db: number[]; service: number[]; haproxy: number };
-    const reply = await post(`http://127.0.0.1:${options.webPort}/`, 'getsingleprofile', { loginid: targets[0]! }, ledger.actors[0]!.token);
-    assert.equal('status' in reply && reply.status, 200, JSON.stringify(reply));
-    npm.kill('SIGTERM');
-    await exited;
     const alive = (pid: number) => {
       try {
         process.kill(pid, 0);
@@ -247,10 +229,33 @@ describe('a cluster that heals itself', () => {
         return false;
       }
     };
-    const all = [...pids.db, ...pids.service, pids.haproxy];
-    await waitFor('every part of the cluster ends', async () => all.every((p) => !alive(p)), 90_000).catch((err: Error) => {
-      throw new Error(`${err.message}: still running ${all.filter(alive)}\n${out}`);
-    });
+    // npm's child is the runner itself (the script execs it).
+    const cases: [string, (npm: ChildProcess) => void][] = [
+      ['SIGTERM to npm', (npm) => npm.kill('SIGTERM')],
+      ['SIGKILL to the runner', (npm) => process.kill(Number(execFileSync('pgrep', ['-P', String(npm.pid)], { encoding: 'utf8' }).trim()), 'SIGKILL')],
+    ];
+    for (const [how, end] of cases) {
+      const npm = spawn('npm', ['run', 'cluster'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      npm.stdout!.on('data', (d: Buffer) => (out += d));
+      npm.stderr!.on('data', (d: Buffer) => (out += d));
+      const exited = new Promise<void>((done) => npm.once('exit', () => done()));
+      try {
+        await waitFor('the runner is up', async () => /is running at/.test(out), 180_000);
+      } catch (err) {
+        npm.kill('SIGKILL');
+        throw new Error(`${(err as Error).message}:\n${out}`);
+      }
+      const pids = JSON.parse(readFileSync(join(options.dir, 'pids.json'), 'utf8')) as { db: number[]; service: number[]; haproxy: number };
+      const reply = await post(`http://127.0.0.1:${options.webPort}/`, 'getsingleprofile', { loginid: targets[0]! }, ledger.actors[0]!.token);
+      assert.equal('status' in reply && reply.status, 200, JSON.stringify(reply));
+      end(npm);
+      await exited;
+      const all = [...pids.db, ...pids.service, pids.haproxy];
+      await waitFor(`every part of the cluster ends (${how})`, async () => all.every((p) => !alive(p)), 90_000).catch((err: Error) => {
+        throw new Error(`${err.message}: still running ${all.filter(alive)}\n${out}`);
+      });
+    }
     // The data is still whole: the test's own cluster takes it again, for the last check.
     await up();
     await assertAllKept(sockets(), ledger);
