@@ -192,7 +192,8 @@ export function assertAnswered(record: LoadRecord, what: string): void {
   console.log(`# ${what}: ${record.outcomes.length} requests`, tally(record));
   const answered = (o: Outcome) => 'status' in o && (o.status === 200 || (o.status === 503 && o.text === ''));
   const wrong = tally(record, (o) => !answered(o.outcome));
-  assert.deepEqual(wrong, {}, `${what}: every request answered with its reply or an empty 503`);
+  const how = record.outcomes.flatMap((o) => ('failure' in o.outcome ? [`${o.name}: ${o.outcome.message}`] : [])).slice(0, 5);
+  assert.deepEqual(wrong, {}, `${what}: every request answered with its reply or an empty 503 ${how.join('; ')}`);
   const acknowledged = record.outcomes.filter((o) => 'status' in o.outcome && o.outcome.status === 200).length;
   assert.ok(acknowledged > 100, `${what}: only ${acknowledged} requests answered`);
 }
