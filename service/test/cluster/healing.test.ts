@@ -58,9 +58,14 @@ async function down(): Promise<void> {
 
 /**
  * Runs `scenario` under load, then checks every answer and every acknowledged write so far (unless
- * the scenario leaves no node running: the check then follows the restart).
+ * the scenario leaves no node running: the check then follows the restart). `cutOff`: the scenario
+ * kills a service process under way.
  */
-async function underLoad(what: string, scenario: (mark: (name: string) => void) => Promise<void>, { check = true } = {}): Promise<void> {
+async function underLoad(
+  what: string,
+  scenario: (mark: (name: string) => void) => Promise<void>,
+  { check = true, cutOff = false } = {},
+): Promise<void> {
   const load = startLoad(() => cluster.url, ledger, targets);
   try {
     await sleep(3000);
@@ -69,7 +74,7 @@ async function underLoad(what: string, scenario: (mark: (name: string) => void) 
   } finally {
     await load.stop();
   }
-  assertAnswered(load.record, what);
+  assertAnswered(load.record, what, { cutOff });
   if (check) await assertAllKept(sockets(), ledger);
 }
 
@@ -146,7 +151,7 @@ describe('a cluster that heals itself', () => {
       await node.synced(120_000);
       await waitFor('HAProxy sees every part again', allUp, 30_000);
       mark('all up');
-    });
+    }, { cutOff: true });
     assert.ok(logged(/service process 2 killed by SIGKILL: starting it again/), 'the service process restart is logged');
     assert.ok(logged(/database node 1 killed by SIGKILL: starting it again/), 'the node restart is logged');
   });

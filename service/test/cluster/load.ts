@@ -121,7 +121,14 @@ export function startLoad(url: () => string, ledger: Ledger, targets: string[]):
       } else if (step === 1 && i % 2 === 0) {
         name = 'saveusers';
         const phone = String(9_000_000_000 + ++phones);
-        outcome = await post(url(), name, registration(phone, `load-${phone}@example.com`));
+        const form = registration(phone, `load-${phone}@example.com`);
+        outcome = await post(url(), name, form);
+        if ('failure' in outcome && outcome.failure === 'reset') {
+          // Cut off by a dying process: the proxy may not resend a registration, the app does
+          // (a registration already made signs in with the same phone, e-mail and password).
+          record.outcomes.push({ name: 'saveusers cut off', at: Date.now(), outcome });
+          outcome = await post(url(), name, form);
+        }
         const loginid = 'status' in outcome && outcome.status === 200 ? /"loginid":"([^"]+)"/.exec(outcome.text)?.[1] : undefined;
         if (loginid) {
           if (ledger.registrations.has(loginid)) ledger.givenTwice.push(loginid);
@@ -187,11 +194,15 @@ export function tally(record: LoadRecord, only: (o: LoadRecord['outcomes'][numbe
   return counts;
 }
 
-/** Every request answered with its reply or an empty 503: no 403 for a valid token, no 500, no hang, no reset. */
-export function assertAnswered(record: LoadRecord, what: string): void {
+/**
+ * Every request answered with its reply or an empty 503: no 403 for a valid token, no 500, no hang,
+ * no reset; with `cutOff` (a service process killed under way), a registration in flight on it may
+ * end without an answer, and then its second sending is answered.
+ */
+export function assertAnswered(record: LoadRecord, what: string, { cutOff = false } = {}): void {
   console.log(`# ${what}: ${record.outcomes.length} requests`, tally(record));
   const answered = (o: Outcome) => 'status' in o && (o.status === 200 || (o.status === 503 && o.text === ''));
-  const wrong = tally(record, (o) => !answered(o.outcome));
+  const wrong = tally(record, (o) => !answered(o.outcome) && !(cutOff && o.name === 'saveusers cut off'));
   const how = record.outcomes.flatMap((o) => ('failure' in o.outcome ? [`${o.name}: ${o.outcome.message}`] : [])).slice(0, 5);
   assert.deepEqual(wrong, {}, `${what}: every request answered with its reply or an empty 503 ${how.join('; ')}`);
   const acknowledged = record.outcomes.filter((o) => 'status' in o.outcome && o.outcome.status === 200).length;
