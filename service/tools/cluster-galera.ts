@@ -152,7 +152,7 @@ export interface GaleraNode {
   dir: string;
   readonly pid: number;
   readonly running: boolean;
-  /** The spec it runs from (for recovery while it is stopped). */
+  /** Its folder, address and peers (for recovery while it is stopped). */
   spec: NodeSpec;
   /**
    * Starts the node (again): a founder with `bootstrap`, else it joins the others. `position`, as
