@@ -89,12 +89,44 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
-const LOST_CONNECTION = new Set(['PROTOCOL_CONNECTION_LOST', 'ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ENOENT']);
-/** A Galera node outside the primary component answers every statement with this. */
+const LOST_CONNECTION = new Set(['PROTOCOL_CONNECTION_LOST', 'ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ENOENT', 'EHOSTUNREACH', 'ENETUNREACH']);
+/** The connection was never made: nothing ran, so anything may be tried again. */
+const NOT_CONNECTED = new Set(['ECONNREFUSED', 'ENOENT', 'EHOSTUNREACH', 'ENETUNREACH']);
+/** A Galera node outside the primary component, not yet synced, or refusing queries (wsrep_reject_queries). */
 const ER_UNKNOWN_COM = 1047;
 const ER_SERVER_SHUTDOWN = 1053;
+const ER_CON_COUNT = 1040;
+/** "Got error 6 'Not connected to Primary Component' during COMMIT": the node lost the cluster mid-commit. */
+const ER_ERROR_DURING_COMMIT = 1180;
+const ER_OPTION_PREVENTS_STATEMENT = 1290; // read_only: a node taken out of service
+const ER_QUERY_INTERRUPTED = 1317;
+const ER_CONNECTION_KILLED = 1927; // a node shutting down or rejecting queries with ALL_KILL
+const ER_CLIENT_INTERACTION_TIMEOUT = 4031;
 
-/** Failures that mean "not now" rather than "broken": timeouts, a full queue, contention that outlasted the retries. */
+/**
+ * The node the connection reached cannot serve now (it went away, left the primary component, is
+ * shutting down or full): another node, or the same one a moment later, may. Not a fault.
+ */
+function nodeUnavailable(err: unknown): boolean {
+  const { errno, code } = (err ?? {}) as { errno?: number; code?: string };
+  return (
+    (code !== undefined && LOST_CONNECTION.has(code)) ||
+    errno === ER_UNKNOWN_COM ||
+    errno === ER_SERVER_SHUTDOWN ||
+    errno === ER_CON_COUNT ||
+    errno === ER_ERROR_DURING_COMMIT ||
+    errno === ER_CONNECTION_KILLED ||
+    errno === ER_CLIENT_INTERACTION_TIMEOUT
+  );
+}
+
+/** The statement was refused before it ran (no connection, or a node not ready): running it again cannot repeat it. */
+function refusedBeforeRunning(err: unknown): boolean {
+  const { errno, code } = (err ?? {}) as { errno?: number; code?: string };
+  return (code !== undefined && NOT_CONNECTED.has(code)) || errno === ER_UNKNOWN_COM || errno === ER_CON_COUNT;
+}
+
+/** Failures that mean "not now" rather than "broken": timeouts, a full queue, contention that outlasted the retries, a node that cannot serve. */
 function unavailableCause(err: unknown): boolean {
   const { errno, code } = (err ?? {}) as { errno?: number; code?: string };
   return (
@@ -104,10 +136,10 @@ function unavailableCause(err: unknown): boolean {
     code === 'POOL_ENQUEUELIMIT' ||
     code === 'ETIMEDOUT' ||
     code === 'PROTOCOL_SEQUENCE_TIMEOUT' ||
-    // The server went away or is not part of the cluster's majority: a failover or a restart, not a fault.
-    (code !== undefined && LOST_CONNECTION.has(code)) ||
-    errno === ER_UNKNOWN_COM ||
-    errno === ER_SERVER_SHUTDOWN
+    // A failover or a restart, a node cut off from the cluster's majority or taken out of service.
+    nodeUnavailable(err) ||
+    errno === ER_OPTION_PREVENTS_STATEMENT ||
+    errno === ER_QUERY_INTERRUPTED
   );
 }
 
@@ -121,6 +153,13 @@ export function retryDelayMs(attempt: number, random = Math.random): number {
   return Math.round(ceiling / 2 + random() * (ceiling / 2));
 }
 
+/** Attempts of one statement on a node that could not serve it (each on a new connection). */
+const NODE_ATTEMPTS = 10;
+const ER_PARSE_ERROR = 1064;
+const ER_UNKNOWN_SYSTEM_VARIABLE = 1193;
+/** Pools whose server has no causal reads (not MariaDB, or MariaDB built without Galera). */
+const noCausalReads = new WeakSet<Pool>();
+
 const DEFAULT_DEADLINES: Deadlines = { acquireMs: 3000, statementMs: 5000, requestMs: 9000 };
 
 /**
@@ -132,6 +171,7 @@ const DEFAULT_DEADLINES: Deadlines = { acquireMs: 3000, statementMs: 5000, reque
 export class Db {
   #conn?: PoolConnection;
   #pending?: Promise<PoolConnection>;
+  #inTransaction = false;
   readonly #limits: Deadlines;
   readonly #endsAt: number;
   constructor(
@@ -169,14 +209,30 @@ export class Db {
   /**
    * One statement on the request's connection, bounded. The server aborts a statement at the same
    * limit; the client's own timer (a little later) covers a server that answers nothing at all.
+   * Outside a transaction, a statement the node could not serve runs again on a new connection
+   * (through the balancer, on the next node) while the request's deadline lasts: a read always,
+   * a write only when it was refused before it ran.
    */
-  async #run<T>(op: (conn: PoolConnection) => Promise<T>): Promise<T> {
-    const conn = await this.connection();
-    try {
-      return await within(op(conn), this.#budget(this.#limits.statementMs + 1000), () => this.#drop(conn));
-    } catch (err) {
-      throw asUnavailable(err);
+  async #run<T>(op: (conn: PoolConnection) => Promise<T>, replayable = false): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const conn = await this.connection();
+        return await within(op(conn), this.#budget(this.#limits.statementMs + 1000), () => this.#drop(conn));
+      } catch (err) {
+        const cause = err instanceof DatabaseUnavailable ? err.cause : err;
+        const again = !this.#inTransaction && nodeUnavailable(cause) && (replayable || refusedBeforeRunning(cause));
+        if (!again || attempt >= NODE_ATTEMPTS || !(await this.#pauseBeforeRetry(attempt, true))) throw asUnavailable(err);
+      }
     }
+  }
+
+  /** Before running again: drops a connection to a failed node, then waits; false if the deadline would pass. */
+  async #pauseBeforeRetry(attempt: number, dropConnection: boolean): Promise<boolean> {
+    if (dropConnection) this.release(true);
+    const pause = retryDelayMs(attempt + (dropConnection ? 3 : 0));
+    if (this.#endsAt - Date.now() <= pause) return false;
+    await sleep(pause);
+    return true;
   }
 
   /** Destroys a connection whose state is unknown (a statement still pending on it). */
@@ -190,12 +246,31 @@ export class Db {
 
   /** A prepared statement with bound values; answers the rows. */
   async rows<T extends Row = Row>(sql: string, values: Value[] = []): Promise<T[]> {
-    const [rows] = await this.#run((c) => c.execute<RowDataPacket[]>(sql, values));
+    const [rows] = await this.#run((c) => c.execute<RowDataPacket[]>(sql, values), true);
     return rows as T[];
   }
 
   async one<T extends Row = Row>(sql: string, values: Value[] = []): Promise<T | undefined> {
     return (await this.rows<T>(sql, values))[0];
+  }
+
+  /**
+   * `one` as a causal read: on a Galera node it first waits until the node has applied every write
+   * the cluster committed before it (wsrep_sync_wait), so a row written through another node a
+   * moment ago is found. Servers without Galera run it as a plain read (MariaDB without a provider
+   * ignores the setting; a server that knows neither it nor SET STATEMENT is remembered per pool).
+   */
+  async causalOne<T extends Row = Row>(sql: string, values: Value[] = []): Promise<T | undefined> {
+    if (!noCausalReads.has(this.pool)) {
+      try {
+        return await this.one<T>(`SET STATEMENT wsrep_sync_wait = 1 FOR ${sql}`, values);
+      } catch (err) {
+        const errno = ((err instanceof DatabaseUnavailable ? err.cause : err) as { errno?: number })?.errno;
+        if (errno !== ER_PARSE_ERROR && errno !== ER_UNKNOWN_SYSTEM_VARIABLE) throw err;
+        noCausalReads.add(this.pool);
+      }
+    }
+    return this.one<T>(sql, values);
   }
 
   /** A prepared write; answers affected rows and the insert id. */
@@ -213,19 +288,26 @@ export class Db {
    */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      await this.#run((c) => c.query('START TRANSACTION'));
+      let committing = false;
       try {
+        this.#inTransaction = true;
+        await this.#run((c) => c.query('START TRANSACTION'));
         const result = await work();
+        committing = true;
         await this.#run((c) => c.query('COMMIT'));
         return result;
       } catch (err) {
         if (this.#conn) await this.#run((c) => c.query('ROLLBACK')).catch(() => undefined);
         // Statements fail already wrapped as DatabaseUnavailable: the database's own error is its cause.
         const cause = err instanceof DatabaseUnavailable ? err.cause : err;
-        if (!isRetriable(cause) || attempt >= TRANSACTION_ATTEMPTS) throw asUnavailable(err);
-        const pause = retryDelayMs(attempt);
-        if (this.#endsAt - Date.now() <= pause) throw asUnavailable(err);
-        await sleep(pause);
+        // A node that refused a statement before COMMIT (not in the primary component, full, not
+        // reachable) committed nothing: the whole transaction runs again, on the next node. A
+        // connection lost under way, or a failure at COMMIT, is not repeated (503).
+        const lostNode = !committing && refusedBeforeRunning(cause);
+        if (!(isRetriable(cause) || lostNode) || attempt >= TRANSACTION_ATTEMPTS) throw asUnavailable(err);
+        if (!(await this.#pauseBeforeRetry(attempt, lostNode))) throw asUnavailable(err);
+      } finally {
+        this.#inTransaction = false;
       }
     }
   }

@@ -1,12 +1,13 @@
 // A MariaDB Galera node in a folder of its own, on a loopback address of its own, so that the
 // nodes of one cluster share the standard ports and a cut between them can name their addresses.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import mysql from 'mysql2/promise';
-import { isRunning, stopChild } from './child.ts';
+import { endingWithParent, isRunning, stopChild } from './child.ts';
 import { ensureServerBinaries, isDebianLike } from './localdb.ts';
+import { parseGrastate, parseRecovered, parseView, type NodeDisk, type Position } from './cluster-recovery.ts';
 
 export const GALERA_PROVIDER = '/usr/lib/galera/libgalera_smm.so';
 /** The ports every node listens on at its own address. */
@@ -57,6 +58,8 @@ export function nodeOptions(spec: NodeSpec): string {
     'evs.inactive_timeout=PT8S',
     'evs.install_timeout=PT6S',
     'pc.wait_prim_timeout=PT30S',
+    // Nodes that crashed together in one primary component re-form it by themselves once all are back.
+    'pc.recovery=TRUE',
   ].join(';');
   return `[mysqld]
 datadir=${join(spec.dir, 'data')}
@@ -92,21 +95,54 @@ sockopt=bind=${host}
 `;
 }
 
-/** The replication state a node left on disk: its last position and whether it may found a cluster. */
-export function savedState(dir: string): { seqno: number; safeToBootstrap: boolean } | undefined {
+/** The replication state a node left on disk (grastate.dat), if any. */
+export function savedState(dir: string): (Position & { safeToBootstrap: boolean }) | undefined {
   const file = join(dir, 'data', 'grastate.dat');
-  if (!existsSync(file)) return undefined;
-  const text = readFileSync(file, 'utf8');
-  return {
-    seqno: Number(/^seqno:\s*(-?\d+)/m.exec(text)?.[1] ?? -1),
-    safeToBootstrap: /^safe_to_bootstrap:\s*1/m.test(text),
-  };
+  return existsSync(file) ? parseGrastate(readFileSync(file, 'utf8')) : undefined;
 }
 
 /** Marks a node's data as the one to found the cluster from (all nodes stopped). */
 export function markSafeToBootstrap(dir: string): void {
   const file = join(dir, 'data', 'grastate.dat');
   writeFileSync(file, readFileSync(file, 'utf8').replace(/^safe_to_bootstrap:\s*0/m, 'safe_to_bootstrap: 1'));
+}
+
+/** Forgets the primary component a node crashed in, so that it joins the one founded now instead. */
+export function forgetView(dir: string): void {
+  rmSync(join(dir, 'data', 'gvwstate.dat'), { force: true });
+}
+
+/**
+ * The node's last committed position from its own storage, as galera_recovery finds it: the server
+ * started with --wsrep-recover reads it from InnoDB, writes it to its log and exits.
+ */
+export async function recoverPosition(spec: NodeSpec): Promise<Position | undefined> {
+  const dir = resolve(spec.dir);
+  const { server } = ensureServerBinaries();
+  const cnf = join(dir, 'my.cnf');
+  const log = join(dir, 'recover.log');
+  mkdirSync(join(dir, 'tmp'), { recursive: true });
+  writeFileSync(cnf, nodeOptions({ ...spec, dir }));
+  rmSync(log, { force: true });
+  // Asynchronous: the runner serves the other nodes' health checks meanwhile.
+  const run = spawn(server, [`--defaults-file=${cnf}`, '--wsrep-recover', `--log-error=${log}`], { stdio: 'ignore', timeout: 120_000 });
+  await new Promise<void>((done) => run.once('close', () => done()).once('error', () => done()));
+  return existsSync(log) ? parseRecovered(readFileSync(log, 'utf8')) : undefined;
+}
+
+/** What a stopped node holds, its position recovered from storage when grastate.dat does not know it. */
+export async function readDisk(spec: NodeSpec): Promise<NodeDisk> {
+  const data = join(resolve(spec.dir), 'data');
+  if (!existsSync(join(data, 'mysql'))) return { n: spec.n, empty: true };
+  const saved = savedState(spec.dir);
+  const viewFile = join(data, 'gvwstate.dat');
+  return {
+    n: spec.n,
+    empty: false,
+    saved,
+    recovered: saved && saved.seqno >= 0 ? undefined : await recoverPosition(spec),
+    view: existsSync(viewFile) ? parseView(readFileSync(viewFile, 'utf8')) : undefined,
+  };
 }
 
 export interface GaleraNode {
@@ -116,20 +152,39 @@ export interface GaleraNode {
   dir: string;
   readonly pid: number;
   readonly running: boolean;
-  /** Starts the node again after a stop or kill; it rejoins through the others. */
-  start(opts?: { bootstrap?: boolean }): Promise<void>;
+  /** Its folder, address and peers (for recovery while it is stopped). */
+  spec: NodeSpec;
+  /**
+   * Starts the node (again): a founder with `bootstrap`, else it joins the others. `position`, as
+   * recovered while it was stopped, lets it join by incremental transfer instead of a full one.
+   */
+  start(opts?: { bootstrap?: boolean; position?: Position }): Promise<void>;
+  /** Called when the node exits without a stop or kill asked through this object (a crash). */
+  onCrash?: (how: string) => void;
   /** Waits until the node is synced in the primary component. */
   synced(timeoutMs?: number): Promise<void>;
   kill(signal?: NodeJS.Signals): void;
   stop(): Promise<void>;
 }
 
+export interface WsrepStatus {
+  state: string;
+  status: string;
+  size: number;
+  ready: boolean;
+  /** The history and the last transaction the node committed in it. */
+  uuid: string;
+  lastCommitted: number;
+}
+
 /** The node's view of the cluster, read over its own socket. */
-export async function wsrepStatus(socket: string): Promise<{ state: string; status: string; size: number; ready: boolean }> {
+export async function wsrepStatus(socket: string): Promise<WsrepStatus> {
   const c = await mysql.createConnection({ socketPath: socket, user: 'root', connectTimeout: 2000 });
   try {
     const [rows] = await c.query<mysql.RowDataPacket[]>({
-      sql: "SHOW GLOBAL STATUS WHERE Variable_name IN ('wsrep_local_state_comment', 'wsrep_cluster_status', 'wsrep_cluster_size', 'wsrep_ready')",
+      sql:
+        'SHOW GLOBAL STATUS WHERE Variable_name IN ' +
+        "('wsrep_local_state_comment', 'wsrep_cluster_status', 'wsrep_cluster_size', 'wsrep_ready', 'wsrep_cluster_state_uuid', 'wsrep_last_committed')",
       timeout: 2000,
     });
     const v = Object.fromEntries(rows.map((r) => [String(r.Variable_name), String(r.Value)]));
@@ -138,7 +193,27 @@ export async function wsrepStatus(socket: string): Promise<{ state: string; stat
       status: v.wsrep_cluster_status ?? '',
       size: Number(v.wsrep_cluster_size ?? 0),
       ready: v.wsrep_ready === 'ON',
+      uuid: v.wsrep_cluster_state_uuid ?? '',
+      lastCommitted: Number(v.wsrep_last_committed ?? -1),
     };
+  } finally {
+    c.destroy();
+  }
+}
+
+/**
+ * Whether the node has applied everything the group committed before now: a causal read waits for
+ * the group to answer and for the node to catch up, so a node cut off or frozen and just resumed
+ * (which still calls itself synced for a moment) does not answer within `timeoutMs`.
+ */
+export async function caughtUp(socket: string, timeoutMs: number): Promise<boolean> {
+  const c = await mysql.createConnection({ socketPath: socket, user: 'root', connectTimeout: timeoutMs });
+  try {
+    await c.query({ sql: 'SET SESSION wsrep_sync_wait = 1', timeout: timeoutMs });
+    await c.query({ sql: 'SELECT 1', timeout: timeoutMs });
+    return true;
+  } catch {
+    return false;
   } finally {
     c.destroy();
   }
@@ -162,6 +237,8 @@ export function galeraNode(spec: NodeSpec): GaleraNode {
   const logFile = join(dir, 'mariadb.log');
   let child: ChildProcess | undefined;
   let exited: Promise<void> = Promise.resolve();
+  // Whether the node should be running: an exit while it should is a crash.
+  let wanted = false;
 
   const node: GaleraNode = {
     n: spec.n,
@@ -174,7 +251,8 @@ export function galeraNode(spec: NodeSpec): GaleraNode {
     get running() {
       return isRunning(child);
     },
-    async start({ bootstrap = false } = {}) {
+    spec: full,
+    async start({ bootstrap = false, position } = {}) {
       mkdirSync(join(dir, 'tmp'), { recursive: true });
       writeFileSync(cnf, nodeOptions(full));
       const env = { ...process.env, TMPDIR: join(dir, 'tmp') };
@@ -188,10 +266,19 @@ export function galeraNode(spec: NodeSpec): GaleraNode {
         if (init.status !== 0) throw new Error(`Could not initialise node ${spec.n}:\n${init.stderr || init.stdout}`);
       }
       mkdirSync(join(dir, 'data'), { recursive: true });
-      // A group of its own: a Ctrl-C in the terminal reaches the runner, which stops the nodes in order.
-      child = spawn(server, [`--defaults-file=${cnf}`, ...(bootstrap ? ['--wsrep-new-cluster'] : [])], { stdio: 'ignore', env, detached: true });
+      // A group of its own: a Ctrl-C in the terminal reaches the runner, which stops the nodes in order;
+      // a runner killed outright still takes the node with it (SIGTERM, a clean stop).
+      const args = [`--defaults-file=${cnf}`, ...(bootstrap ? ['--wsrep-new-cluster'] : [])];
+      if (position) args.push(`--wsrep-start-position=${position.uuid}:${position.seqno}`);
+      child = spawn(...endingWithParent(server, args), { stdio: 'ignore', env, detached: true });
       const c = child;
-      exited = new Promise<void>((done) => c.once('exit', () => done()));
+      wanted = true;
+      exited = new Promise<void>((done) =>
+        c.once('exit', (code, signal) => {
+          done();
+          if (wanted && child === c) node.onCrash?.(signal ? `killed by ${signal}` : `exited with ${code}`);
+        }),
+      );
     },
     async synced(timeoutMs = 120_000) {
       const until = Date.now() + timeoutMs;
@@ -207,9 +294,11 @@ export function galeraNode(spec: NodeSpec): GaleraNode {
       throw new Error(`Galera node ${spec.n} did not sync within ${timeoutMs / 1000} s:\n${tail(logFile)}`);
     },
     kill(signal = 'SIGTERM') {
+      wanted = false;
       if (node.running) child!.kill(signal);
     },
     async stop() {
+      wanted = false;
       await stopChild(child, exited, 60_000);
     },
   };

@@ -12,3 +12,5 @@ closeWithGrace({ delay: 10_000 }, async ({ err }) => {
   await server.close();
 });
 process.send?.({ ready: server.url });
+// The runner gone (even killed outright), this process goes too: nothing outlives `npm run cluster`.
+process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'));

@@ -1,5 +1,7 @@
 // `npm run cluster`: the service as it runs beyond one machine, on this machine: three Galera
-// nodes, three service processes, HAProxy in front of both. Ctrl-C or SIGTERM stops all of it.
+// nodes, three service processes, HAProxy in front of both. The runner starts the nodes from the
+// most advanced one, restarts any node or service process that dies, and Ctrl-C, SIGTERM or the
+// end of its parent (npm) stops all of it.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,7 +12,21 @@ import mysql from 'mysql2/promise';
 import { loadConfig } from '../src/config.ts';
 import { poolOptions } from '../src/db.ts';
 import { isRunning, stopChild } from './child.ts';
-import { ensureGalera, galeraNode, markSafeToBootstrap, nodeAddress, NODE_PORTS, savedState, type GaleraNode } from './cluster-galera.ts';
+import {
+  ensureGalera,
+  forgetView,
+  galeraNode,
+  markSafeToBootstrap,
+  nodeAddress,
+  NODE_PORTS,
+  readDisk,
+  savedState,
+  wsrepStatus,
+  type GaleraNode,
+  type WsrepStatus,
+} from './cluster-galera.ts';
+import { positionOf, startPlan, type StartPlan } from './cluster-recovery.ts';
+import { quorumAdvice, supervise } from './cluster-supervisor.ts';
 import { serveNodeCheck, type HealthCheck } from './cluster-health.ts';
 import { startHaproxy, type Haproxy } from './cluster-haproxy.ts';
 import { migrate } from './migrate.ts';
@@ -43,8 +59,11 @@ export interface ServiceProcess {
   readonly pid: number;
   readonly running: boolean;
   start(): Promise<void>;
+  /** Kills it as an operator would (not restarted by the supervisor until `start`). */
   kill(signal?: NodeJS.Signals): void;
   stop(): Promise<void>;
+  /** Called when the process exits without a stop or kill asked through this object (a crash). */
+  onCrash?: (how: string) => void;
 }
 
 export interface Cluster {
@@ -56,6 +75,8 @@ export interface Cluster {
   services: ServiceProcess[];
   haproxy: Haproxy;
   demo?: { loginid: string; password: string };
+  /** How the nodes were started: fresh, recovered together, or founded again from one. */
+  plan: StartPlan;
   pids(): { db: number[]; service: number[]; haproxy: number };
   stop(): Promise<void>;
 }
@@ -63,6 +84,7 @@ export interface Cluster {
 export function serviceProcess(n: number, port: number, env: Record<string, string>, dir: string): ServiceProcess {
   let child: ChildProcess | undefined;
   let exited: Promise<void> = Promise.resolve();
+  let wanted = false;
   const proc: ServiceProcess = {
     n,
     url: `http://127.0.0.1:${port}/`,
@@ -78,9 +100,18 @@ export function serviceProcess(n: number, port: number, env: Record<string, stri
         env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), NODE_ENV: 'production' },
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         cwd: dir,
+        // Its own group: a Ctrl-C reaches the runner only, which stops the parts in order. The process
+        // ends itself when the runner's channel closes, so it never outlives the runner.
+        detached: true,
       });
       child = c;
-      exited = new Promise<void>((done) => c.once('exit', () => done()));
+      wanted = true;
+      exited = new Promise<void>((done) =>
+        c.once('exit', (code, signal) => {
+          done();
+          if (wanted && child === c) proc.onCrash?.(signal ? `killed by ${signal}` : `exited with ${code}`);
+        }),
+      );
       let onExit: (code: number | null) => void = () => undefined;
       await new Promise<void>((ready, fail) => {
         c.once('message', () => ready());
@@ -88,27 +119,17 @@ export function serviceProcess(n: number, port: number, env: Record<string, stri
         c.once('exit', onExit);
       });
       c.off('exit', onExit);
-      c.disconnect();
     },
     kill(signal = 'SIGTERM') {
+      wanted = false;
       if (proc.running) child!.kill(signal);
     },
     async stop() {
+      wanted = false;
       await stopChild(child, exited, 12_000);
     },
   };
   return proc;
-}
-
-/** The node to found the cluster from: the one that stopped last (or knows the most). */
-function founder(nodes: GaleraNode[]): GaleraNode {
-  const states = nodes.map((node) => ({ node, state: savedState(node.dir) }));
-  if (states.every((s) => !s.state)) return nodes[0];
-  const safe = states.find((s) => s.state?.safeToBootstrap);
-  if (safe) return safe.node;
-  const best = states.filter((s) => s.state).sort((a, b) => b.state!.seqno - a.state!.seqno)[0];
-  markSafeToBootstrap(best.node.dir);
-  return best.node;
 }
 
 function clusterSecrets(dir: string): { gatewayKey: string; demoPassword: string; dbPassword: string } {
@@ -116,6 +137,62 @@ function clusterSecrets(dir: string): { gatewayKey: string; demoPassword: string
   const file = join(dir, 'db-password');
   if (!existsSync(file)) writeFileSync(file, randomBytes(18).toString('base64url'), { mode: 0o600 });
   return { gatewayKey: s.GATEWAY_SECRET_KEY, demoPassword: s.DEMO_PASSWORD, dbPassword: readFileSync(file, 'utf8').trim() };
+}
+
+/** Starts the stopped nodes as `plan` says, and waits until all of them are synced. */
+async function startNodes(nodes: GaleraNode[], plan: Exclude<StartPlan, { kind: 'refuse' }>, log: (text: string) => void): Promise<void> {
+  if (plan.kind === 'recover') {
+    // Every node crashed in one primary component: all start at once and re-form it (pc.recovery),
+    // each from its own position, so no new history and no full state transfer.
+    log(`Starting the Galera cluster again as it was: ${nodes.map((n) => `node${n.n} at ${plan.positions[n.n]!.seqno}`).join(', ')} …`);
+    await Promise.all(nodes.map((n) => n.start({ position: plan.positions[n.n] })));
+    await Promise.all(nodes.map((n) => n.synced(240_000)));
+    return;
+  }
+  const founder = nodes.find((n) => n.n === plan.founder)!;
+  const positions = plan.kind === 'bootstrap' ? plan.positions : {};
+  if (plan.kind === 'bootstrap') {
+    log(`Founding the Galera cluster again from node${founder.n}, the most advanced (${Object.entries(positions).map(([n, p]) => `node${n} at ${p.seqno}`).join(', ')}) …`);
+    // The component each remembers is gone: they join the one the founder makes now.
+    for (const node of nodes) forgetView(node.dir);
+    if (savedState(founder.dir)?.safeToBootstrap === false) markSafeToBootstrap(founder.dir);
+  }
+  await founder.start({ bootstrap: true, position: positions[founder.n] });
+  await founder.synced();
+  await Promise.all(
+    nodes
+      .filter((n) => n !== founder)
+      .map(async (n) => {
+        await n.start({ position: positions[n.n] });
+        await n.synced(240_000);
+      }),
+  );
+}
+
+/** Tells the operator, once per outage, when no node has been in the primary component for 20 s. */
+function watchQuorum(nodes: GaleraNode[], log: (text: string) => void): NodeJS.Timeout {
+  let since: number | undefined;
+  let told = false;
+  const timer = setInterval(() => {
+    Promise.all(
+      nodes.map(async (n) => ({ n: n.n, socket: n.socket, status: n.running ? await wsrepStatus(n.socket).catch(() => undefined) : undefined })),
+    ).then((states: { n: number; socket: string; status?: WsrepStatus }[]) => {
+      const advice = quorumAdvice(states);
+      if (!advice) {
+        if (told) log('The cluster has a primary component again.');
+        since = undefined;
+        told = false;
+        return;
+      }
+      since ??= Date.now();
+      if (!told && Date.now() - since >= 20_000) {
+        told = true;
+        log(advice);
+      }
+    }, () => undefined);
+  }, 2000);
+  timer.unref();
+  return timer;
 }
 
 export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
@@ -129,28 +206,24 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   const services: ServiceProcess[] = [];
   let haproxy: Haproxy | undefined;
 
+  let stopping = false;
+  let watch: NodeJS.Timeout | undefined;
   const stop = async () => {
+    stopping = true;
+    clearInterval(watch);
     await Promise.all(services.map((s) => s.stop()));
     await haproxy?.stop();
     await Promise.all(checks.map((c) => c.close()));
-    // One at a time and the founder last, so that it may found the cluster again next time.
+    // One at a time: the last one stopped knows the most, and says so (safe_to_bootstrap).
     const first = nodes.filter((n) => n.running);
     for (const node of first.reverse()) await node.stop();
   };
 
   try {
-    const seed = founder(nodes);
+    const plan = startPlan(await Promise.all(nodes.map((n) => readDisk(n.spec))));
+    if (plan.kind === 'refuse') throw new Error(`Not starting the cluster. ${plan.advice}`);
     log(`Starting the Galera cluster under ${dir} …`);
-    await seed.start({ bootstrap: true });
-    await seed.synced();
-    await Promise.all(
-      nodes
-        .filter((n) => n !== seed)
-        .map(async (n) => {
-          await n.start();
-          await n.synced(240_000);
-        }),
-    );
+    await startNodes(nodes, plan, log);
     for (const node of nodes) checks.push(await serveNodeCheck(node.socket, node.host, CHECK_PORT));
 
     haproxy = await startHaproxy(
@@ -166,7 +239,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
 
     const secrets = clusterSecrets(dir);
     const dbName = opts.dbName ?? 'corvelle';
-    const root = await mysql.createConnection({ socketPath: seed.socket, user: 'root' });
+    const root = await mysql.createConnection({ socketPath: nodes[0]!.socket, user: 'root' });
     try {
       await root.query(`CREATE DATABASE IF NOT EXISTS ${mysql.escapeId(dbName)} CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
       // The service's account, reachable through the proxy on the loopback only.
@@ -216,6 +289,14 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       await sleep(100);
     }
 
+    // From here on the runner is the parts' supervisor.
+    const isStopping = () => stopping;
+    for (const node of nodes) {
+      supervise(node, `database node ${node.n}`, async () => node.start({ position: positionOf(await readDisk(node.spec)) }), log, isStopping);
+    }
+    for (const proc of services) supervise(proc, `service process ${proc.n}`, () => proc.start(), log, isStopping);
+    watch = watchQuorum(nodes, log);
+
     const cluster: Cluster = {
       url: `http://127.0.0.1:${opts.webPort}/`,
       env,
@@ -223,6 +304,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       services,
       haproxy,
       demo,
+      plan,
       pids: () => ({ db: nodes.map((n) => n.pid), service: services.map((s) => s.pid), haproxy: haproxy!.pid }),
       stop,
     };
@@ -256,21 +338,34 @@ async function main(): Promise<void> {
     serviceEnv: { APP_DIR: appDir },
     log: (text) => console.log(text),
   });
-  const shutdown = () => {
+  const shutdown = (why: string) => {
     if (stopping) return;
     stopping = true;
-    console.log('\nStopping the cluster …');
-    starting.then((c) => c.stop()).finally(() => process.exit(0));
+    console.log(`\nStopping the cluster (${why}) …`);
+    starting
+      .then((c) => c.stop())
+      .catch(() => undefined)
+      .finally(() => process.exit(0));
   };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shutdown(signal));
+  // npm may end without passing its signal on: the runner then stops everything itself.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && shutdown('its parent process ended'), 500).unref();
   const cluster = await starting;
   if (stopping) return;
-  writeFileSync(join(dir, 'pids.json'), JSON.stringify(cluster.pids()));
+  // The process ids change as the supervisor restarts parts: the file follows them.
+  const pidsFile = join(dir, 'pids.json');
+  let pids = '';
+  const writePids = () => {
+    const now = JSON.stringify(cluster.pids());
+    if (now !== pids) writeFileSync(pidsFile, (pids = now));
+  };
+  writePids();
+  setInterval(writePids, 1000).unref();
   console.log(`\nCorvelle Matrimony (cluster) is running at ${cluster.url} (started in ${Math.round((Date.now() - t) / 1000)} s)`);
   console.log(`Database through HAProxy: 127.0.0.1:${cluster.env.DB_PORT}; HAProxy's state: http://127.0.0.1:${process.env.CLUSTER_STATS_PORT ?? 8404}/`);
   if (cluster.demo) console.log(`Demo sign-in: login id ${cluster.demo.loginid}, password ${cluster.demo.password}`);
-  console.log(`Process ids in ${join(dir, 'pids.json')}; Ctrl-C stops all of it.`);
+  console.log(`Process ids in ${pidsFile}; a part that dies is started again; Ctrl-C or SIGTERM stops all of it.`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

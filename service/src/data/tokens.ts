@@ -19,10 +19,12 @@ export async function issueToken(db: Db, loginid: string, token = newToken()): P
  * The login id the token proves, or null when it is unknown, revoked or expired (expired ones are
  * purged), or when its member could not sign in any more (status 0 or NULL). A member whose row is
  * gone still acts, and finds nothing, as the endpoints answer for an unknown acting member.
+ * The read is causal: a token issued through another database node a moment ago is found, never
+ * refused as unknown (which the app takes as signed out).
  */
 export async function tokenMember(db: Db, token: string): Promise<string | null> {
   const hash = tokenDigest(token);
-  const row = await db.one<{ loginid: string; live: number; stale: number }>(
+  const row = await db.causalOne<{ loginid: string; live: number; stale: number }>(
     `SELECT t.loginid,
             (t.expires > NOW() AND t.last_used > NOW() - INTERVAL ? SECOND) AS live,
             (t.last_used < NOW() - INTERVAL ? SECOND) AS stale

@@ -15,27 +15,7 @@ import { freePort } from '../../tools/ports.ts';
 import { createMember, signIn } from '../support/harness.ts';
 import { canCut, cut, lift } from './nft-cut.ts';
 import { paidOrder } from './paid-order.ts';
-
-/** What a request came to: a status, or a failure that is not an answer at all. */
-type Outcome = { status: number; text: string } | { failure: 'hang' | 'reset'; message: string };
-
-async function post(url: string, name: string, body: Record<string, string>, token?: string): Promise<Outcome> {
-  try {
-    const res = await fetch(`${url}mobileappapi/${name}.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-      // Longer than any deadline of the service: past this the request hung.
-      signal: AbortSignal.timeout(20_000),
-    });
-    return { status: res.status, text: await res.text() };
-  } catch (err) {
-    const e = err as Error & { cause?: { code?: string } };
-    return { failure: e.name === 'TimeoutError' ? 'hang' : 'reset', message: `${e.message} ${e.cause?.code ?? ''}` };
-  }
-}
-
-const PASS_OR_FAIL = /^\[\[\],\{"result":"(PASS|FAIL)"\}\]$/;
+import { PASS_OR_FAIL, post, registration, type Outcome } from './load.ts';
 
 let dir: string;
 let cluster: Cluster;
@@ -211,17 +191,7 @@ describe('a Galera cluster behind HAProxy', () => {
 
   test('50 parallel registrations with one phone number over the three service processes make one member', async () => {
     const phone = `97${String(Date.now()).slice(-8)}`;
-    const form = (i: number): Record<string, string> => ({
-      r_act_createdby: 'Self', r_name: 'Anitha Raj', r_gender: 'female', r_birthday: '1996-03-09', r_maritalstatus: 'unmarried',
-      r_marriedchildrens: '0', r_denomination: 'CSI', r_caste: 'Nadar', r_mothertounge: 'Tamil', r_email: `cluster-race-${i}@example.com`,
-      r_countrycode: 'India', r_phone: phone, r_password: 'Secret pass 1', r_height: '5ft 4in', r_weight: '55', r_physical: 'Normal',
-      r_education: 'B.E', r_occupation: 'Engineer', r_annualincome: '3-5 Lakhs', r_country: 'India', r_state: 'Tamil Nadu',
-      r_city: 'chennai', r_address: '12 Church Street', r_pincode: '600017', r_native: 'madurai', r_complexion: 'Fair',
-      r_food: 'Non-Vegetarian', r_smoking: 'no', r_drinking: 'no', r_wearjewels: 'yes', r_talents: 'singing', r_habits: 'reading',
-      r_aboutmyself: 'A cheerful person.', r_fatherliving: 'Alive', r_fathername: 'Raj Kumar', r_fatheroccupation: 'Teacher',
-      r_motherstatus: 'Alive', r_mothername: 'Grace Raj', r_motheroccupation: 'Home maker', r_familybackground: 'Middle Class', r_familytype: 'Nuclear', r_marriedbrothers: '1', r_unmarriedbrothers: '0',
-      r_marriedsisters: '2', r_unmarriedsisters: '4',
-    });
+    const form = (i: number) => registration(phone, `cluster-race-${i}@example.com`);
     const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => post(cluster.services[i % 3]!.url, 'saveusers', form(i))));
     // The same through processes that write on two different nodes, as pools do while a failover settles.
     const phone2 = `96${String(Date.now()).slice(-8)}`;
