@@ -322,7 +322,7 @@ async function main(): Promise<void> {
   if (!existsSync(appDir)) {
     console.log('Building the app …');
     const { build } = await import('vite');
-    await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn' });
+    await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', mode: 'demo' });
   }
   const t = Date.now();
   // A stop asked for while the cluster is still starting waits for the start, then stops all of it.
