@@ -171,8 +171,10 @@ describe('before the app has loaded', () => {
     const { phone, page, member, release } = await heldBack(2);
     await page.locator('.page[data-name=listpage2] .profile-card').nth(1).waitFor();
     await app.service.pool.execute('DELETE FROM mat_apptoken WHERE loginid = ?', [member.loginid]);
+    // Watched before the reload: the early call may be answered before the reload's load event.
+    const refused = page.waitForResponse((r) => r.url().includes('getprofilebylimits') && r.status() === 403);
     await page.reload();
-    await page.waitForResponse((r) => r.url().includes('getprofilebylimits') && r.status() === 403);
+    await refused;
     assert.deepEqual(await cardIds(page), []);
     release();
     await page.waitForURL(/\/login\.html$/);
