@@ -404,6 +404,39 @@ describe('photo names another member learned serve nothing after a block or with
     }
   }
 
+  // A list that checked before the change and read the rows after it would hand out the new names.
+  const COMMITTED_MEANWHILE: [string, (a: Member, b: Member) => Promise<unknown>][] = [
+    ['photos withheld', (a) => h.pool.execute("INSERT INTO mat_privacy (loginid, photos, updated) VALUES (?, 'accepted', NOW())", [a.loginid])],
+    ['a block', (a, b) => h.pool.execute('INSERT INTO mat_block (blocker, blocked, created) VALUES (?, ?, NOW())', [a.loginid, b.loginid])],
+  ];
+  for (const [trigger, commit] of COMMITTED_MEANWHILE) {
+    test(`${trigger} committed, with new photo names, while getprofilephotos is in flight: FAIL, never the new names`, async () => {
+      const [a, b] = [await member(), await member({ gender: 'male' })];
+      assert.equal((await upload(h, a)).status, 200);
+      // The photo table held until the request waits for it, its checks (if separate) behind it.
+      const held = await h.pool.getConnection();
+      let reply: Promise<ApiReply> | undefined;
+      try {
+        await held.query('LOCK TABLES mat_profilepic WRITE');
+        reply = as(b, 'getprofilephotos', { loginid: a.loginid, fromid: b.loginid });
+        for (const started = Date.now(); ; await new Promise((r) => setTimeout(r, 15))) {
+          const waits = await count(
+            "SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE DB = DATABASE() AND STATE = 'Waiting for table metadata lock' AND INFO LIKE '%mat_profilepic%'",
+            [],
+          );
+          if (waits > 0) break;
+          if (Date.now() - started > 8000) throw new Error('the photo list never waited');
+        }
+        await commit(a, b);
+        await held.query("UPDATE mat_profilepic SET img = 'public/memphoto/ffffffffffffffffffffffffffffffff.jpg' WHERE loginid = ?", [a.loginid]);
+      } finally {
+        await held.query('UNLOCK TABLES');
+        held.release();
+      }
+      assert.deepEqual((await reply!).json, FAIL);
+    });
+  }
+
   test('photos already withheld, or a block already standing: the names stay', async () => {
     const [a, b] = [await member(), await member({ gender: 'male' })];
     assert.equal((await upload(h, a)).status, 200);
