@@ -1,10 +1,12 @@
 // Photos kept in a database table, for several service nodes that share nothing but the database.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Pool } from 'mysql2/promise';
 import { Db, isDuplicate } from './db.ts';
 import { copyPhotoBlob, deletePhotoBlob, insertPhotoBlob, photoBlob } from './data/photo-blobs.ts';
-import { EmptyPhoto, isStoredName, TooLarge, UploadCut, type PhotoStore } from './photos.ts';
+import { EmptyPhoto, isStoredName, TooLarge, UploadCut, type FolderPhotoStore, type PhotoStore } from './photos.ts';
 
 /** The type a stored photo is served with, from its extension; anything else is opaque bytes. */
 export function photoContentType(name: string): string {
@@ -24,7 +26,15 @@ export const PHOTO_HEADERS = {
 } as const;
 
 export class DatabasePhotoStore implements PhotoStore {
-  constructor(private readonly db: Db) {}
+  /**
+   * `folder`: where photos stored before the switch to the table lie, still served under their
+   * names; a rename moves such a photo into the table and a removal takes its file too, or a
+   * block, withheld photos or a deletion would leave it serving under the name others learned.
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly folder?: FolderPhotoStore,
+  ) {}
 
   async save(name: string, content: Readable, isTruncated: () => boolean): Promise<void> {
     if (!isStoredName(name)) throw new Error('not a stored photo name');
@@ -50,12 +60,24 @@ export class DatabasePhotoStore implements PhotoStore {
   }
 
   async remove(name: string): Promise<void> {
-    if (isStoredName(name)) await deletePhotoBlob(this.db, name);
+    if (!isStoredName(name)) return;
+    await deletePhotoBlob(this.db, name);
+    await this.folder?.remove(name);
   }
 
   async copy(from: string, to: string): Promise<boolean> {
     if (!isStoredName(from) || !isStoredName(to)) throw new Error('not a stored photo name');
-    return copyPhotoBlob(this.db, from, to);
+    if (await copyPhotoBlob(this.db, from, to)) return true;
+    if (!this.folder) return false;
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(join(this.folder.dir, from));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw err;
+    }
+    await insertPhotoBlob(this.db, to, bytes);
+    return true;
   }
 }
 

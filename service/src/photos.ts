@@ -120,11 +120,12 @@ export class FolderPhotoStore implements PhotoStore {
 
 /** The configured store; the database one works on the request's own connection. */
 export function photoStore(config: Pick<Config, 'PUBLIC_DIR' | 'PHOTO_STORE'>, db?: Db): PhotoStore {
+  const folder = new FolderPhotoStore(join(resolve(config.PUBLIC_DIR), 'memphoto'));
   if (config.PHOTO_STORE === 'database') {
     if (!db) throw new Error('the database photo store needs a connection');
-    return new DatabasePhotoStore(db);
+    return new DatabasePhotoStore(db, folder);
   }
-  return new FolderPhotoStore(join(resolve(config.PUBLIC_DIR), 'memphoto'));
+  return folder;
 }
 
 /**

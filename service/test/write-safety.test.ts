@@ -3,8 +3,8 @@
 // that die with a block or withheld photos, orders reused and expired, reports as the operator left them.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { createHmac, randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
 import { call, memberWithToken, startService, TEST_GATEWAY_KEY, type ApiReply, type Harness } from './support/harness.ts';
@@ -402,6 +402,73 @@ describe('photo names another member learned serve nothing after a block or with
         }
       });
     }
+  }
+
+  // The database store serves a name missing from its table from the folder, where the photos
+  // stored before the switch lie: those must go the same way as the table's.
+  const FOLDER_PHOTO_ENDS: [string, (a: Member, b: Member, photoId: number) => Promise<ApiReply>, boolean][] = [
+    ['photos withheld', (a) => as(a, 'setprivacy', { photos: 'accepted' }, hd), true],
+    ['a block', (a, b) => as(a, 'blockmember', { whom: b.loginid }, hd), true],
+    ['the account deleted', (a) => call(hd, 'deleteaccount', { loginid: a.loginid, password: a.password }, a.token), false],
+    ['the photo deleted', (a, _b, id) => call(hd, 'delpropic', { id: String(id) }, a.token), false],
+  ];
+  for (const [trigger, act, renamed] of FOLDER_PHOTO_ENDS) {
+    test(`${trigger}, a photo from before the switch to the database store: its old name 404${renamed ? ', its new one serves it from the table' : ''}`, async () => {
+      const [a, b] = [await member({}, hd), await member({ gender: 'male' }, hd)];
+      const name = `${randomBytes(16).toString('hex')}.jpg`;
+      mkdirSync(join(hd.publicDir, 'memphoto'), { recursive: true });
+      writeFileSync(join(hd.publicDir, 'memphoto', name), JPEG);
+      const [row] = await hd.pool.execute<any>(
+        "INSERT INTO mat_profilepic (loginid, img, imgcount, isshow, isapproved, iscropped, parentid, status) VALUES (?, ?, 1, 1, 1, 0, 0, 1)",
+        [a.loginid, `public/memphoto/${name}`],
+      );
+      const served = async (path: string) => (await fetch(`${hd.url}${path}`)).status;
+      assert.equal(await served(`public/memphoto/${name}`), 200);
+
+      assert.deepEqual((await act(a, b, row.insertId)).json, PASS);
+      assert.equal(await served(`public/memphoto/${name}`), 404);
+      assert.ok(!readdirSync(join(hd.publicDir, 'memphoto')).includes(name), 'file removed');
+      const [now] = await hd.pool.query<RowDataPacket[]>('SELECT img FROM mat_profilepic WHERE loginid = ?', [a.loginid]);
+      assert.equal(now.length, renamed ? 1 : 0);
+      if (renamed) {
+        const fresh = String(now[0]!.img);
+        assert.equal(await count('SELECT COUNT(*) FROM mat_photoblob WHERE name = ?', [fresh.slice('public/memphoto/'.length)], hd), 1);
+        assert.deepEqual(Buffer.from(await (await fetch(`${hd.url}${fresh}`)).arrayBuffer()), JPEG);
+      }
+    });
+  }
+
+  // A list that checked before the change and read the rows after it would hand out the new names.
+  const COMMITTED_MEANWHILE: [string, (a: Member, b: Member) => Promise<unknown>][] = [
+    ['photos withheld', (a) => h.pool.execute("INSERT INTO mat_privacy (loginid, photos, updated) VALUES (?, 'accepted', NOW())", [a.loginid])],
+    ['a block', (a, b) => h.pool.execute('INSERT INTO mat_block (blocker, blocked, created) VALUES (?, ?, NOW())', [a.loginid, b.loginid])],
+  ];
+  for (const [trigger, commit] of COMMITTED_MEANWHILE) {
+    test(`${trigger} committed, with new photo names, while getprofilephotos is in flight: FAIL, never the new names`, async () => {
+      const [a, b] = [await member(), await member({ gender: 'male' })];
+      assert.equal((await upload(h, a)).status, 200);
+      // The photo table held until the request waits for it, its checks (if separate) behind it.
+      const held = await h.pool.getConnection();
+      let reply: Promise<ApiReply> | undefined;
+      try {
+        await held.query('LOCK TABLES mat_profilepic WRITE');
+        reply = as(b, 'getprofilephotos', { loginid: a.loginid, fromid: b.loginid });
+        for (const started = Date.now(); ; await new Promise((r) => setTimeout(r, 15))) {
+          const waits = await count(
+            "SELECT COUNT(*) FROM information_schema.PROCESSLIST WHERE DB = DATABASE() AND STATE = 'Waiting for table metadata lock' AND INFO LIKE '%mat_profilepic%'",
+            [],
+          );
+          if (waits > 0) break;
+          if (Date.now() - started > 8000) throw new Error('the photo list never waited');
+        }
+        await commit(a, b);
+        await held.query("UPDATE mat_profilepic SET img = 'public/memphoto/ffffffffffffffffffffffffffffffff.jpg' WHERE loginid = ?", [a.loginid]);
+      } finally {
+        await held.query('UNLOCK TABLES');
+        held.release();
+      }
+      assert.deepEqual((await reply!).json, FAIL);
+    });
   }
 
   test('photos already withheld, or a block already standing: the names stay', async () => {

@@ -1,13 +1,26 @@
 // Photo rows (mat_profilepic) and the per-member guard row that orders a member's uploads.
 import type { Db } from '../db.ts';
 import { holdActingMember } from './members.ts';
+import { noBlockBetweenSql } from './blocks.ts';
+import { withheldSql } from './privacy.ts';
 
 /** The columns of a photo row as the photo list sends them. */
 export const PHOTO_COLUMNS = ['id', 'loginid', 'img', 'imgcount', 'isshow', 'isapproved', 'iscropped', 'parentid', 'status'] as const;
 
-/** Every photo row of the member, oldest first. */
-export function listPhotos(db: Db, loginid: string): Promise<Record<string, unknown>[]> {
-  return db.rows(`SELECT ${PHOTO_COLUMNS.map((c) => `\`${c}\``).join(', ')} FROM mat_profilepic WHERE loginid = ? ORDER BY id`, [loginid]);
+/**
+ * Every photo row of `owner`, oldest first, as `viewer` may see them: none across a block either
+ * way, nor while the owner withholds photos from the viewer (the owner sees their own). One
+ * statement, so the rows are those of the moment the checks hold: a block or a withhold committed
+ * in between cannot hand out the new names it gave the photos.
+ */
+export function photosShownTo(db: Db, owner: string, viewer: string): Promise<Record<string, unknown>[]> {
+  const open = noBlockBetweenSql('p.loginid', viewer);
+  return db.rows(
+    `SELECT ${PHOTO_COLUMNS.map((c) => `p.\`${c}\``).join(', ')} FROM mat_profilepic p
+      WHERE p.loginid = ? AND (p.loginid = ? OR (${open.sql} AND NOT ${withheldSql('p.loginid', viewer)}))
+      ORDER BY p.id`,
+    [owner, viewer, ...open.values, viewer],
+  );
 }
 
 export async function countPhotos(db: Db, loginid: string): Promise<number> {

@@ -27,17 +27,11 @@ export const notHiddenSql = (alias: string): string =>
  * shows them only to members whose interest they accepted, and the viewer (null: nobody signed in,
  * who is nobody's accepted sender) is not one of them. Its placeholder, if any, is the viewer.
  */
-function withheldSql(owner: string, viewer: string | null): string {
+export function withheldSql(owner: string, viewer: string | null): string {
   const chosen = `SELECT 1 FROM mat_privacy pw WHERE pw.loginid = ${owner} AND pw.photos = 'accepted'`;
   if (viewer === null) return `EXISTS (${chosen})`;
   return `EXISTS (${chosen}
       AND NOT EXISTS (SELECT 1 FROM mat_interest_answer a WHERE a.reqfrom = ? AND a.reqto = pw.loginid AND a.answer = 'accepted'))`;
-}
-
-/** Whether `viewer` may not see `owner`'s photos (`withheldSql`). */
-export async function photosWithheldFrom(db: Db, viewer: string | null, owner: string): Promise<boolean> {
-  const found = await db.one<{ withheld: number | string }>(`SELECT ${withheldSql('?', viewer)} AS withheld`, viewer === null ? [owner] : [owner, viewer]);
-  return Boolean(Number(found?.withheld));
 }
 
 /** The select lists of `shownColumns`, made once per alias and kind of viewer: they sit on the hot path. */
