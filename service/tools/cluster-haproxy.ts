@@ -71,6 +71,8 @@ listen web
   # registration is never replayed: sent twice, it would answer FAIL for the member it made.
   retry-on conn-failure empty-response junk-response
   option redispatch 1
+  # A request is replayable only while the proxy still holds it whole: wait for a small body first.
+  option http-buffer-request
   http-request disable-l7-retry if { path_end -i /saveusers.php }
   timeout client 60s
   timeout server 30s

@@ -157,11 +157,19 @@ export function startLoad(url: () => string, ledger: Ledger, targets: string[]):
         name = 'upload';
         const body = new FormData();
         body.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
-        outcome = await send(`${url()}mobileappapi/upload.php?loginid=${encodeURIComponent(me.loginid)}`, {
-          method: 'POST',
-          body,
-          headers: { authorization: `Bearer ${me.token}` },
-        });
+        const upload = () =>
+          send(`${url()}mobileappapi/upload.php?loginid=${encodeURIComponent(me.loginid)}`, {
+            method: 'POST',
+            body,
+            headers: { authorization: `Bearer ${me.token}` },
+          });
+        outcome = await upload();
+        if ('failure' in outcome && outcome.failure === 'reset') {
+          // The proxy resends an upload only while it still holds it whole; cut off by a dying
+          // process, the app reports it and the member sends it again.
+          record.outcomes.push({ name: 'upload cut off', at: Date.now(), outcome });
+          outcome = await upload();
+        }
         if ('status' in outcome && outcome.status === 200) me.uploads += 1;
       } else {
         name = 'getsingleprofile';
@@ -194,15 +202,18 @@ export function tally(record: LoadRecord, only: (o: LoadRecord['outcomes'][numbe
   return counts;
 }
 
+/** Requests no proxy may resend, whose first sending a dying service process may cut off. */
+const CUT_OFF = new Set(['saveusers cut off', 'upload cut off']);
+
 /**
  * Every request answered with its reply or an empty 503: no 403 for a valid token, no 500, no hang,
- * no reset; with `cutOff` (a service process killed under way), a registration in flight on it may
- * end without an answer, and then its second sending is answered.
+ * no reset; with `cutOff` (a service process killed under way), a registration or upload in flight
+ * on it may end without an answer, and then its second sending is answered.
  */
 export function assertAnswered(record: LoadRecord, what: string, { cutOff = false } = {}): void {
   console.log(`# ${what}: ${record.outcomes.length} requests`, tally(record));
   const answered = (o: Outcome) => 'status' in o && (o.status === 200 || (o.status === 503 && o.text === ''));
-  const wrong = tally(record, (o) => !answered(o.outcome) && !(cutOff && o.name === 'saveusers cut off'));
+  const wrong = tally(record, (o) => !answered(o.outcome) && !(cutOff && CUT_OFF.has(o.name)));
   const how = record.outcomes.flatMap((o) => ('failure' in o.outcome ? [`${o.name}: ${o.outcome.message}`] : [])).slice(0, 5);
   assert.deepEqual(wrong, {}, `${what}: every request answered with its reply or an empty 503 ${how.join('; ')}`);
   const acknowledged = record.outcomes.filter((o) => 'status' in o.outcome && o.outcome.status === 200).length;
