@@ -2,9 +2,6 @@
 // data export's file name and what deleting an account erases. Pure: the I/O is in data/.
 import { PROFILE_COLUMNS } from './profile.ts';
 
-/** Login ids compare as the member table compares them: letter case and trailing blanks aside. */
-export const sameMember = (a: string, b: string): boolean => a.toLowerCase().trimEnd() === b.toLowerCase().trimEnd();
-
 export type InterestAnswer = 'accepted' | 'declined';
 
 /** The answer a request's word stands for ("accept" / "decline", exactly), or undefined. */
