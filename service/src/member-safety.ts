@@ -49,9 +49,6 @@ export function hideDays(text: string): number | undefined {
  */
 export const exportFileName = (loginid: string): string => `corvelle-${loginid.replace(/[^A-Za-z0-9_-]/g, '_')}.json`;
 
-/** Never exported: the password hash and the verification and reset codes. */
-export const UNEXPORTED_COLUMNS: ReadonlySet<string> = new Set(['password', 'passresetcode', 'mvcode', 'evcode']);
-
 /**
  * The member columns a deleted account keeps: the row's identity, the plan counters the operator
  * accounts for, and the service's own bookkeeping. Every other column is personal and erased.
