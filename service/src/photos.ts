@@ -1,16 +1,13 @@
 // Member photos: the stored name and extension rules, and where the files live.
 import { createHash, randomInt } from 'node:crypto';
-import { constants as fsConstants, createWriteStream } from 'node:fs';
-import { copyFile, link, mkdir, rm } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
+import { copyFile, link, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { Config } from './config.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db.ts';
 import { photoStillNamed } from './data/account.ts';
 import { memberPhotoPaths, renamePhotoPath } from './data/photos.ts';
-import { isFrameworkError } from './errors.ts';
 import { DatabasePhotoStore } from './photo-store-db.ts';
 
 /** The photo folder's path as the rows and replies carry it, relative to the service root. */
@@ -36,12 +33,8 @@ export function storedName(ext: string, epochSeconds = Math.floor(Date.now() / 1
 
 /** Where photo files are kept; the row's path names them under PHOTO_PATH whatever the backend. */
 export interface PhotoStore {
-  /**
-   * Stores `content` under `name`, never replacing an existing file. Throws `TooLarge`
-   * (and keeps nothing) when `isTruncated` says the upload was cut at the size limit, `EmptyPhoto`
-   * for a file of no bytes and `UploadCut` when the upload broke off.
-   */
-  save(name: string, content: Readable, isTruncated: () => boolean): Promise<void>;
+  /** Stores `bytes` under `name`, never replacing an existing file. Throws `EmptyPhoto` (keeping nothing) for no bytes. */
+  save(name: string, bytes: Buffer): Promise<void>;
   /**
    * Removes the photo stored under `name` (a stored name as `save` took it, never a path);
    * a name that holds nothing is no error, so a repeated removal is harmless.
@@ -65,11 +58,6 @@ export function storedNameOf(img: string | null): string | undefined {
   return isStoredName(name) ? name : undefined;
 }
 
-export class TooLarge extends Error {}
-
-/** The upload itself broke off (the client stopped, or sent a malformed body); nothing was kept. */
-export class UploadCut extends Error {}
-
 /** A file of no bytes is no photo; nothing was kept. */
 export class EmptyPhoto extends Error {}
 
@@ -77,22 +65,16 @@ export class EmptyPhoto extends Error {}
 export class FolderPhotoStore implements PhotoStore {
   constructor(readonly dir: string) {}
 
-  async save(name: string, content: Readable, isTruncated: () => boolean): Promise<void> {
+  async save(name: string, bytes: Buffer): Promise<void> {
     if (!isStoredName(name)) throw new Error('not a stored photo name');
+    if (bytes.length === 0) throw new EmptyPhoto('an empty file');
     await mkdir(this.dir, { recursive: true });
     const path = join(this.dir, name);
     try {
       // 'wx': a name drawn twice must fail, not overwrite another member's photo.
-      const out = createWriteStream(path, { flags: 'wx', mode: 0o644 });
-      await pipeline(content, out);
-      if (isTruncated()) throw new TooLarge('upload over the size limit');
-      if (out.bytesWritten === 0) throw new EmptyPhoto('an empty file');
+      await writeFile(path, bytes, { flag: 'wx', mode: 0o644 });
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await rm(path, { force: true });
-      // An error of the upload's own stream is the client's (413s aside); one of the file is ours.
-      if (err === content.errored && !isFrameworkError(err)) {
-        throw new UploadCut('the upload broke off', { cause: err });
-      }
       throw err;
     }
   }

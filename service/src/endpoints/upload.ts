@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import { photoExtensions } from '../config.ts';
 import { addPhotoWithinLimit, countPhotos } from '../data/photos.ts';
 import type { Endpoint } from '../frame.ts';
@@ -25,7 +24,7 @@ export default {
     if ((await countPhotos(db, loginid)) >= config.PHOTO_LIMIT) throw new Refusal('ERR_PHOTO_LIMIT', 'photo limit reached');
     const name = storedName(photoExtension(file.filename, photoExtensions(config)));
     const store = photoStore(config, db);
-    await store.save(name, Readable.from([file.bytes]), () => false);
+    await store.save(name, file.bytes);
     try {
       const added = await db.transaction(() => addPhotoWithinLimit(db, loginid, PHOTO_PATH + name, config.PHOTO_LIMIT));
       if (!added) throw new Refusal('ERR_PHOTO_LIMIT', 'photo limit reached');
