@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Pool } from 'mysql2/promise';
 import { Db, isDuplicate } from './db.ts';
 import { copyPhotoBlob, deletePhotoBlob, insertPhotoBlob, photoBlob } from './data/photo-blobs.ts';
-import { EmptyPhoto, isStoredName, type FolderPhotoStore, type PhotoStore } from './photos.ts';
+import { EmptyPhoto, isStoredName, type FolderPhotoStore, type PhotoStore } from './photo-store.ts';
 
 /** The type a stored photo is served with, from its extension; anything else is opaque bytes. */
 export function photoContentType(name: string): string {
