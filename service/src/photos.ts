@@ -92,22 +92,35 @@ export async function inTransactionRenaming<T>(
   const store = photoStore(config, db);
   const unused: string[] = [];
   let renames: PhotoRenames | undefined;
-  const removeAll = async (names: readonly string[]) => {
-    for (const name of names) await store.remove(name).catch((err: unknown) => log.warn({ err, name }, 'photo file not removed'));
-  };
   try {
     const result = await db.transaction(() => {
       if (renames) unused.push(...renames.made);
       renames = new PhotoRenames(db, store);
       return work(renames);
     });
-    await removeAll(unused);
-    const old: string[] = [];
-    for (const name of renames!.old) if (!(await photoStillNamed(db, PHOTO_PATH + name))) old.push(name);
-    await removeAll(old);
+    await removePhotos(store, unused, log);
+    await removeUnnamedPhotos(db, store, renames!.old.map((name) => PHOTO_PATH + name), log);
     return result;
   } catch (err) {
-    await removeAll([...unused, ...(renames?.made ?? [])]);
+    await removePhotos(store, [...unused, ...(renames?.made ?? [])], log);
     throw err;
+  }
+}
+
+/**
+ * Removes stored photos once the outcome that unnamed them is settled (committed, or rolled back
+ * for names made inside it). A file that stays is logged, never thrown: the outcome stands.
+ */
+export async function removePhotos(store: PhotoStore, names: readonly string[], log: FastifyBaseLogger): Promise<void> {
+  for (const name of names) await store.remove(name).catch((err: unknown) => log.warn({ err, name }, 'photo file not removed'));
+}
+
+/** After a commit: removes the stored photos of the row paths `paths` that no committed row names any more. */
+export async function removeUnnamedPhotos(
+  db: Db, store: PhotoStore, paths: readonly (string | null)[], log: FastifyBaseLogger,
+): Promise<void> {
+  for (const path of paths) {
+    const name = storedNameOf(path);
+    if (name && !(await photoStillNamed(db, path!))) await removePhotos(store, [name], log);
   }
 }

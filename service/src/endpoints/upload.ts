@@ -3,7 +3,7 @@ import { addPhotoWithinLimit, countPhotos } from '../data/photos.ts';
 import type { Endpoint } from '../frame.ts';
 import { EMPTY, Refusal, withHeaders } from '../frame.ts';
 import { imageKind } from '../image-check.ts';
-import { PHOTO_PATH, photoExtension, photoStore, storedName } from '../photos.ts';
+import { PHOTO_PATH, photoExtension, photoStore, removePhotos, storedName } from '../photos.ts';
 
 export default {
   name: 'upload',
@@ -29,7 +29,7 @@ export default {
       const added = await db.transaction(() => addPhotoWithinLimit(db, loginid, PHOTO_PATH + name, config.PHOTO_LIMIT));
       if (!added) throw new Refusal('ERR_PHOTO_LIMIT', 'photo limit reached');
     } catch (err) {
-      await store.remove(name).catch((removeErr: unknown) => log.warn({ err: removeErr, name }, 'photo file not removed'));
+      await removePhotos(store, [name], log);
       throw err;
     }
     return withHeaders(EMPTY, { 'Access-Control-Allow-Origin': '*' });
