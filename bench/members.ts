@@ -2,6 +2,7 @@
 // whose partner expectations are spread so that the matches list selects some 5-20 % of
 // the candidates (most members never fill in their expectations; those who do mostly ask
 // for their own mother tongue).
+import { LOGIN_ID_PREFIX } from '../common/members.ts';
 import { expectationsForm, familyForm, personalForm, registrationForm, type FormList } from '../common/vocabularies.ts';
 import { prng } from '../service/tools/seed.ts';
 
@@ -54,7 +55,7 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 const dateText = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 const dateTimeText = (d: Date) => `${dateText(d)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 
-export const loginIdOf = (id: number, gender: string) => `${gender === 'male' ? 'KVLB' : 'KVLG'}${id}`;
+export const loginIdOf = (id: number, gender: string) => `${gender === 'male' ? LOGIN_ID_PREFIX.male : LOGIN_ID_PREFIX.female}${id}`;
 
 export interface PopulationOptions {
   /** One shared password hash: seeding must not spend a second per member. */

@@ -4,6 +4,7 @@
  */
 import { isFalseReply, rows } from '../shell/client.ts';
 import type { Reply } from '../shell/client.ts';
+import { loginIdKey } from '../../common/members.ts';
 
 export type Answer = 'accepted' | 'declined';
 
@@ -13,10 +14,7 @@ export interface AnswerRow {
   readonly answer: string | null;
 }
 
-/** Login ids compare as the service compares them: letter case and trailing blanks aside. */
-export const idKey = (loginid: string | null | undefined): string => (loginid ?? '').toLowerCase().trimEnd();
-
-const pairKey = (from: string | null | undefined, to: string | null | undefined): string => `${idKey(from)}\n${idKey(to)}`;
+const pairKey = (from: string | null | undefined, to: string | null | undefined): string => `${loginIdKey(from)}\n${loginIdKey(to)}`;
 
 /** The answers of a reply (FALSE: none), looked up by sender and receiver. */
 export class Answers {

@@ -12,7 +12,7 @@ import type { ProfileRow } from './card.ts';
 import { blockMember, reportMember } from './safety.ts';
 import { contactLines, DETAIL_SECTIONS, NOT_LOADED, openingLoginId } from './detail.ts';
 import { el } from '../shell/dom.ts';
-import { idKey } from './answers.ts';
+import { sameMember } from '../../common/members.ts';
 
 const NOT_FOUND = 'Profile Not Found';
 /** What the screen itself says once no profile came: unknown, deleted, or across a block. */
@@ -40,7 +40,7 @@ const cells = DETAIL_SECTIONS.map((section) => {
 let shownLoginId = '';
 let shownName = '';
 
-const isMe = (loginid: string): boolean => idKey(loginid) === idKey(session.session_loginid);
+const isMe = (loginid: string): boolean => sameMember(loginid, session.session_loginid);
 
 function show(row: ProfileRow): void {
   const now = Date.now();

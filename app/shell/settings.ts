@@ -4,6 +4,7 @@
  * the local demo. Outside a Vite build (unit tests under Node) only the
  * defaults apply.
  */
+import { LOGIN_ID_PREFIX } from '../../common/members.ts';
 
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
@@ -63,7 +64,7 @@ const DEFAULT_FAQ: readonly Question[] = [
   ['Is registration free?',
     'Yes. Registering, creating your profile and browsing matches are free. Paid plans add contact details and more.'],
   ['How do I sign in?',
-    'Use your login ID (it starts with KVLB or KVLG) as the username, and the password you chose when you registered.'],
+    `Use your login ID (it starts with ${LOGIN_ID_PREFIX.male} or ${LOGIN_ID_PREFIX.female}) as the username, and the password you chose when you registered.`],
   ['How are my matches chosen?',
     'The matches list shows members of the opposite gender whose profiles fit the partner expectations you have set, newest first.'],
   ['How do I change my partner expectations?',

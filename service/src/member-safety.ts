@@ -2,9 +2,6 @@
 // data export's file name and what deleting an account erases. Pure: the I/O is in data/.
 import { PROFILE_COLUMNS } from './profile.ts';
 
-/** Login ids compare as the member table compares them: letter case and trailing blanks aside. */
-export const sameMember = (a: string, b: string): boolean => a.toLowerCase().trimEnd() === b.toLowerCase().trimEnd();
-
 export type InterestAnswer = 'accepted' | 'declined';
 
 /** The answer a request's word stands for ("accept" / "decline", exactly), or undefined. */
@@ -51,9 +48,6 @@ export function hideDays(text: string): number | undefined {
  * the service could hold anything, and the name goes into a header: everything else becomes "_".
  */
 export const exportFileName = (loginid: string): string => `corvelle-${loginid.replace(/[^A-Za-z0-9_-]/g, '_')}.json`;
-
-/** Never exported: the password hash and the verification and reset codes. */
-export const UNEXPORTED_COLUMNS: ReadonlySet<string> = new Set(['password', 'passresetcode', 'mvcode', 'evcode']);
 
 /**
  * The member columns a deleted account keeps: the row's identity, the plan counters the operator

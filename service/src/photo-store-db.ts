@@ -1,12 +1,11 @@
 // Photos kept in a database table, for several service nodes that share nothing but the database.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Pool } from 'mysql2/promise';
 import { Db, isDuplicate } from './db.ts';
 import { copyPhotoBlob, deletePhotoBlob, insertPhotoBlob, photoBlob } from './data/photo-blobs.ts';
-import { EmptyPhoto, isStoredName, TooLarge, UploadCut, type FolderPhotoStore, type PhotoStore } from './photos.ts';
+import { EmptyPhoto, isStoredName, type FolderPhotoStore, type PhotoStore } from './photo-store.ts';
 
 /** The type a stored photo is served with, from its extension; anything else is opaque bytes. */
 export function photoContentType(name: string): string {
@@ -36,19 +35,8 @@ export class DatabasePhotoStore implements PhotoStore {
     private readonly folder?: FolderPhotoStore,
   ) {}
 
-  async save(name: string, content: Readable, isTruncated: () => boolean): Promise<void> {
+  async save(name: string, bytes: Buffer): Promise<void> {
     if (!isStoredName(name)) throw new Error('not a stored photo name');
-    const chunks: Buffer[] = [];
-    try {
-      // Bounded by the upload's size limit, which cuts the stream and marks it truncated.
-      for await (const chunk of content) chunks.push(chunk as Buffer);
-    } catch (err) {
-      // An error of the upload's own stream is the client's (413s aside).
-      if ((err as { statusCode?: number }).statusCode === undefined) throw new UploadCut('the upload broke off', { cause: err });
-      throw err;
-    }
-    if (isTruncated()) throw new TooLarge('upload over the size limit');
-    const bytes = Buffer.concat(chunks);
     if (bytes.length === 0) throw new EmptyPhoto('an empty file');
     try {
       await insertPhotoBlob(this.db, name, bytes);

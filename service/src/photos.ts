@@ -1,17 +1,13 @@
-// Member photos: the stored name and extension rules, and where the files live.
+// Member photos: the stored name and extension rules, which store keeps them, and renaming them.
 import { createHash, randomInt } from 'node:crypto';
-import { constants as fsConstants, createWriteStream } from 'node:fs';
-import { copyFile, link, mkdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { Config } from './config.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db.ts';
 import { photoStillNamed } from './data/account.ts';
 import { memberPhotoPaths, renamePhotoPath } from './data/photos.ts';
-import { isFrameworkError } from './errors.ts';
 import { DatabasePhotoStore } from './photo-store-db.ts';
+import { FolderPhotoStore, isStoredName, type PhotoStore } from './photo-store.ts';
 
 /** The photo folder's path as the rows and replies carry it, relative to the service root. */
 export const PHOTO_PATH = 'public/memphoto/';
@@ -34,88 +30,11 @@ export function storedName(ext: string, epochSeconds = Math.floor(Date.now() / 1
   return `${createHash('md5').update(`${epochSeconds}${random}`).digest('hex')}.${ext}`;
 }
 
-/** Where photo files are kept; the row's path names them under PHOTO_PATH whatever the backend. */
-export interface PhotoStore {
-  /**
-   * Stores `content` under `name`, never replacing an existing file. Throws `TooLarge`
-   * (and keeps nothing) when `isTruncated` says the upload was cut at the size limit, `EmptyPhoto`
-   * for a file of no bytes and `UploadCut` when the upload broke off.
-   */
-  save(name: string, content: Readable, isTruncated: () => boolean): Promise<void>;
-  /**
-   * Removes the photo stored under `name` (a stored name as `save` took it, never a path);
-   * a name that holds nothing is no error, so a repeated removal is harmless.
-   */
-  remove(name: string): Promise<void>;
-  /**
-   * Stores the photo held under `from` under the new name `to` as well (never replacing one);
-   * false when `from` holds nothing. The database store does it on the request's connection, so
-   * inside a transaction it goes with a rollback.
-   */
-  copy(from: string, to: string): Promise<boolean>;
-}
-
-/** A stored photo name: 32 hex digits and an extension; anything else names no stored photo. */
-export const isStoredName = (name: string): boolean => /^[0-9a-f]{32}\.[a-z0-9]+$/.test(name);
-
 /** The stored name in a row's path ("public/memphoto/<name>"), or undefined for any other path. */
 export function storedNameOf(img: string | null): string | undefined {
   if (!img?.startsWith(PHOTO_PATH)) return undefined;
   const name = img.slice(PHOTO_PATH.length);
   return isStoredName(name) ? name : undefined;
-}
-
-export class TooLarge extends Error {}
-
-/** The upload itself broke off (the client stopped, or sent a malformed body); nothing was kept. */
-export class UploadCut extends Error {}
-
-/** A file of no bytes is no photo; nothing was kept. */
-export class EmptyPhoto extends Error {}
-
-/** The photo folder under the public folder, served by the web server. */
-export class FolderPhotoStore implements PhotoStore {
-  constructor(readonly dir: string) {}
-
-  async save(name: string, content: Readable, isTruncated: () => boolean): Promise<void> {
-    if (!isStoredName(name)) throw new Error('not a stored photo name');
-    await mkdir(this.dir, { recursive: true });
-    const path = join(this.dir, name);
-    try {
-      // 'wx': a name drawn twice must fail, not overwrite another member's photo.
-      const out = createWriteStream(path, { flags: 'wx', mode: 0o644 });
-      await pipeline(content, out);
-      if (isTruncated()) throw new TooLarge('upload over the size limit');
-      if (out.bytesWritten === 0) throw new EmptyPhoto('an empty file');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await rm(path, { force: true });
-      // An error of the upload's own stream is the client's (413s aside); one of the file is ours.
-      if (err === content.errored && !isFrameworkError(err)) {
-        throw new UploadCut('the upload broke off', { cause: err });
-      }
-      throw err;
-    }
-  }
-
-  async remove(name: string): Promise<void> {
-    if (!isStoredName(name)) throw new Error('not a stored photo name');
-    await rm(join(this.dir, name), { force: true });
-  }
-
-  async copy(from: string, to: string): Promise<boolean> {
-    if (!isStoredName(from) || !isStoredName(to)) throw new Error('not a stored photo name');
-    const [source, target] = [join(this.dir, from), join(this.dir, to)];
-    try {
-      // A second name of the same file: instant, whatever its size. Fails on a name taken.
-      await link(source, target);
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT') return false;
-      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw err;
-      await copyFile(source, target, fsConstants.COPYFILE_EXCL);
-    }
-    return true;
-  }
 }
 
 /** The configured store; the database one works on the request's own connection. */
@@ -173,22 +92,35 @@ export async function inTransactionRenaming<T>(
   const store = photoStore(config, db);
   const unused: string[] = [];
   let renames: PhotoRenames | undefined;
-  const removeAll = async (names: readonly string[]) => {
-    for (const name of names) await store.remove(name).catch((err: unknown) => log.warn({ err, name }, 'photo file not removed'));
-  };
   try {
     const result = await db.transaction(() => {
       if (renames) unused.push(...renames.made);
       renames = new PhotoRenames(db, store);
       return work(renames);
     });
-    await removeAll(unused);
-    const old: string[] = [];
-    for (const name of renames!.old) if (!(await photoStillNamed(db, PHOTO_PATH + name))) old.push(name);
-    await removeAll(old);
+    await removePhotos(store, unused, log);
+    await removeUnnamedPhotos(db, store, renames!.old.map((name) => PHOTO_PATH + name), log);
     return result;
   } catch (err) {
-    await removeAll([...unused, ...(renames?.made ?? [])]);
+    await removePhotos(store, [...unused, ...(renames?.made ?? [])], log);
     throw err;
+  }
+}
+
+/**
+ * Removes stored photos once the outcome that unnamed them is settled (committed, or rolled back
+ * for names made inside it). A file that stays is logged, never thrown: the outcome stands.
+ */
+export async function removePhotos(store: PhotoStore, names: readonly string[], log: FastifyBaseLogger): Promise<void> {
+  for (const name of names) await store.remove(name).catch((err: unknown) => log.warn({ err, name }, 'photo file not removed'));
+}
+
+/** After a commit: removes the stored photos of the row paths `paths` that no committed row names any more. */
+export async function removeUnnamedPhotos(
+  db: Db, store: PhotoStore, paths: readonly (string | null)[], log: FastifyBaseLogger,
+): Promise<void> {
+  for (const path of paths) {
+    const name = storedNameOf(path);
+    if (name && !(await photoStillNamed(db, path!))) await removePhotos(store, [name], log);
   }
 }

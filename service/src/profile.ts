@@ -19,7 +19,7 @@ export const PROFILE_COLUMNS = [
   'expireon', 'registerfrom', 'status',
 ] as const;
 
-/** Never sent in any reply. */
+/** Never sent in any reply, nor in the data export: the password hash and the verification and reset codes. */
 export const PRIVATE_COLUMNS: ReadonlySet<string> = new Set(['password', 'passresetcode', 'mvcode', 'evcode']);
 
 /** Sent only to the member themself, or released by a contact reveal. */

@@ -2,7 +2,6 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
 import type { RowDataPacket } from 'mysql2/promise';
 import { Db } from '../src/db.ts';
 import { DatabasePhotoStore } from '../src/photo-store-db.ts';
@@ -79,8 +78,8 @@ describe('photos in the database', () => {
     try {
       const store = new DatabasePhotoStore(db);
       const name = `${'ab'.repeat(16)}.jpg`;
-      await store.save(name, Readable.from([jpeg(10)]), () => false);
-      await assert.rejects(store.save(name, Readable.from([Buffer.from('other')]), () => false));
+      await store.save(name, jpeg(10));
+      await assert.rejects(store.save(name, Buffer.from('other')));
       const served = await fetch(`${h.url}public/memphoto/${name}`);
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), jpeg(10));
       await store.remove(name);

@@ -1,5 +1,6 @@
 // The demo data set: members of both genders with values from the app's own option lists.
 import type { Connection } from 'mysql2/promise';
+import { LOGIN_ID_PREFIX } from '../../common/members.ts';
 import { expectationsForm, familyForm, personalForm, registrationForm, type FormList } from '../../common/vocabularies.ts';
 import { hashPassword } from '../src/password.ts';
 import { seedPlans } from './demo-plans.ts';
@@ -119,7 +120,10 @@ export async function seedDemo(conn: Connection, opts: SeedOptions): Promise<str
         [members.length - i, ...Object.values(row)],
       );
     }
-    await conn.query(`UPDATE mat_member SET loginid = CONCAT(IF(gender = 'male', 'KVLB', 'KVLG'), id) WHERE loginid IS NULL`);
+    await conn.query("UPDATE mat_member SET loginid = CONCAT(IF(gender = 'male', ?, ?), id) WHERE loginid IS NULL", [
+      LOGIN_ID_PREFIX.male,
+      LOGIN_ID_PREFIX.female,
+    ]);
     await conn.commit();
   } catch (err) {
     await conn.rollback();

@@ -1,10 +1,10 @@
 // A member's whole account: everything the service holds about them, and deleting it.
 import type { Db, Row } from '../db.ts';
-import { ERASED_ON_DELETION, UNEXPORTED_COLUMNS } from '../member-safety.ts';
-import { PROFILE_COLUMNS } from '../profile.ts';
+import { ERASED_ON_DELETION } from '../member-safety.ts';
+import { PUBLIC_COLUMNS } from '../profile.ts';
 import { privacyOf } from './privacy.ts';
 
-const EXPORTED_MEMBER_COLUMNS = PROFILE_COLUMNS.filter((c) => !UNEXPORTED_COLUMNS.has(c)).map((c) => `\`${c}\``).join(', ');
+const EXPORTED_MEMBER_COLUMNS = PUBLIC_COLUMNS.map((c) => `\`${c}\``).join(', ');
 
 /** The sections of the export, in the order the file lists them. */
 export const EXPORT_SECTIONS = [

@@ -2,7 +2,7 @@
 // and the lock on a member row that every write of (or about) a member takes.
 import type { Db, Value } from '../db.ts';
 import { Refusal } from '../errors.ts';
-import { sameMember } from '../member-safety.ts';
+import { sameMember } from '../../../common/members.ts';
 
 /** A member already holding a phone number or e-mail address. */
 export interface Holder {

@@ -1,8 +1,8 @@
 import type { Endpoint } from '../frame.ts';
-import { deleteAccount, photoStillNamed } from '../data/account.ts';
+import { deleteAccount } from '../data/account.ts';
 import { signInMember } from '../data/members.ts';
 import { checkPassword } from '../password-check.ts';
-import { photoStore, storedNameOf } from '../photos.ts';
+import { photoStore, removeUnnamedPhotos } from '../photos.ts';
 
 export default {
   name: 'deleteaccount',
@@ -26,12 +26,7 @@ export default {
 
     const photos = await db.transaction(() => deleteAccount(db, account.id, loginid));
     // After the commit, the files no row names any more.
-    const store = photoStore(config, db);
-    for (const img of photos) {
-      const name = storedNameOf(img);
-      if (!name || (await photoStillNamed(db, img))) continue;
-      await store.remove(name).catch((err: unknown) => log.warn({ err, name }, 'photo file not removed'));
-    }
+    await removeUnnamedPhotos(db, photoStore(config, db), photos, log);
     return PASS;
   },
 } satisfies Endpoint;

@@ -1,6 +1,6 @@
 import { deleteOwnPhoto } from '../data/photos.ts';
 import type { Endpoint } from '../frame.ts';
-import { photoStore, storedNameOf } from '../photos.ts';
+import { photoStore, removePhotos, storedNameOf } from '../photos.ts';
 
 export default {
   name: 'delpropic',
@@ -13,7 +13,7 @@ export default {
     const { unnamed } = await db.transaction(() => deleteOwnPhoto(db, id, caller!));
     // After the commit: a file is removed only once no committed row names it.
     const name = storedNameOf(unnamed ?? null);
-    if (name) await photoStore(config, db).remove(name).catch((err: unknown) => log.warn({ err, name }, 'photo file not removed'));
+    if (name) await removePhotos(photoStore(config, db), [name], log);
     return PASS;
   },
 } satisfies Endpoint;

@@ -1,18 +1,8 @@
-import type { Endpoint } from '../frame.ts';
-import { rowsOrFalse } from '../frame.ts';
 import { newestRelatedProfiles } from '../data/relations.ts';
-import { withPhotoPrivacy } from '../data/privacy.ts';
-import { maskAll, PUBLIC_COLUMNS } from '../profile.ts';
+import { profileListEndpoint } from '../profile-lists.ts';
 
-export default {
-  name: 'notifications',
-  summary: 'The members who expressed interest in loginid, each once, newest interest first (at most LIST_MAX_ROWS).',
-  keys: ['loginid'],
-  acting: 'loginid',
-  replies: ['row', 'FALSE'],
-  rowFields: PUBLIC_COLUMNS,
-  async handle({ input, db, caller, config }) {
-    const list = withPhotoPrivacy(caller, await newestRelatedProfiles(db, 'interestedIn', input.text('loginid'), caller, config.LIST_MAX_ROWS));
-    return rowsOrFalse(maskAll(list, caller));
-  },
-} satisfies Endpoint;
+export default profileListEndpoint(
+  'notifications',
+  'The members who expressed interest in loginid, each once, newest interest first (at most LIST_MAX_ROWS).',
+  (db, loginid, viewer, max) => newestRelatedProfiles(db, 'interestedIn', loginid, viewer, max),
+);

@@ -1,3 +1,4 @@
+import { loginIdPrefix } from '../../../common/members.ts';
 import { storedBirthday } from '../birthday.ts';
 import type { KeyColumn } from '../columns.ts';
 import { columnValues, firstTooLong, storingRequestValues } from '../columns.ts';
@@ -58,9 +59,6 @@ export const REGISTRATION_FIELDS: readonly KeyColumn[] = [
   ['r_unmarriedsisters', 'sisterunmarried'],
 ];
 
-/** The login id's letters by gender; any other gender gets no login id and is refused. */
-const LOGIN_PREFIX: Readonly<Record<string, string>> = { male: 'KVLB', female: 'KVLG' };
-
 const FIELDS = REGISTRATION_FIELDS;
 const COLUMNS = FIELDS.map(([, c]) => c);
 const at = (column: string) => COLUMNS.indexOf(column);
@@ -84,7 +82,7 @@ export default {
   headers: SIGNED_IN_HEADERS,
   async handle(ctx) {
     const { input, db, FAIL } = ctx;
-    const prefix = Object.hasOwn(LOGIN_PREFIX, input.text('r_gender')) ? LOGIN_PREFIX[input.text('r_gender')] : undefined;
+    const prefix = loginIdPrefix(input.text('r_gender'));
     if (!prefix) return FAIL;
 
     const values: (string | null)[] = columnValues(input, FIELDS);

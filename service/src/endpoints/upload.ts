@@ -1,10 +1,9 @@
-import { Readable } from 'node:stream';
 import { photoExtensions } from '../config.ts';
 import { addPhotoWithinLimit, countPhotos } from '../data/photos.ts';
 import type { Endpoint } from '../frame.ts';
 import { EMPTY, Refusal, withHeaders } from '../frame.ts';
 import { imageKind } from '../image-check.ts';
-import { PHOTO_PATH, photoExtension, photoStore, storedName } from '../photos.ts';
+import { PHOTO_PATH, photoExtension, photoStore, removePhotos, storedName } from '../photos.ts';
 
 export default {
   name: 'upload',
@@ -25,12 +24,12 @@ export default {
     if ((await countPhotos(db, loginid)) >= config.PHOTO_LIMIT) throw new Refusal('ERR_PHOTO_LIMIT', 'photo limit reached');
     const name = storedName(photoExtension(file.filename, photoExtensions(config)));
     const store = photoStore(config, db);
-    await store.save(name, Readable.from([file.bytes]), () => false);
+    await store.save(name, file.bytes);
     try {
       const added = await db.transaction(() => addPhotoWithinLimit(db, loginid, PHOTO_PATH + name, config.PHOTO_LIMIT));
       if (!added) throw new Refusal('ERR_PHOTO_LIMIT', 'photo limit reached');
     } catch (err) {
-      await store.remove(name).catch((removeErr: unknown) => log.warn({ err: removeErr, name }, 'photo file not removed'));
+      await removePhotos(store, [name], log);
       throw err;
     }
     return withHeaders(EMPTY, { 'Access-Control-Allow-Origin': '*' });
