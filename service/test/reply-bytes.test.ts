@@ -389,7 +389,8 @@ before(async () => {
 
 after(async () => {
   await h?.close();
-  if (UPDATE) {
+  // Only a complete run is written: a failed start must not empty the recorded replies.
+  if (UPDATE && Object.keys(recorded).length === CASES.length) {
     mkdirSync(new URL('.', FIXTURE), { recursive: true });
     writeFileSync(FIXTURE, `${JSON.stringify(recorded, null, 2)}\n`);
   }
@@ -409,12 +410,7 @@ for (const c of CASES) {
     if (UPDATE) return;
     const expected = fixture[keyOf(c)];
     assert.ok(expected, `no recorded reply for "${keyOf(c)}" (UPDATE_REPLY_BYTES=1 records it)`);
-    try {
-      assert.deepStrictEqual(actual, expected);
-    } catch (err) {
-      (err as Error).message = `the reply of ${keyOf(c)} changed (UPDATE_REPLY_BYTES=1 records it if meant)\n${(err as Error).message}`;
-      throw err;
-    }
+    assert.deepStrictEqual(actual, expected, `the reply of ${keyOf(c)} changed (UPDATE_REPLY_BYTES=1 records it if meant)`);
     // deepStrictEqual ignores the order of keys; the bytes do not.
     assert.equal(bytesOf(actual), bytesOf(expected), `the body bytes of ${keyOf(c)} changed (the order of its keys)`);
   });
