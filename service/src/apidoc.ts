@@ -98,6 +98,18 @@ function requestBody(def: Endpoint) {
 const DEVICE_KEY_DOC =
   'The app\'s device key: 32 random bytes (base64url) it keeps for good. Once a password check from it has succeeded, that device is judged by its own failures only, never slowed by guesses from elsewhere.';
 
+/** Why an endpoint may answer 429, if it may. */
+function tooMany(def: Endpoint): string {
+  const reasons = [
+    def.checksPassword && 'too many wrong passwords for this login id from this client',
+    def.rateLimit && 'too many requests from this client in the window',
+    (def.acting || def.wantsCaller || def.readsCaller) && "too many of the signed-in member's requests at once",
+    def.dailyCap && "the member's daily cap on what this creates is reached",
+  ].filter(Boolean);
+  const text = reasons.join('; or ');
+  return text && text[0]!.toUpperCase() + text.slice(1);
+}
+
 export function openApiDocument(endpoints: readonly Endpoint[]) {
   const paths: Record<string, unknown> = {};
   for (const def of endpoints) {
@@ -120,8 +132,7 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
         400: { description: 'A value that must be a whole number is not, or a value is longer than it may be (empty body)' },
         ...(def.acting ? { 403: { description: 'The acting member is not proven by the token (empty body)' } } : {}),
         413: { description: 'The body is over the size limit (empty body)' },
-        ...(def.checksPassword ? { 429: { description: 'Too many wrong passwords for this login id from this client; Retry-After says when to try again (empty body)' } } : {}),
-        ...(def.rateLimit ? { 429: { description: 'Too many requests from this client in the window; Retry-After says when to try again (empty body)' } } : {}),
+        ...(tooMany(def) ? { 429: { description: `${tooMany(def)}; Retry-After says when to try again (empty body)` } } : {}),
         500: { description: 'A database failure (empty body)' },
       },
     };

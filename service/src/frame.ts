@@ -69,6 +69,8 @@ export interface Endpoint {
   checksPassword?: boolean;
   /** Answers anyone and costs work: limited per client (`rateLimit` names the setting), answered 429 beyond. */
   rateLimit?: 'search' | 'registration' | 'profile';
+  /** Creates what one member may create only so many of a day (`DAILY_CAP_*`): 429 beyond. */
+  dailyCap?: boolean;
   /** The replies it can send; PASS/FAIL make the frame read the `result` rows first. */
   replies: readonly ReplyShape[];
   /**

@@ -215,6 +215,7 @@ test('the API description matches what every endpoint reads, sends and answers',
     const sentHeaders = new Set(replies!.flatMap((r) => r.headers));
     for (const name of documentedHeaders) assert.ok(sentHeaders.has(name), `${def.name}: the described header ${name} is sent`);
     if (def.acting) assert.ok(op.responses[403], `${def.name} documents its refusal`);
+    if (def.acting || def.rateLimit || def.checksPassword || def.dailyCap) assert.ok(op.responses[429], `${def.name} documents its limits`);
   }
 });
 

@@ -8,6 +8,7 @@ export default {
     'loginid blocks whom: each leaves the other out of every list, and neither can shortlist, send interest to or reveal the other; photo names whom may have learned serve nothing any more. PASS (also when blocked already); FAIL when whom is no active member or loginid; 429 with Retry-After past the daily cap (DAILY_CAP_BLOCKS).',
   keys: ['loginid', 'whom'],
   acting: 'loginid',
+  dailyCap: true,
   replies: ['PASS', 'FAIL'],
   rowFields: ['result'],
   async handle({ input, db, config, log, PASS, FAIL }) {

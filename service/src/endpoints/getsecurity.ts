@@ -15,6 +15,7 @@ export default {
     "that order is open (ORDER_OPEN_HOURS), it answers the same order; 429 with Retry-After past the daily cap of new orders (DAILY_CAP_ORDERS).",
   keys: ['vanityUrl', 'orderAmount', 'currency', 'loginid', 'planid'],
   acting: 'loginid',
+  dailyCap: true,
   replies: ['object', 'FAIL'],
   rowFields: ['transactionid', 'security'],
   async handle({ input, db, config, log, FAIL }) {

@@ -7,6 +7,7 @@ export default {
   summary: `loginid reports whom to the operator's moderation with a reason (${REPORT_REASONS.map((r) => `"${r}"`).join(', ')}) and a note of at most ${REPORT_NOTE_MAX} characters. PASS when stored (a report the operator closed stays closed); FAIL for an unknown or deleted member, oneself, another reason or a longer note; 429 with Retry-After past the daily cap (DAILY_CAP_REPORTS).`,
   keys: ['loginid', 'whom', 'reason', 'note'],
   acting: 'loginid',
+  dailyCap: true,
   replies: ['PASS', 'FAIL'],
   rowFields: ['result'],
   async handle({ input, db, config, PASS, FAIL }) {
