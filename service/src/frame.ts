@@ -23,6 +23,8 @@ export type Reply = (
   | { kind: 'record'; members: object }
   | { kind: 'html'; html: string }
   | { kind: 'empty' }
+  /** PASS or FAIL: made into the `result` row's reply when sent, so only the replies that need it read it. */
+  | { kind: 'outcome'; outcome: 'pass' | 'fail' }
 ) & { headers?: Headers };
 
 export const FALSE: Reply = { kind: 'false' };
@@ -35,6 +37,8 @@ export const object = (row: Row): Reply => ({ kind: 'object', row });
 export const record = (members: object): Reply => ({ kind: 'record', members });
 export const html = (page: string): Reply => ({ kind: 'html', html: page });
 export const EMPTY: Reply = { kind: 'empty' };
+export const PASS: Reply = { kind: 'outcome', outcome: 'pass' };
+export const FAIL: Reply = { kind: 'outcome', outcome: 'fail' };
 /** The same reply with response headers. */
 export const withHeaders = (reply: Reply, headers: Headers): Reply => ({ ...reply, headers: { ...reply.headers, ...headers } });
 
@@ -71,7 +75,7 @@ export interface Endpoint {
   rateLimit?: 'search' | 'registration' | 'profile';
   /** Creates what one member may create only so many of a day (`DAILY_CAP_*`): 429 beyond. */
   dailyCap?: boolean;
-  /** The replies it can send; PASS/FAIL make the frame read the `result` rows first. */
+  /** The replies it can send; PASS/FAIL are read from the `result` rows when sent. */
   replies: readonly ReplyShape[];
   /**
    * The fields of a row (and of an object reply's member "0", and the members of a record reply):
@@ -99,7 +103,7 @@ export interface Context {
   token?: string;
   /** The app's device key (header X-Device-Key), if well-formed, for endpoints that check a password. */
   deviceKey?: string;
-  /** The PASS and FAIL replies built from the `result` rows. */
+  /** The PASS and FAIL replies; the frame reads their `result` texts only when one is sent. */
   PASS: Reply;
   FAIL: Reply;
   config: Config;
@@ -188,10 +192,15 @@ export function rowReplyText(list: Row[], fields: ReadonlySet<string>): string {
   return JSON.stringify(out);
 }
 
-async function outcomeReplies(db: Db): Promise<{ PASS: Reply; FAIL: Reply }> {
-  const found = await outcomeTexts(db);
-  const reply = (text: string | undefined): Reply => rows(text === undefined ? [] : [{ result: text }]);
-  return { PASS: reply(found.pass), FAIL: reply(found.fail) };
+/**
+ * PASS or FAIL as the row of its `result` text (no row when the text is missing); an endpoint that
+ * lists neither among its replies sends an empty body instead. Any other reply as it is.
+ */
+async function withOutcome(db: Db, out: Reply, listsOutcomes: boolean): Promise<Reply> {
+  if (out.kind !== 'outcome') return out;
+  const made = listsOutcomes ? await outcomeTexts(db).then((found) => found[out.outcome]) : undefined;
+  const reply = listsOutcomes ? rows(made === undefined ? [] : [{ result: made }]) : EMPTY;
+  return out.headers ? withHeaders(reply, out.headers) : reply;
 }
 
 /**
@@ -219,6 +228,8 @@ function send(reply: FastifyReply, out: Reply, fields: ReadonlySet<string>, head
       return reply.type('text/html; charset=utf-8').send(out.html);
     case 'empty':
       return reply.send('');
+    case 'outcome':
+      throw new Error('an outcome reply is made into rows before it is sent');
   }
 }
 
@@ -322,16 +333,15 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
           leave = gate.tryEnter(caller) ?? (await db.withoutConnection(() => gate.wait(caller!)));
         }
 
-        const outcomes = needsOutcomes ? await outcomeReplies(db) : { PASS: EMPTY, FAIL: EMPTY };
         // A value a column cannot hold (too long, an emoji in a narrower character set) is the
         // request's fault whichever key carried it: 400, as the endpoints' own length checks answer.
         const out = await storingRequestValues(() => def.handle({
-          input, db, caller, token, deviceKey: def.checksPassword ? deviceKeyOf(request.headers[DEVICE_KEY_HEADER]) : undefined, ...outcomes,
+          input, db, caller, token, deviceKey: def.checksPassword ? deviceKeyOf(request.headers[DEVICE_KEY_HEADER]) : undefined, PASS, FAIL,
           config: deps.config, address: request.ip, log: request.log,
           ...(kind === 'multipart' ? { upload: () => readUpload(request) } : {}),
         }));
         deps.observe?.(def, input.read);
-        return send(reply, out, fields, headers);
+        return send(reply, await withOutcome(db, out, needsOutcomes), fields, headers);
       } catch (err) {
         broken = !(err instanceof Refusal);
         throw err;
