@@ -103,7 +103,7 @@ function tooMany(def: Endpoint): string {
   const reasons = [
     def.checksPassword && 'too many wrong passwords for this login id from this client',
     def.rateLimit && 'too many requests from this client in the window',
-    (def.acting || def.wantsCaller || def.readsCaller) && "too many of the signed-in member's requests at once",
+    (def.acting || def.caller) && "too many of the signed-in member's requests at once",
     def.dailyCap && "the member's daily cap on what this creates is reached",
   ].filter(Boolean);
   const text = reasons.join('; or ');
@@ -126,7 +126,7 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
           ? { parameters: [{ name: 'X-Device-Key', in: 'header', required: false, schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' }, description: DEVICE_KEY_DOC }] }
           : {}),
       requestBody: requestBody(def),
-      ...(def.acting || def.wantsCaller || def.readsCaller ? { security: [{ bearer: [] }] } : {}),
+      ...(def.acting || def.caller ? { security: [{ bearer: [] }] } : {}),
       responses: {
         200: success(def),
         400: { description: 'A value that must be a whole number is not, or a value is longer than it may be (empty body)' },

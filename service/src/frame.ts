@@ -59,13 +59,8 @@ export interface Endpoint {
    * request names nobody and the token's member acts.
    */
   acting?: string;
-  /** Wants the token's member, if any, without requiring one (own contact details). */
-  wantsCaller?: boolean;
-  /**
-   * Reads the token's member, if any, without requiring one, yet shows nobody's contact details
-   * (the members between whom and the caller a block stands are left out).
-   */
-  readsCaller?: boolean;
+  /** `'optional'`: looks up the token's member (`caller`) if a token is sent; requires none. */
+  caller?: 'optional';
   /**
    * Checks a member's password (password-check.ts): throttled as sign-in is, and reads the app's
    * device key from X-Device-Key.
@@ -323,7 +318,7 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
 
         let caller: string | null = null;
         const token = bearerToken(request.headers.authorization);
-        if ((def.acting || def.wantsCaller || def.readsCaller) && token) caller = await tokenMember(db, token);
+        if ((def.acting || def.caller === 'optional') && token) caller = await tokenMember(db, token);
         if (def.acting) {
           const named = def.acting === 'token' ? caller : input.text(def.acting);
           if (caller === null || named !== caller) throw new Refusal('ERR_NOT_ACTING_MEMBER', 'acting member not proven');

@@ -9,7 +9,8 @@ export default {
   summary:
     "One member's public profile by login id, whatever the member's status; contact details only for the member themself. FALSE for a deleted account and across a block either way. Without a sign-in limited per client (PROFILE_RATE_MAX).",
   keys: ['loginid'],
-  wantsCaller: true,
+  // The member themself sees their own contact details.
+  caller: 'optional',
   // Anyone may ask without a token: those requests are limited per client, signed-in members' are not.
   rateLimit: 'profile',
   replies: ['row', 'FALSE'],

@@ -16,8 +16,8 @@ export default {
     'search_jewels', ...SWITCHABLE_KEYS,
   ],
   rateLimit: 'search',
-  // With a token, the members between whom and the searcher a block stands are left out.
-  readsCaller: true,
+  // With a token, the members between whom and the searcher a block stands are left out; nobody's contact details are shown.
+  caller: 'optional',
   replies: ['row', 'FAIL'],
   rowFields: PUBLIC_COLUMNS,
   async handle({ input, db, log, caller, config, FAIL }) {

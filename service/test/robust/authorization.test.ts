@@ -23,7 +23,8 @@ before(async () => {
   planId = String(plan.insertId);
 });
 const acting = h.server.app.endpoints.filter((e) => e.acting);
-const asCaller = h.server.app.endpoints.filter((e) => e.wantsCaller);
+// The one endpoint with an optional caller that shows the caller's own contact details.
+const asCaller = h.server.app.endpoints.filter((e) => e.name === 'getsingleprofile');
 
 const setStatus = (v: Actor, status: number) => h.pool.execute('UPDATE mat_member SET status = ? WHERE loginid = ?', [status, v.loginid]);
 
