@@ -30,11 +30,9 @@ const assets = fileURLToPath(new URL('../assets/', import.meta.url));
 export interface AppOptions {
   config: Config;
   pool: Pool;
-  /** Extra routes mounted beside the endpoints (the demo's sandbox gateway). */
+  /** Extra plugins registered beside the endpoints (the demo's sandbox gateway, a test's hooks). */
   plugins?: ((app: FastifyInstance) => Promise<void>)[];
   logger?: boolean | object;
-  /** Told what each served request read (the API description's test). */
-  observe?: FrameDeps['observe'];
 }
 
 /** The photo folder under the public folder; it always holds the default avatar and the withheld-photo placeholder. */
@@ -50,7 +48,7 @@ export function preparePublicDir(config: Config): string {
   return publicDir;
 }
 
-export async function buildApp({ config, pool, plugins = [], logger, observe }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, pool, plugins = [], logger }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? {
       level: config.LOG_LEVEL,
@@ -101,14 +99,13 @@ export async function buildApp({ config, pool, plugins = [], logger, observe }: 
   });
 
   const endpoints = await loadEndpoints();
-  app.decorate('endpoints', endpoints);
   const perWindow = (max: number, seconds: number) => (max > 0 ? { max, timeWindow: seconds * 1000 } : undefined);
   const rateLimits = {
     search: perWindow(config.SEARCH_RATE_MAX, config.SEARCH_RATE_WINDOW_SECONDS),
     registration: perWindow(config.REGISTRATION_RATE_MAX, config.REGISTRATION_RATE_WINDOW_SECONDS),
     profile: config.PROFILE_RATE_MAX > 0 ? { ...perWindow(config.PROFILE_RATE_MAX, config.PROFILE_RATE_WINDOW_SECONDS)!, signedInFree: true } : undefined,
   };
-  const deps: FrameDeps = { pool, config, rateLimits, observe, memberGate: new MemberGate(config.MEMBER_IN_FLIGHT_MAX, config.MEMBER_QUEUE_MAX) };
+  const deps: FrameDeps = { pool, config, rateLimits, memberGate: new MemberGate(config.MEMBER_IN_FLIGHT_MAX, config.MEMBER_QUEUE_MAX) };
   const byInput = (kind: 'json' | 'form' | 'multipart') => endpoints.filter((e) => (e.input ?? 'json') === kind);
 
   // JSON and form endpoints read the raw body themselves: the content type is not relied upon.
@@ -257,10 +254,4 @@ function bodyDeadline(config: Config) {
     request.raw.once('end', () => clearTimeout(timer));
     done();
   };
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    endpoints: Endpoint[];
-  }
 }

@@ -250,6 +250,12 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
 /** Requests whose body is being read: a failure there is the client's, whatever its cause. */
 const readingBody = new WeakSet<FastifyRequest>();
 
+/** Per request its handler answered, the request keys the handler read. */
+const keysRead = new WeakMap<FastifyRequest, ReadonlySet<string>>();
+
+/** The request keys the endpoint's handler read, once it has answered (undefined when it failed or served no endpoint). */
+export const keysReadBy = (request: FastifyRequest): ReadonlySet<string> | undefined => keysRead.get(request);
+
 const METHODS: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
 
 export interface FrameDeps {
@@ -257,8 +263,6 @@ export interface FrameDeps {
   config: Config;
   /** The per-client limits that endpoints name in `rateLimit`; a limit switched off is missing. */
   rateLimits?: Partial<Record<NonNullable<Endpoint['rateLimit']>, { max: number; timeWindow: number; signedInFree?: boolean }>>;
-  /** Told what each served request read, after its reply (the API description's test). */
-  observe?: (def: Endpoint, read: ReadonlySet<string>) => void;
   /** A few requests at a time per signed-in member. */
   memberGate?: MemberGate;
 }
@@ -335,7 +339,7 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
           config: deps.config, address: request.ip, log: request.log,
           ...(kind === 'multipart' ? { upload: () => readUpload(request) } : {}),
         }));
-        deps.observe?.(def, input.read);
+        keysRead.set(request, input.read);
         return send(reply, await withOutcome(db, out, needsOutcomes), fields, headers);
       } catch (err) {
         broken = !(err instanceof Refusal);

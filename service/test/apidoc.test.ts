@@ -5,6 +5,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { loadEndpoints } from '../src/endpoints.ts';
+import { keysReadBy, type Endpoint } from '../src/frame.ts';
 import { REGISTRATION_FIELDS } from '../src/endpoints/saveusers.ts';
 import { SWITCHABLE_CRITERIA } from '../src/matching.ts';
 import { returnSignature, RETURN_SIGNED_FIELDS } from '../src/payment.ts';
@@ -15,6 +17,20 @@ let h: Harness;
 let app: FastifyInstance;
 /** Per endpoint: the request keys its handler read, over every request it served. */
 const read = new Map<string, Set<string>>();
+const endpoints = await loadEndpoints();
+
+/** Collects `read` from every answered request; not encapsulated, so its hook sees the endpoints' routes. */
+const observeKeysRead = Object.assign(
+  async (scope: FastifyInstance) => {
+    scope.addHook('onSend', async (request, _reply, payload) => {
+      const def = (request.routeOptions.config as { endpoint?: Endpoint }).endpoint;
+      const keys = keysReadBy(request);
+      if (def && keys) read.set(def.name, new Set([...(read.get(def.name) ?? []), ...keys]));
+      return payload;
+    });
+  },
+  { [Symbol.for('skip-override')]: true },
+);
 
 before(async () => {
   h = await startService();
@@ -22,11 +38,7 @@ before(async () => {
     config: h.config,
     pool: h.server.pool,
     logger: false,
-    observe: (def, keys) => {
-      const seen = read.get(def.name) ?? new Set<string>();
-      for (const k of keys) seen.add(k);
-      read.set(def.name, seen);
-    },
+    plugins: [observeKeysRead],
   });
 });
 after(async () => {
@@ -110,7 +122,7 @@ async function scenarios(): Promise<[name: string, request: Request][]> {
   Object.assign(registration, { r_gender: 'female', r_birthday: '1996-03-09', r_email: 'doc@example.com', r_phone: '9000000001', r_password: 'pw-doc' });
   const search = { limit_from: '0', limit_to: '20', filter_gender: 'female', search_age_from: '18', search_age_to: '60' };
   const list = (keys: readonly string[], over: Record<string, string>) => Object.fromEntries(keys.map((k) => [k, over[k] ?? '']));
-  const byName = new Map(h.server.app.endpoints.map((d) => [d.name, d]));
+  const byName = new Map(endpoints.map((d) => [d.name, d]));
   const keysOf = (name: string) => byName.get(name)!.keys;
 
   const security = await serve('getsecurity', {
@@ -182,7 +194,7 @@ test('the API description matches what every endpoint reads, sends and answers',
   const doc = await (await fetch(`${h.url}docs/json`)).json();
   for (const [name, request] of await scenarios()) await serve(name, request);
 
-  for (const def of h.server.app.endpoints) {
+  for (const def of endpoints) {
     const op = doc.paths[`/mobileappapi/${def.name}.php`]?.post;
     assert.ok(op, `${def.name} is described`);
     const replies = served.get(def.name);

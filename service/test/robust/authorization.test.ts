@@ -9,8 +9,10 @@ import {
   shapeOf, staleToken, type Actor, type Endpoint, type World,
 } from './support/api.ts';
 import { Figures } from './support/report.ts';
+import { loadEndpoints } from '../../src/endpoints.ts';
 
 const h = await startService();
+const endpoints = await loadEndpoints();
 const figures = new Figures('authorization', 'Authorization matrix (authorization.test.ts)');
 const secrets: string[] = [];
 let attacker: Actor;
@@ -22,9 +24,9 @@ before(async () => {
   const [plan] = await h.pool.execute<any>("INSERT INTO mat_plan (plan, name, validity, contacts, amount) VALUES ('p', 'KVL-PREMIUM', 90, 50, 500)");
   planId = String(plan.insertId);
 });
-const acting = h.server.app.endpoints.filter((e) => e.acting);
+const acting = endpoints.filter((e) => e.acting);
 // The one endpoint with an optional caller that shows the caller's own contact details.
-const asCaller = h.server.app.endpoints.filter((e) => e.name === 'getsingleprofile');
+const asCaller = endpoints.filter((e) => e.name === 'getsingleprofile');
 
 const setStatus = (v: Actor, status: number) => h.pool.execute('UPDATE mat_member SET status = ? WHERE loginid = ?', [status, v.loginid]);
 

@@ -13,6 +13,7 @@ import { spawnService } from './support/child.ts';
 import { authHeader, badRequest, objectText, shortReport } from './support/inputs.ts';
 import { rawExchange } from './support/raw.ts';
 import { Figures } from './support/report.ts';
+import { loadEndpoints } from '../../src/endpoints.ts';
 
 const RUNS = Number(process.env.ROBUST_RUNS ?? 150);
 const UPLOAD_MAX = 256 * 1024;
@@ -22,7 +23,7 @@ const UPLOAD_MAX = 256 * 1024;
 const LIMITS_RAISED = { LOGIN_THROTTLE_FREE_PER_ID: '1000000', LOGIN_THROTTLE_FREE_PER_ADDRESS: '1000000', SEARCH_RATE_MAX: '0', REGISTRATION_RATE_MAX: '0' };
 const h = await startService({ env: LIMITS_RAISED });
 const svc = await spawnService(h, { UPLOAD_MAX_BYTES: String(UPLOAD_MAX), ...LIMITS_RAISED });
-const endpoints = h.server.app.endpoints;
+const endpoints = await loadEndpoints();
 const figures = new Figures('bad-input', 'Bad input (bad-input.test.ts)');
 const secrets: string[] = [GATEWAY_KEY];
 const accepted = photoExtensions(h.config);

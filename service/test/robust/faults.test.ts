@@ -8,9 +8,10 @@ import { createMember, startService } from '../support/harness.ts';
 import { bearer, count, freshToken, GATEWAY_KEY, issueOrder, marker, photoRow, plausible, replyProblems, seedActor, send, shapeOf, type Reply, type World } from './support/api.ts';
 import { addRecordingTargets, liveAfterSignout, missingRecordings, mixed, type Mixed } from './support/mix.ts';
 import { Figures } from './support/report.ts';
+import { loadEndpoints } from '../../src/endpoints.ts';
 
 const h = await startService({ ownDb: true });
-const endpoints = h.server.app.endpoints;
+const endpoints = await loadEndpoints();
 const figures = new Figures('faults', 'Database faults (faults.test.ts)');
 const secrets: string[] = [GATEWAY_KEY];
 let restarted: LocalDb | undefined;

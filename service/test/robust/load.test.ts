@@ -10,13 +10,14 @@ import {
 import { load } from './support/load.ts';
 import { addRecordingTargets, liveAfterSignout, missingRecordings, mixed } from './support/mix.ts';
 import { Figures } from './support/report.ts';
+import { loadEndpoints } from '../../src/endpoints.ts';
 
 // Thousands of requests from one address, many photos for few members: the per-client limits and the
 // per-member photo limit are raised (abuse-limits.test.ts and photos.test.ts try them).
 const h = await startService({
   env: { LOGIN_THROTTLE_FREE_PER_ID: '1000000', LOGIN_THROTTLE_FREE_PER_ADDRESS: '1000000', SEARCH_RATE_MAX: '0', PHOTO_LIMIT: '100000' },
 });
-const endpoints = h.server.app.endpoints;
+const endpoints = await loadEndpoints();
 const figures = new Figures('load', 'Concurrency under load (load.test.ts)');
 const secrets: string[] = [GATEWAY_KEY];
 after(async () => {

@@ -7,8 +7,10 @@ import { bearer, count, GATEWAY_KEY, seedActor, send } from './support/api.ts';
 import { accepts, spawnService, type ChildService } from './support/child.ts';
 import { rawExchange } from './support/raw.ts';
 import { Figures } from './support/report.ts';
+import { loadEndpoints } from '../../src/endpoints.ts';
 
 const h = await startService();
+const endpoints = await loadEndpoints();
 const figures = new Figures('process', 'The service process (process.test.ts)');
 const secrets: string[] = [GATEWAY_KEY];
 const children: ChildService[] = [];
@@ -18,7 +20,7 @@ after(async () => {
   await h.close();
 });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const endpoint = (name: string) => h.server.app.endpoints.find((e) => e.name === name)!;
+const endpoint = (name: string) => endpoints.find((e) => e.name === name)!;
 
 test('clients sending their headers byte by byte are cut off by the server, while other clients are served', async () => {
   const svc = await spawnService(h);

@@ -5,6 +5,7 @@ import { test, describe, after } from 'node:test';
 import { randomBytes } from 'node:crypto';
 import { call, createMember, startService, type ApiReply } from '../support/harness.ts';
 import { Figures } from './support/report.ts';
+import { loadEndpoints } from '../../src/endpoints.ts';
 
 const figures = new Figures('signin-lockout', 'Sign-in its owner cannot be locked out of (signin-lockout.test.ts)');
 after(() => figures.write());
@@ -19,6 +20,7 @@ const h = await startService({
     SEARCH_RATE_MAX: '20',
   },
 });
+const endpoints = await loadEndpoints();
 after(() => h.close());
 
 const deviceKey = () => randomBytes(32).toString('base64url');
@@ -134,7 +136,7 @@ describe('the frame\'s smaller holes', () => {
     const m = await createMember(h.pool, {}, 'pw');
     const token = (await call(h, 'login', { usr_email: m.loginid, pwd: 'pw' })).headers.get('x-auth-token')!;
     const memberKeys = ['loginid', 'fromid', 'toid', 'whom', 'usr_email'];
-    for (const def of h.server.app.endpoints) {
+    for (const def of endpoints) {
       for (const key of def.keys.filter((k) => memberKeys.includes(k))) {
         for (const value of ['K'.repeat(5000), '😀'.repeat(50)]) {
           const body = Object.fromEntries(def.keys.map((k) => [k, k === key ? value : m.loginid]));
