@@ -1,21 +1,14 @@
 // The matches list's plan at 100,000 members: whatever a member's expectations, a page reads the
 // listing's match index and the rows of the page only, and finds the rows the old walk found.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RowDataPacket } from 'mysql2/promise';
 import { EXPECTATION_COLUMNS, expectationMatch, listingStatement, openTo, type Expectations, type Statement } from '../src/matching.ts';
-import { startService, type Harness } from './support/harness.ts';
-import { seedPlanPopulation } from './support/plan-population.ts';
+import { planService } from './support/plan-population.ts';
 
 const MEMBERS = 100_000;
 const VIEWER = 'KVLB1000';
-let h: Harness;
-
-before(async () => {
-  h = await startService();
-  await seedPlanPopulation(h.pool, MEMBERS, VIEWER);
-});
-after(() => h.close());
+const h = planService(MEMBERS, VIEWER);
 
 /** The statement the listing ran before its match index: the listing index walked, each row read to be compared. */
 function walkingStatement(me: Expectations, gender: string, skip: number, count: number, viewer: string | null): Statement {

@@ -1,21 +1,14 @@
 // Query plans of the listing and the search at 100,000 members: a tiny table tells nothing about
 // what the optimizer picks. Seeded with the bench population (values from the app's own lists).
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RowDataPacket } from 'mysql2/promise';
 import { EXPECTATION_COLUMNS, listingStatement, searchStatement, SWITCHABLE_CRITERIA, type Expectations, type SearchCriteria, type Statement, type SwitchableKey } from '../src/matching.ts';
-import { startService, type Harness } from './support/harness.ts';
-import { seedPlanPopulation } from './support/plan-population.ts';
+import { planService } from './support/plan-population.ts';
 
 const MEMBERS = 100_000;
 const VIEWER = 'KVLB1000';
-let h: Harness;
-
-before(async () => {
-  h = await startService();
-  await seedPlanPopulation(h.pool, MEMBERS, VIEWER);
-});
-after(() => h.close());
+const h = planService(MEMBERS, VIEWER);
 
 /** The same statement held to the listing index, as it was written before the search indexes. */
 const onListingIndex = (st: Statement): Statement => ({

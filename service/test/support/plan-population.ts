@@ -1,5 +1,7 @@
 // The bench population at plan-test size: a tiny table tells nothing about what the optimizer picks.
+import { after, before } from 'node:test';
 import type { Pool } from 'mysql2/promise';
+import { startService, type Harness } from './harness.ts';
 import { benchMember, memberColumns, type PopulationOptions } from '../../../bench/members.ts';
 
 /**
@@ -28,4 +30,19 @@ export async function seedPlanPopulation(pool: Pool, members: number, viewer: st
   } finally {
     conn.release();
   }
+}
+
+/** A service of its own on that population for the calling test file, started before its tests and closed after. */
+export function planService(members: number, viewer: string): Pick<Harness, 'pool'> {
+  let h: Harness | undefined;
+  before(async () => {
+    h = await startService();
+    await seedPlanPopulation(h.pool, members, viewer);
+  });
+  after(() => h?.close());
+  return {
+    get pool() {
+      return h!.pool;
+    },
+  };
 }
