@@ -223,7 +223,7 @@ const APP_PAGE_CSP = {
  * photos, older photos named otherwise, the placeholders), nothing else under the public folder.
  * `path` is the decoded path below the prefix (with a leading "/" when requested, without when sent by sendFile).
  */
-export function servablePublicPath(extensions: ReadonlySet<string>): (path: string) => boolean {
+function servablePublicPath(extensions: ReadonlySet<string>): (path: string) => boolean {
   const folder = PHOTO_PATH.slice('public/'.length);
   return (path) => {
     const relative = path.startsWith('/') ? path.slice(1) : path;

@@ -1,6 +1,6 @@
 // The write shared by the three profile update endpoints.
 import type { KeyColumn } from './columns.ts';
-import { columnValues, firstTooLong, storingRequestValues } from './columns.ts';
+import { columnValues, firstTooLong } from './columns.ts';
 import { holdActingMember, updateMemberColumns } from './data/members.ts';
 import type { Db } from './db.ts';
 import { Refusal } from './errors.ts';
@@ -15,12 +15,10 @@ import type { Context, Reply } from './frame.ts';
 export async function overwriteMemberColumns(db: Db, loginid: string, map: readonly KeyColumn[], values: readonly (string | null)[]): Promise<void> {
   const tooLong = firstTooLong(map, values);
   if (tooLong) throw new Refusal('ERR_TOO_LONG', `${tooLong} too long`);
-  await storingRequestValues(() =>
-    db.transaction(async () => {
-      await holdActingMember(db, loginid, 'update');
-      await updateMemberColumns(db, loginid, map.map(([, column]) => column), values);
-    }),
-  );
+  await db.transaction(async () => {
+    await holdActingMember(db, loginid, 'update');
+    await updateMemberColumns(db, loginid, map.map(([, column]) => column), values);
+  });
 }
 
 /**

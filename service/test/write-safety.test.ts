@@ -11,6 +11,7 @@ import { call, memberWithToken, startService, TEST_GATEWAY_KEY, type ApiReply, t
 import { JPEG } from './support/images.ts';
 import { deleteAccount } from '../src/data/account.ts';
 import { Db } from '../src/db.ts';
+import { count as countRows } from './robust/support/api.ts';
 
 const CAP = 2;
 let h: Harness;
@@ -28,10 +29,7 @@ const FAIL = [[], { result: 'FAIL' }];
 type Member = Awaited<ReturnType<typeof memberWithToken>>;
 const member = (fields: Record<string, string | number> = {}, on = h) => memberWithToken(on, { mobile1: '9876543210', ...fields });
 const as = (m: Member, name: string, body: Record<string, string> = {}, on = h) => call(on, name, { loginid: m.loginid, ...body }, m.token);
-async function count(sql: string, values: (string | number)[], on = h): Promise<number> {
-  const [rows] = await on.pool.query<RowDataPacket[]>(sql, values);
-  return Number(Object.values(rows[0]!)[0]);
-}
+const count = (sql: string, values: (string | number)[], on = h) => countRows(on.pool, sql, values);
 const deletion = (m: Member) => call(h, 'deleteaccount', { loginid: m.loginid, password: m.password }, m.token);
 
 async function addPlan(amount: string): Promise<number> {

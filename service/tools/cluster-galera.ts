@@ -116,7 +116,7 @@ export function forgetView(dir: string): void {
  * The node's last committed position from its own storage, as galera_recovery finds it: the server
  * started with --wsrep-recover reads it from InnoDB, writes it to its log and exits.
  */
-export async function recoverPosition(spec: NodeSpec): Promise<Position | undefined> {
+async function recoverPosition(spec: NodeSpec): Promise<Position | undefined> {
   const dir = resolve(spec.dir);
   const { server } = ensureServerBinaries();
   const cnf = join(dir, 'my.cnf');

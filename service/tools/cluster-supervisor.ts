@@ -4,12 +4,12 @@
 import type { WsrepStatus } from './cluster-galera.ts';
 
 /** 1 s, doubling while the part keeps dying within 10 s of its start, at most 30 s (systemd: RestartSec, RestartSteps). */
-export function restartDelayMs(previousMs: number | undefined, upMs: number): number {
+function restartDelayMs(previousMs: number | undefined, upMs: number): number {
   if (previousMs === undefined || upMs >= 10_000) return 1000;
   return Math.min(30_000, previousMs * 2);
 }
 
-export interface Restartable {
+interface Restartable {
   /** Called with how the part ended when it exits without having been asked to. */
   onCrash?: (how: string) => void;
 }

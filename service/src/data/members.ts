@@ -121,8 +121,8 @@ export async function lockedStanding(db: Db, loginid: string, mode: 'share' | 'u
 }
 
 /** `lockedStanding` for the other member a write names: true unless its account is deleted or there is none. */
-export async function lockMember(db: Db, loginid: string, mode: 'share' | 'update' = 'share'): Promise<boolean> {
-  const standing = await lockedStanding(db, loginid, mode);
+export async function lockMember(db: Db, loginid: string): Promise<boolean> {
+  const standing = await lockedStanding(db, loginid);
   return standing === 'active' || standing === 'inactive';
 }
 

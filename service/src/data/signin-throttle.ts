@@ -7,7 +7,7 @@ import {
 import { tokenDigest } from '../tokens.ts';
 
 /** A device keeps this many of its member's most recent devices known; older ones are forgotten. */
-export const DEVICES_KEPT = 20;
+const DEVICES_KEPT = 20;
 
 export interface SignInAttempt {
   loginid: string;

@@ -1,7 +1,7 @@
 import { loginIdPrefix } from '../../../common/members.ts';
 import { storedBirthday } from '../birthday.ts';
 import type { KeyColumn } from '../columns.ts';
-import { columnValues, firstTooLong, storingRequestValues } from '../columns.ts';
+import { columnValues, firstTooLong } from '../columns.ts';
 import { contactKey } from '../contact-key.ts';
 import { claimContacts, holders, insertMember, recordClaims, type Holder } from '../data/members.ts';
 import type { Endpoint } from '../frame.ts';
@@ -103,17 +103,15 @@ export default {
 
     let id: number;
     try {
-      id = await storingRequestValues(() =>
-        db.transaction(async () => {
-          await claimContacts(db, phone, email);
-          // Rows stored before the claims existed may hold the typed form rather than the normalised one.
-          const found = await holders(db, [phone, typedPhone], [email, typedEmail]);
-          if (found.length) throw new Taken(found);
-          const insertId = await insertMember(db, COLUMNS, values, prefix);
-          await recordClaims(db, phone, email, insertId);
-          return insertId;
-        }),
-      );
+      id = await db.transaction(async () => {
+        await claimContacts(db, phone, email);
+        // Rows stored before the claims existed may hold the typed form rather than the normalised one.
+        const found = await holders(db, [phone, typedPhone], [email, typedEmail]);
+        if (found.length) throw new Taken(found);
+        const insertId = await insertMember(db, COLUMNS, values, prefix);
+        await recordClaims(db, phone, email, insertId);
+        return insertId;
+      });
     } catch (err) {
       if (!(err instanceof Taken)) throw err;
       // A retry of a registration whose reply was lost: the same phone, e-mail and password sign in,

@@ -31,8 +31,6 @@ async function settle(input: Input, db: Db, key: string, hours: number): Promise
   if (!order) return fail('Unknown Transaction');
   const mismatch = returnMismatch({ amount: input.text('amount'), memberid: input.text('memberid'), planid: input.text('planid') }, order);
   if (mismatch) return fail(mismatch);
-  const plan = await findPlan(db, Number(order.planid));
-  const day = await today(db);
   try {
     return await db.transaction(async (): Promise<Outcome> => {
       // The order row, then the member row (shared), stay locked to the end: of simultaneous posts one
@@ -46,7 +44,9 @@ async function settle(input: Input, db: Db, key: string, hours: number): Promise
       if (state === 'expired') return fail('Expired Order');
       const member = standing === 'unknown' ? undefined : await findBuyer(db, order.loginid);
       if (!member) return fail('Unknown Member');
+      const plan = await findPlan(db, Number(order.planid));
       if (!plan) return fail('Unknown Plan');
+      const day = await today(db);
       await settleOrder(db, txId);
       await activatePurchase(db, {
         receiptid: receiptId(), member, plan, planname: (plan.name ?? '').trim(), transid: txId, day, expiry: addDays(day, Number(plan.validity ?? 0)),

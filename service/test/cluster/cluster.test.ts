@@ -15,7 +15,7 @@ import { freePort } from '../../tools/ports.ts';
 import { createMember, signIn } from '../support/harness.ts';
 import { canCut, cut, lift } from './nft-cut.ts';
 import { paidOrder } from './paid-order.ts';
-import { PASS_OR_FAIL, post, registration, type Outcome } from './load.ts';
+import { PASS_OR_FAIL, post, registration, waitFor, type Outcome } from './load.ts';
 
 let dir: string;
 let cluster: Cluster;
@@ -28,15 +28,6 @@ async function onNode(n: number): Promise<mysql.Connection> {
   const c = await mysql.createConnection({ socketPath: cluster.nodes[n - 1]!.socket, user: 'root', database: 'corvelle' });
   await c.query('SET SESSION wsrep_sync_wait = 1');
   return c;
-}
-
-async function waitFor(what: string, check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (await check().catch(() => false)) return;
-    await sleep(250);
-  }
-  throw new Error(`${what}: not within ${timeoutMs / 1000} s`);
 }
 
 const dbState = async (name: string) => (await cluster.haproxy.servers())[name];

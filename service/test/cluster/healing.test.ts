@@ -16,6 +16,7 @@ import { loadConfig } from '../../src/config.ts';
 import { startCluster, type Cluster, type ClusterOptions } from '../../tools/cluster.ts';
 import { wsrepStatus } from '../../tools/cluster-galera.ts';
 import { assertAllKept, assertAnswered, newLedger, post, startLoad, waitFor, type Ledger } from './load.ts';
+import { freePort } from '../../tools/ports.ts';
 
 const t0 = Date.now();
 let base: string;
@@ -94,8 +95,8 @@ before(async () => {
     net: 20 + Math.floor(Math.random() * 70),
     webPort,
     servicePorts: [webPort + 1, webPort + 2, webPort + 3],
-    dbPort: await freeRun(1),
-    statsPort: await freeRun(1),
+    dbPort: await freePort(),
+    statsPort: await freePort(),
     serviceEnv: {
       LOG_LEVEL: 'fatal',
       REGISTRATION_RATE_MAX: '0',
