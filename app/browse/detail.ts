@@ -4,6 +4,7 @@
  */
 import { EXPECTATION_TAB, FAMILY_TAB } from '../profile/profile.ts';
 import { ageAt } from './age.ts';
+import { DETAIL_KEY } from './card.ts';
 import type { ProfileRow } from './card.ts';
 
 export type DetailTab = 'about' | 'family' | 'expectation';
@@ -77,17 +78,9 @@ export function contactLines(row: ProfileRow): readonly ContactLine[] {
 }
 
 /**
- * The login id the screen opens with: the text after the first "=" of its
- * address (the query "?q=<login id>"), up to a further query key or the
- * view's history mark; an address without "=" is taken whole and matches nobody.
+ * The login id the screen opens with: its address's query key as the card writes it;
+ * an address without it is taken whole and matches nobody.
  */
 export function openingLoginId(address: string): string {
-  const at = address.indexOf('=');
-  if (at < 0) return address;
-  const raw = address.slice(at + 1).split(/[&#]/)[0]!;
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '));
-  } catch {
-    return raw;
-  }
+  return new URL(address).searchParams.get(DETAIL_KEY) ?? address;
 }
