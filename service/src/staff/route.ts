@@ -57,3 +57,15 @@ export const idParam = { type: 'object', required: ['id'], properties: { id: { t
 export const paging = { limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 }, offset: { type: 'integer', minimum: 0, maximum: 100000, default: 0 } } as const;
 export const body = (required: string[], properties: Record<string, unknown>) =>
   ({ type: 'object', required, additionalProperties: false, properties }) as const;
+
+/** The orders' filters, as both the list and its CSV take them. */
+export const orderQuery = {
+  type: 'object',
+  properties: {
+    state: { type: 'string', enum: ['settled', 'open', 'expired'] },
+    member: { type: 'string', minLength: 1, maxLength: 40 },
+    from: { type: 'string', format: 'date' },
+    to: { type: 'string', format: 'date' },
+    ...paging,
+  },
+} as const;
