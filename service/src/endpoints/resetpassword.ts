@@ -12,6 +12,7 @@ export default {
   summary:
     'Sets the password of loginid with the reset code staff gave the member (expiring, single use): PASS, and every token of the member revoked; FAIL for a wrong, expired or used code or an empty password; 429 with Retry-After when throttled as sign-in is.',
   keys: ['loginid', 'code', 'password'],
+  checksPassword: true,
   replies: ['PASS', 'FAIL'],
   rowFields: ['result'],
   async handle({ input, db, config, address, PASS, FAIL }) {
