@@ -10,7 +10,9 @@ export function reportView(r: Record<string, unknown>) {
     reason: r.reason,
     note: r.note,
     state: r.state,
-    decision: r.decision ? { decision: r.decision, reason: r.decision_reason, days: r.days ?? null, photo_id: r.photo_id ?? null, staff: r.decided_by, decided: r.decided } : null,
+    decision: r.decision ?? null,
+    // How it was decided: the reason typed, the days of a suspension (null: for good), the photo removed, who and when.
+    decided: r.decision ? { reason: r.decision_reason, days: r.days ?? null, photo_id: r.photo_id ?? null, staff: r.decided_by, at: r.decided } : null,
     earlier_reports: Number(r.earlier_reports ?? 0),
   };
 }

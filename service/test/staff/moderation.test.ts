@@ -106,7 +106,8 @@ describe('reports', () => {
     const decided = await staffCall(h, 'POST', `reports/${first}/decide`, { session: mod, body: { decision: 'dismiss', reason: 'no evidence' } });
     assert.equal(decided.status, 200);
     assert.equal(decided.json.report.state, 'decided');
-    assert.equal(decided.json.report.decision.decision, 'dismiss');
+    assert.equal(decided.json.report.decision, 'dismiss');
+    assert.deepEqual({ ...decided.json.report.decided, at: 0 }, { reason: 'no evidence', days: null, photo_id: null, staff: 'mo', at: 0 });
     // Filed again: the member's reply as before, the report still decided, its note as it was.
     await report(a, bad.loginid, 'Harassment or abuse', 'again!');
     const row = (await q('SELECT state, note FROM mat_report WHERE id = ?', [first]))[0];
