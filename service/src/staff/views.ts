@@ -21,3 +21,10 @@ export function reportView(r: Record<string, unknown>) {
 export function photoView(p: Record<string, unknown>) {
   return { id: Number(p.id), url: p.img ? `/${String(p.img)}` : null, approved: p.isapproved === null || p.isapproved === undefined ? true : Number(p.isapproved) !== 0 };
 }
+
+/** A member's plan with its counts as numbers. */
+export function planView(p: Record<string, unknown> | undefined) {
+  if (!p) return null;
+  const n = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+  return { planid: n(p.planid), name: p.name ?? null, totalcontacts: n(p.totalcontacts), viewedcontacts: n(p.viewedcontacts), contacts_left: n(p.contacts_left), expireon: p.expireon ?? null };
+}

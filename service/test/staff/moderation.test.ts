@@ -210,3 +210,27 @@ describe('password reset codes', () => {
     assert.ok(statuses.includes(429), `${statuses}`);
   });
 });
+
+describe('member look-up and view', () => {
+  test('by login id, phone or e-mail; the view has the plan, contacts left, orders, reports and block counts only', async () => {
+    const m = await memberWithToken(h, { mobile1: '9840011122', email1: 'look@example.org', activeplan: 'GOLD', totalcontacts: 10, viewedcontacts: 4, expireon: '2031-01-01' });
+    const other = await memberWithToken(h);
+    for (const q of [m.loginid, '9840011122', ' LOOK@example.org ']) {
+      const r = await staffCall(h, 'GET', `members?q=${encodeURIComponent(q)}`, { session: support });
+      assert.deepEqual(r.json.members.map((x: any) => x.loginid), [m.loginid], q);
+    }
+    assert.deepEqual((await staffCall(h, 'GET', 'members?q=nobody%40example.org', { session: support })).json.members, []);
+    await call(h, 'blockmember', { loginid: other.loginid, whom: m.loginid }, other.token);
+    await call(h, 'reportmember', { loginid: m.loginid, whom: other.loginid, reason: 'Other', note: 'x' }, m.token);
+    const v = (await staffCall(h, 'GET', `members/${m.loginid}`, { session: support })).json;
+    assert.equal(v.profile.loginid, m.loginid);
+    assert.equal(v.profile.password, undefined, 'never the password hash');
+    assert.deepEqual([v.plan.name, v.plan.contacts_left, v.plan.expireon], ['GOLD', 6, '2031-01-01']);
+    assert.deepEqual(v.blocks, { made: 0, received: 1 });
+    assert.deepEqual(v.reports_made.map((r: any) => r.reported), [other.loginid]);
+    assert.deepEqual(v.reports_received, []);
+    assert.deepEqual(v.orders, []);
+    assert.equal(v.suspension, null);
+    assert.equal((await staffCall(h, 'GET', 'members/NOSUCH9', { session: support })).status, 404);
+  });
+});
