@@ -2,7 +2,7 @@
 -- daily count of sign-ins.
 
 -- A report's number, for the moderation queue (the member side keeps its key on the pair and reason).
-ALTER TABLE `mat_report` ADD COLUMN IF NOT EXISTS `id` BIGINT UNSIGNED NOT NULL AUTO_INCREMENT, ADD UNIQUE KEY IF NOT EXISTS `ux_report_id` (`id`);
+ALTER TABLE `mat_report` ADD COLUMN `id` BIGINT UNSIGNED NOT NULL AUTO_INCREMENT, ADD UNIQUE KEY `ux_report_id` (`id`);
 
 CREATE TABLE IF NOT EXISTS `mat_report_decision` (
   `report_id` BIGINT UNSIGNED NOT NULL,
