@@ -143,6 +143,8 @@ describe('suspension', () => {
     const a = await memberWithToken(h);
     const id = await report(a, m.loginid, 'Asking for money');
     assert.equal((await call(h, 'getprivacy', { loginid: m.loginid }, m.token)).status, 200);
+    const vague = await staffCall(h, 'POST', `reports/${id}/decide`, { session: mod, body: { decision: 'suspend', reason: 'scam' } });
+    assert.equal(vague.status, 400, 'days left out is not "for good"');
     const r = await staffCall(h, 'POST', `reports/${id}/decide`, { session: mod, body: { decision: 'suspend', days: null, reason: 'scam' } });
     assert.equal(r.status, 200, r.text);
     assert.equal(r.json.member.status, 0);
