@@ -102,4 +102,19 @@ describe('staff sign-in with a second factor', () => {
     assert.equal(r.status, 401);
     assert.equal(r.json.error, 'signed_out');
   });
+
+  test('behind a TLS proxy the cookies are Secure', async () => {
+    const proxied = await startStaffService({ env: { TRUST_PROXY: '127.0.0.1' } });
+    try {
+      const a = await createStaff(proxied, 'tls', 'admin');
+      const tls = { 'x-forwarded-proto': 'https' };
+      const first = await staffCall(proxied, 'POST', 'signin', { body: { name: 'tls', password: a.password }, headers: tls });
+      const pending = first.headers.getSetCookie().find((c) => c.startsWith('staff_signin='))!;
+      assert.match(pending, /; Secure/i);
+      const done = await staffCall(proxied, 'POST', 'signin/code', { body: { name: 'tls', code: totpCode(a.secret) }, headers: { ...tls, cookie: pending.split(';')[0]! } });
+      assert.match(done.headers.getSetCookie().find((c) => c.startsWith('staff_session='))!, /; Secure/i);
+    } finally {
+      await proxied.close();
+    }
+  });
 });
