@@ -42,11 +42,13 @@ CREATE TABLE IF NOT EXISTS `mat_plan_state` (
   PRIMARY KEY (`planid`)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
 
--- Successful member sign-ins per day, for the dashboard.
+-- Successful member sign-ins per day, for the dashboard, over a few slots a day: one row every
+-- sign-in updated would make all of them wait on its lock (and conflict between cluster nodes).
 CREATE TABLE IF NOT EXISTS `mat_signin_day` (
   `day` DATE NOT NULL,
+  `slot` TINYINT UNSIGNED NOT NULL,
   `signins` INT UNSIGNED NOT NULL,
-  PRIMARY KEY (`day`)
+  PRIMARY KEY (`day`, `slot`)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
 
 -- The dashboard counts each table's rows of the last 90 days by these, without reading the whole

@@ -6,7 +6,7 @@ export type Series = (typeof DASHBOARD_SERIES)[number];
 
 const SOURCES: Record<Series, string> = {
   registrations: "SELECT DATE(idate) AS day, COUNT(*) AS n FROM mat_member WHERE idate >= CURDATE() - INTERVAL ? DAY GROUP BY DATE(idate)",
-  signins: 'SELECT day, signins AS n FROM mat_signin_day WHERE day >= CURDATE() - INTERVAL ? DAY',
+  signins: 'SELECT day, SUM(signins) AS n FROM mat_signin_day WHERE day >= CURDATE() - INTERVAL ? DAY GROUP BY day',
   interests: 'SELECT DATE(idate) AS day, COUNT(*) AS n FROM mat_expressinterest WHERE idate >= CURDATE() - INTERVAL ? DAY GROUP BY DATE(idate)',
   reveals: 'SELECT DATE(idate) AS day, COUNT(*) AS n FROM mat_addressviewed WHERE idate >= CURDATE() - INTERVAL ? DAY GROUP BY DATE(idate)',
   reports: 'SELECT DATE(created) AS day, COUNT(*) AS n FROM mat_report WHERE created >= CURDATE() - INTERVAL ? DAY GROUP BY DATE(created)',

@@ -144,6 +144,11 @@ export async function setMemberPassword(db: Db, id: number, loginid: string, has
   await db.write('DELETE FROM mat_apptoken WHERE loginid = ?', [loginid]);
 }
 
+/** Rows a day's sign-in count is spread over. */
+const SIGNIN_SLOTS = 16;
+
 export async function countSignIn(db: Db): Promise<void> {
-  await db.write('INSERT INTO mat_signin_day (day, signins) VALUES (CURDATE(), 1) ON DUPLICATE KEY UPDATE signins = signins + 1');
+  await db.write('INSERT INTO mat_signin_day (day, slot, signins) VALUES (CURDATE(), ?, 1) ON DUPLICATE KEY UPDATE signins = signins + 1', [
+    Math.floor(Math.random() * SIGNIN_SLOTS),
+  ]);
 }
