@@ -17,7 +17,7 @@ export function photosShownTo(db: Db, owner: string, viewer: string): Promise<Re
   const open = noBlockBetweenSql('p.loginid', viewer);
   return db.rows(
     `SELECT ${PHOTO_COLUMNS.map((c) => `p.\`${c}\``).join(', ')} FROM mat_profilepic p
-      WHERE p.loginid = ? AND (p.loginid = ? OR (${open.sql} AND NOT ${withheldSql('p.loginid', viewer)}))
+      WHERE p.loginid = ? AND (p.loginid = ? OR (${open.sql} AND NOT ${withheldSql('p.loginid', true)}))
       ORDER BY p.id`,
     [owner, viewer, ...open.values, viewer],
   );
