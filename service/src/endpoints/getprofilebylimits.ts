@@ -11,7 +11,7 @@ export default {
   acting: 'loginid',
   replies: ['row', 'FALSE'],
   rowFields: PUBLIC_COLUMNS,
-  async handle({ input, db, caller, config }) {
+  async handle({ input, db, config }) {
     const skip = input.int('limit_from', 0);
     const count = pageSize(input.int('limit_to', 0));
     if (pastTheEnd(skip, config.PAGE_OFFSET_MAX)) return FALSE;
