@@ -2,7 +2,8 @@
 // the viewer may see them (profile-view.ts).
 import type { Db, Row, Value } from '../db.ts';
 import {
-  containsPattern, EXPECTATION_COLUMNS, SWITCHABLE_CRITERIA, SWITCHED_OFF, type Expectations, type SearchCriteria, type SwitchableKey,
+  denominationForms, EXPECTATION_COLUMNS, expects, isUnset, languagePattern, SWITCHABLE_CRITERIA, SWITCHED_OFF,
+  type Expectations, type SearchCriteria, type SwitchableKey,
 } from '../matching.ts';
 import { notBlockedSql, noBlockBetweenSql } from './blocks.ts';
 import { notHiddenSql } from './privacy.ts';
@@ -62,11 +63,6 @@ export function searchPage(
 // key (and, with a criterion set, the listing index) for the order: on a LIMIT it likes to walk one
 // backwards, reading every member to find a few.
 
-const isEmpty = (v: string | number | null | undefined): v is '' | null | undefined => v === null || v === undefined || v === '';
-
-/** The first `n` characters (code points, as the database counts them). */
-const firstChars = (text: string, n: number): string => Array.from(text).slice(0, n).join('');
-
 /** One clause of the expectation match, with the candidate's column it compares. */
 interface Clause extends Statement {
   column: keyof Expectations;
@@ -74,32 +70,27 @@ interface Clause extends Statement {
 
 /**
  * The clauses whose disjunction compares a candidate's (`m`) partner expectations with the
- * member's. The "no preference" words are compared here, exactly; the database compares the rest
- * by its collation (letter case and trailing blanks aside).
+ * member's (`expects`): the database compares the values by its collation (letter case and
+ * trailing blanks aside).
  */
 function expectationClauses(me: Expectations): Clause[] {
   const clauses: Clause[] = [];
-  const equal = (column: keyof Expectations, noPreference?: string): void => {
-    const value = me[column];
-    if (isEmpty(value) || value === noPreference) return;
-    clauses.push({ column, sql: `m.${column} = ?`, values: [value] });
+  const equal = (column: keyof Expectations): void => {
+    if (expects(me, column)) clauses.push({ column, sql: `m.${column} = ?`, values: [me[column]] });
   };
 
   // Without a stored range the age clause has no form; it is left out.
-  if (!isEmpty(me.agefrom) && !isEmpty(me.ageto)) {
+  if (!isUnset(me.agefrom) && !isUnset(me.ageto)) {
     clauses.push({ column: 'agefrom', sql: 'm.agefrom >= ? AND m.ageto <= ?', values: [Number(me.agefrom), Number(me.ageto)] });
   }
-  equal('partneroccupation', 'Any Job');
-  equal('parterqualification', 'Any');
-  equal('partnerregion', 'any');
-  if (isEmpty(me.partnerwearjewel)) clauses.push({ column: 'partnerwearjewel', sql: "m.partnerwearjewel IN ('yes', 'y')", values: [] });
+  equal('partneroccupation');
+  equal('parterqualification');
+  equal('partnerregion');
+  // No expectation of jewels: candidates who accept a partner who wears them.
+  if (isUnset(me.partnerwearjewel)) clauses.push({ column: 'partnerwearjewel', sql: "m.partnerwearjewel IN ('yes', 'y')", values: [] });
   else equal('partnerwearjewel');
   equal('partnercomplexion');
-  clauses.push({
-    column: 'partnerlanguage',
-    sql: "m.partnerlanguage LIKE ? ESCAPE '|'",
-    values: [containsPattern(firstChars(me.partnerlanguage ?? '', 3))],
-  });
+  clauses.push({ column: 'partnerlanguage', sql: "m.partnerlanguage LIKE ? ESCAPE '|'", values: [languagePattern(me)] });
   return clauses;
 }
 
@@ -193,11 +184,7 @@ function searchIndexHint(set: readonly SwitchableKey[]): string {
   return `IGNORE INDEX (PRIMARY, ix_member_listing, ${walks.join(', ')})`;
 }
 
-/**
- * The search conditions. Denominations are compared without a leading blank: the registration
- * and edit forms store " Advent Church", the search form sends "Advent Church" (trailing blanks
- * the collation ignores).
- */
+/** The search conditions; a denomination matches either of its stored forms (`denominationForms`). */
 export function searchStatement(c: SearchCriteria, skip: number, count: number, viewer: string | null = null): Statement {
   const open = openTo(viewer);
   const where = ['m.status = 1', 'm.gender = ?', open.sql, 'm.agefrom >= ?', 'm.ageto <= ?', 'm.maritalstatus = ?', 'm.wearjewels = ?'];
@@ -207,9 +194,8 @@ export function searchStatement(c: SearchCriteria, skip: number, count: number, 
     if (value === SWITCHED_OFF) continue;
     if (column === 'denomination') {
       // Both stored forms, so the comparison can use an index (the column is never wrapped).
-      const bare = value.replace(/^ +/, '');
       where.push('m.denomination IN (?, ?)');
-      values.push(bare, ` ${bare}`);
+      values.push(...denominationForms(value));
     } else {
       where.push(`m.${column} = ?`);
       values.push(value);
