@@ -14,7 +14,7 @@ export function publicColumnsSql(alias = 'm'): string {
 }
 
 /**
- * Which rows of a listing show contact details: 'own' the viewer's own row alone; 'revealed' every
+ * Which rows show contact details: 'own' the viewer's own row alone; 'revealed' every
  * row (a reveal releases them); 'none' no row, not even the viewer's own (the search acts for nobody).
  * Personal columns are never released: they show on the viewer's own row alone, and under 'none' on none.
  */
@@ -24,30 +24,28 @@ export type ContactsShown = 'own' | 'revealed' | 'none';
 if (!/^[\w./-]+$/.test(WITHHELD_PHOTO)) throw new Error('the withheld photo name must be a plain path');
 const PLACEHOLDER = `'${WITHHELD_PHOTO}'`;
 
-/** The select lists of `profileView`, with the number of times each binds the viewer; made once per alias, viewer kind and release. */
+/** The select lists of `profileView`, each with the number of its placeholders (all the viewer); made once per alias, viewer kind and contacts shown. */
 const viewText = new Map<string, { sql: string; binds: number }>();
 
 function buildView(alias: string, signedIn: boolean, contacts: ContactsShown): { sql: string; binds: number } {
-  let binds = 0;
   // Exact, as the login id the token proves: the collation would also take another case or trailing blanks.
-  const own = (): string => (binds++, `CAST(${alias}.loginid AS BINARY) <=> ?`);
+  const own = `CAST(${alias}.loginid AS BINARY) <=> ?`;
   /** The column's expression, or undefined where it is sent as stored. */
   const masked = (c: string, value: string): string | undefined => {
     if (c === 'profilepic') {
-      const withheld = signedIn ? `NOT (${own()}) AND ${withheldSql(`${alias}.loginid`, true)}` : withheldSql(`${alias}.loginid`, false);
-      if (signedIn) binds++;
+      const withheld = signedIn ? `NOT (${own}) AND ${withheldSql(`${alias}.loginid`, true)}` : withheldSql(`${alias}.loginid`, false);
       return `IF(${value} IS NOT NULL AND ${withheld}, ${PLACEHOLDER}, ${value})`;
     }
     const personal = PERSONAL_COLUMNS.has(c);
     if (!personal && (!CONTACT_COLUMNS.has(c) || contacts === 'revealed')) return undefined;
-    return signedIn && contacts !== 'none' ? `IF(${own()}, ${value}, NULL)` : 'NULL';
+    return signedIn && contacts !== 'none' ? `IF(${own}, ${value}, NULL)` : 'NULL';
   };
   const sql = PUBLIC_COLUMNS.map((c) => {
     const value = `${alias}.\`${c}\``;
     const shown = masked(c, value);
     return shown === undefined ? value : `${shown} AS \`${c}\``;
   }).join(', ');
-  return { sql, binds };
+  return { sql, binds: sql.split('?').length - 1 };
 }
 
 /**
