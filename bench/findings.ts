@@ -22,7 +22,7 @@ export const FINDINGS: readonly string[] = [
     'built with both classes (a page asking for another theme swaps it at start): first paint at about 210 ms, before the ' +
     'scripts have run (the ratios to the floor of that time were against an unstyled floor, see below). The register and home pages\' heaviest parts (the birthday ' +
     'mask, the sliders) load once the page is up.',
-  '**Column list (fixed, `service/src/profile.ts`).** `publicColumnsSql` rebuilt the 108-column list on every request (1.5 % of ' +
+  '**Column list (fixed, `service/src/data/profile-view.ts`).** `publicColumnsSql` rebuilt the 108-column list on every request (1.5 % of ' +
     'the service\'s CPU under load); it is now built once per alias.',
   '**Photo privacy in the statements (fixed, `service/src/data/privacy.ts`).** Whether a member withholds photos from the ' +
     'viewer was a second query after every profile statement: each page of the matches list and the search, the activity lists, ' +
@@ -67,7 +67,7 @@ export const FINDINGS: readonly string[] = [
     'loop and the database waited for a turn. With 8 of 15 in flight: 4.1× and 3.9×; with 4 (a quarter, now the default of ' +
     '`ARGON2_MAX_IN_FLIGHT`): 1.5× and 1.7×, the rows above. The sign-ins queue for the hash instead; at 4 in flight one ' +
     'process still signs in over 200 members a second.',
-  '**The search at each size (growth missed; `service/schema/010…`, `service/src/matching.ts`).** With all eleven criteria set, ' +
+  '**The search at each size (growth missed; `service/schema/010…`, `service/src/data/profiles.ts`).** With all eleven criteria set, ' +
     'or city + caste, it reads the few matches of caste and city by index: about 1 ms at 1,000,000 members. A search by one ' +
     'criterion now walks that criterion\'s newest-first index, checking the ages inside it, and reads about one page at any size ' +
     '(mother tongue at 1,000,000: 567 rows read and sorted before, 20 now). A search by several criteria still reads the age-range ' +
@@ -85,7 +85,7 @@ export const FINDINGS: readonly string[] = [
     'statement got about twice as fast, so the same HTTP cost weighs more in its ratio to raw SQL: 1.35× before, about 1.6× now, ' +
     'and at 32 connections the service stays at about 1,000 requests a second (its one thread) while the raw side went from ' +
     '1,900 to 2,350.',
-  '**One member against the others (fixed, `service/src/member-gate.ts`, `service/schema/013…`, `service/src/matching.ts`).** ' +
+  '**One member against the others (fixed, `service/src/member-gate.ts`, `service/schema/013…`, `service/src/data/profiles.ts`).** ' +
     'A member who had blocked 30,000 members got them all from `getblocked` (69 MB), and 8 such loops with 40 deep pages beside ' +
     'another member\'s first listing page took that page to 800 ms, with 503s. Lists now hold the newest `LIST_MAX_ROWS` (500: ' +
     '1.2 MB, 34 ms alone), a page starting past `PAGE_OFFSET_MAX` is answered at once, and the matches list chooses its page inside ' +

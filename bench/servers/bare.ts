@@ -3,7 +3,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { RowDataPacket } from 'mysql2/promise';
-import { CONTACT_COLUMNS, PERSONAL_COLUMNS, PUBLIC_COLUMNS, publicColumnsSql } from '../../service/src/profile.ts';
+import { CONTACT_COLUMNS, PERSONAL_COLUMNS, PUBLIC_COLUMNS } from '../../service/src/profile.ts';
+import { publicColumnsSql } from '../../service/src/data/profile-view.ts';
 import type { Served } from './child.ts';
 
 export const SINGLE_PROFILE_SQL = `SELECT ${publicColumnsSql('m')} FROM mat_member m WHERE m.loginid = ?`;

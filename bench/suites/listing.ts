@@ -2,7 +2,8 @@
 // first page and at the deepest page the app asks for; and the listing's query plan.
 
 import { Db } from '../../service/src/db.ts';
-import { EXPECTATION_COLUMNS, listingStatement, type Expectations } from '../../service/src/matching.ts';
+import { EXPECTATION_COLUMNS, type Expectations } from '../../service/src/matching.ts';
+import { listingStatement } from '../../service/src/data/profiles.ts';
 import { tokenMember } from '../../service/src/data/tokens.ts';
 import { call, rowCount, signIn } from '../api.ts';
 import { concurrentLoop, httpLoad, loop } from '../load.ts';

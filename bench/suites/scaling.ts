@@ -2,7 +2,8 @@
 // p50 of the selective searches, and how every combination of criteria the form can send grows.
 import mysql, { type Connection } from 'mysql2/promise';
 import { performance } from 'node:perf_hooks';
-import { searchStatement, SWITCHABLE_CRITERIA, type SearchCriteria, type SwitchableKey } from '../../service/src/matching.ts';
+import { SWITCHABLE_CRITERIA, type SearchCriteria, type SwitchableKey } from '../../service/src/matching.ts';
+import { searchStatement } from '../../service/src/data/profiles.ts';
 import { migrate } from '../../service/tools/migrate.ts';
 import { dbName } from '../database.ts';
 import { explain, planTable, type PlanSummary } from '../plans.ts';

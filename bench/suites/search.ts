@@ -2,7 +2,8 @@
 // switchable ones at "any"; and the server's prepared statements over many varied searches.
 import { searchForm, type FormList } from '../../common/vocabularies.ts';
 import { Db, poolOptions } from '../../service/src/db.ts';
-import { searchStatement, SWITCHABLE_CRITERIA, type SearchCriteria, type SwitchableKey } from '../../service/src/matching.ts';
+import { SWITCHABLE_CRITERIA, type SearchCriteria, type SwitchableKey } from '../../service/src/matching.ts';
+import { searchStatement } from '../../service/src/data/profiles.ts';
 import { call, rowCount } from '../api.ts';
 import { concurrentLoop, httpLoad, loop } from '../load.ts';
 import { MANY } from './listing.ts';

@@ -1,18 +1,5 @@
-// The two member selections: the expectation match of the matches list, and the search.
-// The listing walks its indexes (schema 013) newest first and reads only the rows of the page.
-// A broad search walks the newest-first index of marital status and jewels (schema 011), a search
-// by one criterion that criterion's (schema 010), and both stop after a page; a search by several reads the matches of one criterion by
-// age range (schemas 007, 008 and 010) and sorts those few. The hints keep the optimizer off the primary
-// key (and, with a criterion set, the listing index) for the order: on a LIMIT it likes to walk one
-// backwards, reading every member to find a few.
-import type { Value } from './db.ts';
-import { notBlockedSql } from './data/blocks.ts';
-import { notHiddenSql, shownColumns } from './data/privacy.ts';
-
-export interface Statement {
-  sql: string;
-  values: Value[];
-}
+// What matches: a member's partner expectations and the search criteria, and how their values
+// compare. The statements that select by them are data/profiles.ts's.
 
 /** The acting member's partner expectations, as read from mat_member. */
 export interface Expectations {
@@ -31,7 +18,18 @@ export const EXPECTATION_COLUMNS = [
   'partnerwearjewel', 'partnercomplexion', 'partnerlanguage',
 ] as const;
 
-const isEmpty = (v: string | number | null | undefined): v is '' | null | undefined => v === null || v === undefined || v === '';
+/** Whether the member left a value unset. */
+export const isUnset = (v: string | number | null | undefined): v is '' | null | undefined => v === null || v === undefined || v === '';
+
+/** The stored words that say "no preference", compared exactly: that expectation asks for nothing. */
+const NO_PREFERENCE: Partial<Record<keyof Expectations, string>> = {
+  partneroccupation: 'Any Job',
+  parterqualification: 'Any',
+  partnerregion: 'any',
+};
+
+/** Whether the member's expectation `column` asks for a value: set, and not its "no preference" word. */
+export const expects = (me: Expectations, column: keyof Expectations): boolean => !isUnset(me[column]) && me[column] !== NO_PREFERENCE[column];
 
 /** LIKE pattern "contains `text` literally"; `|` is the escape, whatever the SQL mode does with backslashes. */
 export function containsPattern(text: string): string {
@@ -41,102 +39,8 @@ export function containsPattern(text: string): string {
 /** The first `n` characters (code points, as the database counts them). */
 const firstChars = (text: string, n: number): string => Array.from(text).slice(0, n).join('');
 
-/** One clause of the expectation match, with the candidate's column it compares. */
-interface Clause extends Statement {
-  column: keyof Expectations;
-}
-
-/**
- * The clauses whose disjunction compares a candidate's (`m`) partner expectations with the
- * member's. The "no preference" words are compared here, exactly; the database compares the rest
- * by its collation (letter case and trailing blanks aside).
- */
-function expectationClauses(me: Expectations): Clause[] {
-  const clauses: Clause[] = [];
-  const equal = (column: keyof Expectations, noPreference?: string): void => {
-    const value = me[column];
-    if (isEmpty(value) || value === noPreference) return;
-    clauses.push({ column, sql: `m.${column} = ?`, values: [value] });
-  };
-
-  // Without a stored range the age clause has no form; it is left out.
-  if (!isEmpty(me.agefrom) && !isEmpty(me.ageto)) {
-    clauses.push({ column: 'agefrom', sql: 'm.agefrom >= ? AND m.ageto <= ?', values: [Number(me.agefrom), Number(me.ageto)] });
-  }
-  equal('partneroccupation', 'Any Job');
-  equal('parterqualification', 'Any');
-  equal('partnerregion', 'any');
-  if (isEmpty(me.partnerwearjewel)) clauses.push({ column: 'partnerwearjewel', sql: "m.partnerwearjewel IN ('yes', 'y')", values: [] });
-  else equal('partnerwearjewel');
-  equal('partnercomplexion');
-  clauses.push({
-    column: 'partnerlanguage',
-    sql: "m.partnerlanguage LIKE ? ESCAPE '|'",
-    values: [containsPattern(firstChars(me.partnerlanguage ?? '', 3))],
-  });
-  return clauses;
-}
-
-const disjunction = (clauses: readonly Statement[]): Statement => ({
-  sql: clauses.map((c) => `(${c.sql})`).join(' OR '),
-  values: clauses.flatMap((c) => c.values),
-});
-
-/** The disjunction of `expectationClauses`: whether a candidate matches the member's expectations. */
-export const expectationMatch = (me: Expectations): Statement => disjunction(expectationClauses(me));
-
-/**
- * Who may appear in a list of `viewer`: nobody hiding the profile, nobody between whom and the
- * viewer a block stands (null: nobody signed in). Look-ups by primary key per candidate row.
- */
-export function openTo(viewer: string | null): Statement {
-  if (viewer === null) return { sql: notHiddenSql('m'), values: [] };
-  const open = notBlockedSql('m', viewer);
-  return { sql: `${notHiddenSql('m')} AND ${open.sql}`, values: open.values };
-}
-
-/**
- * The listing's indexes (schema 013), newest first within (status, gender), each ending in the login
- * id for the hidden and blocked look-ups. The three wide columns (255 characters) do not fit in one
- * index with the rest: each has its own, by value. The other clauses are checked in the first.
- */
-const LISTING_INDEX: Partial<Record<keyof Expectations, string>> = {
-  partneroccupation: 'ix_member_listing_occupation',
-  parterqualification: 'ix_member_listing_qualification',
-  partnerregion: 'ix_member_listing_region',
-};
-const LISTING_REST_INDEX = 'ix_member_listing_match';
-
-/**
- * One page of the matches list of `viewer`: active members of `gender` matching `me`, newest first.
- * The match is a disjunction, which no index narrows as a whole; its clauses are split over the
- * listing's indexes, each walked newest first without reading a row and stopped after the page
- * and what it skips: the page is the newest of those ids, and only its rows are read. Expectations
- * that few members or nobody match cost a walk of one index, not of every member's row.
- */
-export function listingStatement(me: Expectations, gender: string, skip: number, count: number, viewer: string | null = null): Statement {
-  const clauses = expectationClauses(me);
-  const open = openTo(viewer);
-  const shown = shownColumns('m', viewer);
-  const rest = clauses.filter((c) => !LISTING_INDEX[c.column]);
-  const walks = [
-    ...(rest.length ? [{ index: LISTING_REST_INDEX, match: disjunction(rest) }] : []),
-    ...clauses.filter((c) => LISTING_INDEX[c.column]).map((c) => ({ index: LISTING_INDEX[c.column]!, match: c as Statement })),
-  ];
-  const deep = String(skip + count);
-  const branches = walks.map(({ index, match }) => ({
-    sql: `(SELECT m.id FROM mat_member m FORCE INDEX (${index})
-            WHERE m.status = 1 AND m.gender = ? AND (${match.sql}) AND ${open.sql} ORDER BY m.id DESC LIMIT ?)`,
-    values: [gender, ...match.values, ...open.values, deep],
-  }));
-  return {
-    sql: `SELECT ${shown.sql}
-            FROM (SELECT u.id FROM (${branches.map((b) => b.sql).join(' UNION ')}) u ORDER BY u.id DESC LIMIT ?, ?) page
-            JOIN mat_member m ON m.id = page.id
-           ORDER BY m.id DESC`,
-    values: [...shown.values, ...branches.flatMap((b) => b.values), String(skip), String(count)],
-  };
-}
+/** What a candidate's language must contain: the first three characters of the member's expectation (none: anything). */
+export const languagePattern = (me: Expectations): string => containsPattern(firstChars(me.partnerlanguage ?? '', 3));
 
 /** The search criteria that "any" switches off, by request key, with the column each compares. */
 export const SWITCHABLE_CRITERIA = {
@@ -163,62 +67,11 @@ export interface SearchCriteria {
 
 export const SWITCHED_OFF = 'any';
 
-/** The newest-first index of the search with no switchable criterion set (schema 011). */
-const BROAD_NEWEST_FIRST_INDEX = 'ix_member_search_newest';
-
-/** The newest-first index (schema 010) of each criterion that has one. */
-const NEWEST_FIRST_INDEX: Partial<Record<SwitchableKey, string>> = {
-  search_cast: 'ix_member_search_caste_newest',
-  search_place: 'ix_member_search_city_newest',
-  search_language: 'ix_member_search_language_newest',
-  search_education: 'ix_member_search_education_newest',
-  search_occupation: 'ix_member_search_occupation_newest',
-  search_income: 'ix_member_search_income_newest',
-};
-
 /**
- * The index hint of a search by the switchable criteria `set`. None: the newest-first index of
- * marital status and jewels. One criterion: its newest-first index. Both check the ages in the
- * index and stop after a page. Several: never those indexes (nor the listing's, all in id order).
- * Offered them, the optimizer plans to sort the age-range matches but then, for the LIMIT, swaps
- * in a walk of one in id order that no longer checks the ages in the index: it reads the row of
- * every member with that one value until a page matches, all of them when the criteria are rare.
+ * The two stored forms of a denomination searched for: the registration and edit forms store
+ * " Advent Church", the search form sends "Advent Church" (trailing blanks the collation ignores).
  */
-function searchIndexHint(set: readonly SwitchableKey[]): string {
-  if (set.length === 0) return `FORCE INDEX (${BROAD_NEWEST_FIRST_INDEX})`;
-  const alone = set.length === 1 ? NEWEST_FIRST_INDEX[set[0]!] : undefined;
-  if (alone) return `FORCE INDEX (${alone})`;
-  const walks = [BROAD_NEWEST_FIRST_INDEX, ...Object.values(NEWEST_FIRST_INDEX), LISTING_REST_INDEX, ...Object.values(LISTING_INDEX)];
-  return `IGNORE INDEX (PRIMARY, ix_member_listing, ${walks.join(', ')})`;
-}
-
-/**
- * The search conditions. Denominations are compared without a leading blank: the registration
- * and edit forms store " Advent Church", the search form sends "Advent Church" (trailing blanks
- * the collation ignores).
- */
-export function searchStatement(c: SearchCriteria, skip: number, count: number, viewer: string | null = null): Statement {
-  const open = openTo(viewer);
-  const where = ['m.status = 1', 'm.gender = ?', open.sql, 'm.agefrom >= ?', 'm.ageto <= ?', 'm.maritalstatus = ?', 'm.wearjewels = ?'];
-  const values: Value[] = [c.gender, ...open.values, c.ageFrom, c.ageTo, c.maritalStatus, c.jewels];
-  for (const [key, column] of Object.entries(SWITCHABLE_CRITERIA) as [SwitchableKey, string][]) {
-    const value = c.switchable[key];
-    if (value === SWITCHED_OFF) continue;
-    if (column === 'denomination') {
-      // Both stored forms, so the comparison can use an index (the column is never wrapped).
-      const bare = value.replace(/^ +/, '');
-      where.push('m.denomination IN (?, ?)');
-      values.push(bare, ` ${bare}`);
-    } else {
-      where.push(`m.${column} = ?`);
-      values.push(value);
-    }
-  }
-  const set = (Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[]).filter((k) => c.switchable[k] !== SWITCHED_OFF);
-  const hint = searchIndexHint(set);
-  const shown = shownColumns('m', viewer);
-  return {
-    sql: `SELECT ${shown.sql} FROM mat_member m ${hint} WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT ?, ?`,
-    values: [...shown.values, ...values, String(skip), String(count)],
-  };
+export function denominationForms(value: string): [bare: string, stored: string] {
+  const bare = value.replace(/^ +/, '');
+  return [bare, ` ${bare}`];
 }

@@ -1,15 +1,14 @@
 // The endpoints that list the members related to `loginid` (shortlisted, viewed, interests, blocks):
 // the same keys, acting member and reply, each from its own data function.
 import type { Db, Row } from './db.ts';
-import { withPhotoPrivacy } from './data/privacy.ts';
 import type { Endpoint } from './frame.ts';
 import { rowsOrFalse } from './frame.ts';
-import { maskAll, PUBLIC_COLUMNS } from './profile.ts';
+import { PUBLIC_COLUMNS } from './profile.ts';
 
-/** Reads at most `max` profiles of `loginid`'s list, as `viewer` may see them. */
+/** Reads at most `max` profiles of `loginid`'s list, as `viewer` may see them (`profileView`). */
 export type ProfileList = (db: Db, loginid: string, viewer: string | null, max: number) => Promise<Row[]>;
 
-/** An endpoint answering the acting member's list (at most LIST_MAX_ROWS), photos withheld and contacts masked. */
+/** An endpoint answering the acting member's list (at most LIST_MAX_ROWS), as the list reads it for the caller. */
 export function profileListEndpoint(name: string, summary: string, list: ProfileList): Endpoint {
   return {
     name,
@@ -19,8 +18,7 @@ export function profileListEndpoint(name: string, summary: string, list: Profile
     replies: ['row', 'FALSE'],
     rowFields: PUBLIC_COLUMNS,
     async handle({ input, db, caller, config }) {
-      const rows = withPhotoPrivacy(caller, await list(db, input.text('loginid'), caller, config.LIST_MAX_ROWS));
-      return rowsOrFalse(maskAll(rows, caller));
+      return rowsOrFalse(await list(db, input.text('loginid'), caller, config.LIST_MAX_ROWS));
     },
   };
 }

@@ -3,7 +3,8 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RowDataPacket } from 'mysql2/promise';
-import { EXPECTATION_COLUMNS, expectationMatch, listingStatement, openTo, type Expectations, type Statement } from '../src/matching.ts';
+import { EXPECTATION_COLUMNS, type Expectations } from '../src/matching.ts';
+import { expectationMatch, listingStatement, openTo, type Statement } from '../src/data/profiles.ts';
 import { planService } from './support/plan-population.ts';
 
 const MEMBERS = 100_000;

@@ -1,7 +1,8 @@
 import { test, describe, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RowDataPacket } from 'mysql2/promise';
-import { listingStatement, type Expectations } from '../src/matching.ts';
+import type { Expectations } from '../src/matching.ts';
+import { listingStatement } from '../src/data/profiles.ts';
 import { call, createMember, memberWithToken, startService, type Harness, type MemberFields } from './support/harness.ts';
 
 let h: Harness;

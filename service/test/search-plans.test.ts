@@ -3,7 +3,8 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RowDataPacket } from 'mysql2/promise';
-import { EXPECTATION_COLUMNS, listingStatement, searchStatement, SWITCHABLE_CRITERIA, type Expectations, type SearchCriteria, type Statement, type SwitchableKey } from '../src/matching.ts';
+import { EXPECTATION_COLUMNS, SWITCHABLE_CRITERIA, type Expectations, type SearchCriteria, type SwitchableKey } from '../src/matching.ts';
+import { listingStatement, searchStatement, type Statement } from '../src/data/profiles.ts';
 import { planService } from './support/plan-population.ts';
 
 const MEMBERS = 100_000;

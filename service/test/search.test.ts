@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import type { RowDataPacket } from 'mysql2/promise';
 import { startServer } from '../src/server.ts';
-import { searchStatement } from '../src/matching.ts';
+import { searchStatement } from '../src/data/profiles.ts';
 import { call, createMember, memberWithToken, startService, type Harness, type MemberFields } from './support/harness.ts';
 
 let h: Harness;

@@ -1,7 +1,7 @@
 // Blocks between members (mat_block): either side's lists leave the other out, and neither can
 // shortlist, send interest to or reveal the other.
 import type { Db, Row, Value } from '../db.ts';
-import { shownColumns } from './privacy.ts';
+import { profileView } from './profile-view.ts';
 
 /**
  * The condition "no block stands between `viewer` and the member `alias`", in either direction,
@@ -35,11 +35,11 @@ export async function blockedBetween(db: Db, a: string, b: string, locking = fal
 
 /**
  * The public rows of the newest `max` members `blocker` blocked, newest block first, as `viewer`
- * sees them (`withPhotoPrivacy`). The blocks are read newest first from their index and stop after
+ * sees them (`profileView`). The blocks are read newest first from their index and stop after
  * `max`: a member who blocked tens of thousands gets a list of the same bounded size.
  */
 export async function blockedProfiles(db: Db, blocker: string, viewer: string | null, max: number): Promise<Row[]> {
-  const shown = shownColumns('m', viewer);
+  const shown = profileView('m', viewer);
   return db.rows(
     `SELECT ${shown.sql}
        FROM (SELECT blocked, created FROM mat_block WHERE blocker = ? ORDER BY created DESC LIMIT ?) b

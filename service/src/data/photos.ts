@@ -19,7 +19,7 @@ export function photosShownTo(db: Db, owner: string, viewer: string, approvedOnl
   const approved = approvedOnly ? ' AND COALESCE(p.isapproved, 1) <> 0' : '';
   return db.rows(
     `SELECT ${PHOTO_COLUMNS.map((c) => `p.\`${c}\``).join(', ')} FROM mat_profilepic p
-      WHERE p.loginid = ? AND (p.loginid = ? OR (${open.sql} AND NOT ${withheldSql('p.loginid', viewer)}${approved}))
+      WHERE p.loginid = ? AND (p.loginid = ? OR (${open.sql} AND NOT ${withheldSql('p.loginid', true)}${approved}))
       ORDER BY p.id`,
     [owner, viewer, ...open.values, viewer],
   );

@@ -1,16 +1,27 @@
-// Profile rows of mat_member as the profile endpoints select them: the public columns, in order.
-import type { Db, Row } from '../db.ts';
-import { EXPECTATION_COLUMNS, listingStatement, searchStatement, type Expectations, type SearchCriteria, type Statement } from '../matching.ts';
-import { shownColumns } from './privacy.ts';
-import { noBlockBetweenSql } from './blocks.ts';
+// Profile rows of mat_member as the profile endpoints select them: the public columns, in order, as
+// the viewer may see them (profile-view.ts).
+import type { Db, Row, Value } from '../db.ts';
+import {
+  denominationForms, EXPECTATION_COLUMNS, expects, isUnset, languagePattern, SWITCHABLE_CRITERIA, SWITCHED_OFF,
+  type Expectations, type SearchCriteria, type SwitchableKey,
+} from '../matching.ts';
+import { notBlockedSql, noBlockBetweenSql } from './blocks.ts';
+import { notHiddenSql } from './privacy.ts';
+import { profileView } from './profile-view.ts';
+
+/** An SQL statement and its bound values, in order. */
+export interface Statement {
+  sql: string;
+  values: Value[];
+}
 
 /**
  * One member's public profile row by login id, whatever the member's status, as `viewer` sees it
- * (`withPhotoPrivacy`); none for an account its member deleted, nor across a block between the
+ * (`profileView`); none for an account its member deleted, nor across a block between the
  * member and the viewer, either way round (the member's own profile is always theirs).
  */
 export function publicProfile(db: Db, loginid: string, viewer: string | null): Promise<Row | undefined> {
-  const shown = shownColumns('m', viewer);
+  const shown = profileView('m', viewer);
   const open = viewer === null ? { sql: 'TRUE', values: [] } : noBlockBetweenSql('m.loginid', viewer);
   return db.one(
     `SELECT ${shown.sql} FROM mat_member m
@@ -26,15 +37,15 @@ export function expectationsOf(db: Db, loginid: string): Promise<(Expectations &
   return db.one<Expectations & Row>(`SELECT ${EXPECTATION_COLUMNS.join(', ')} FROM mat_member WHERE loginid = ?`, [loginid]);
 }
 
-/** A page of the matches list: active members of `gender` matching `me`'s expectations, newest first. */
+/** A page of the matches list: active members of `gender` matching `me`'s expectations, newest first, as `viewer` sees them. */
 export function matchingPage(db: Db, me: Expectations, gender: string, skip: number, count: number, viewer: string | null): Promise<Row[]> {
   const { sql, values } = listingStatement(me, gender, skip, count, viewer);
   return db.rows(sql, values);
 }
 
 /**
- * A page of search results, without members hidden or, for a `viewer`, across a block from them;
- * `onStatement` sees the statement first (the search log).
+ * A page of search results, without members hidden or, for a `viewer`, across a block from them,
+ * with nobody's contact details; `onStatement` sees the statement first (the search log).
  */
 export function searchPage(
   db: Db, criteria: SearchCriteria, skip: number, count: number, viewer: string | null, onStatement?: (st: Statement) => void,
@@ -42,4 +53,160 @@ export function searchPage(
   const statement = searchStatement(criteria, skip, count, viewer);
   onStatement?.(statement);
   return db.rows(statement.sql, statement.values);
+}
+
+// The two member selections: the expectation match of the matches list, and the search.
+// The listing walks its indexes (schema 013) newest first and reads only the rows of the page.
+// A broad search walks the newest-first index of marital status and jewels (schema 011), a search
+// by one criterion that criterion's (schema 010), and both stop after a page; a search by several reads the matches of one criterion by
+// age range (schemas 007, 008 and 010) and sorts those few. The hints keep the optimizer off the primary
+// key (and, with a criterion set, the listing index) for the order: on a LIMIT it likes to walk one
+// backwards, reading every member to find a few.
+
+/** One clause of the expectation match, with the candidate's column it compares. */
+interface Clause extends Statement {
+  column: keyof Expectations;
+}
+
+/**
+ * The clauses whose disjunction compares a candidate's (`m`) partner expectations with the
+ * member's (`expects`): the database compares the values by its collation (letter case and
+ * trailing blanks aside).
+ */
+function expectationClauses(me: Expectations): Clause[] {
+  const clauses: Clause[] = [];
+  const equal = (column: keyof Expectations): void => {
+    if (expects(me, column)) clauses.push({ column, sql: `m.${column} = ?`, values: [me[column]] });
+  };
+
+  // Without a stored range the age clause has no form; it is left out.
+  if (!isUnset(me.agefrom) && !isUnset(me.ageto)) {
+    clauses.push({ column: 'agefrom', sql: 'm.agefrom >= ? AND m.ageto <= ?', values: [Number(me.agefrom), Number(me.ageto)] });
+  }
+  equal('partneroccupation');
+  equal('parterqualification');
+  equal('partnerregion');
+  // No expectation of jewels: candidates who accept a partner who wears them.
+  if (isUnset(me.partnerwearjewel)) clauses.push({ column: 'partnerwearjewel', sql: "m.partnerwearjewel IN ('yes', 'y')", values: [] });
+  else equal('partnerwearjewel');
+  equal('partnercomplexion');
+  clauses.push({ column: 'partnerlanguage', sql: "m.partnerlanguage LIKE ? ESCAPE '|'", values: [languagePattern(me)] });
+  return clauses;
+}
+
+const disjunction = (clauses: readonly Statement[]): Statement => ({
+  sql: clauses.map((c) => `(${c.sql})`).join(' OR '),
+  values: clauses.flatMap((c) => c.values),
+});
+
+/** The disjunction of `expectationClauses`: whether a candidate matches the member's expectations. */
+export const expectationMatch = (me: Expectations): Statement => disjunction(expectationClauses(me));
+
+/**
+ * Who may appear in a list of `viewer`: nobody hiding the profile, nobody between whom and the
+ * viewer a block stands (null: nobody signed in). Look-ups by primary key per candidate row.
+ */
+export function openTo(viewer: string | null): Statement {
+  if (viewer === null) return { sql: notHiddenSql('m'), values: [] };
+  const open = notBlockedSql('m', viewer);
+  return { sql: `${notHiddenSql('m')} AND ${open.sql}`, values: open.values };
+}
+
+/**
+ * The listing's indexes (schema 013), newest first within (status, gender), each ending in the login
+ * id for the hidden and blocked look-ups. The three wide columns (255 characters) do not fit in one
+ * index with the rest: each has its own, by value. The other clauses are checked in the first.
+ */
+const LISTING_INDEX: Partial<Record<keyof Expectations, string>> = {
+  partneroccupation: 'ix_member_listing_occupation',
+  parterqualification: 'ix_member_listing_qualification',
+  partnerregion: 'ix_member_listing_region',
+};
+const LISTING_REST_INDEX = 'ix_member_listing_match';
+
+/**
+ * One page of the matches list of `viewer`: active members of `gender` matching `me`, newest first.
+ * The match is a disjunction, which no index narrows as a whole; its clauses are split over the
+ * listing's indexes, each walked newest first without reading a row and stopped after the page
+ * and what it skips: the page is the newest of those ids, and only its rows are read. Expectations
+ * that few members or nobody match cost a walk of one index, not of every member's row.
+ */
+export function listingStatement(me: Expectations, gender: string, skip: number, count: number, viewer: string | null = null): Statement {
+  const clauses = expectationClauses(me);
+  const open = openTo(viewer);
+  const shown = profileView('m', viewer);
+  const rest = clauses.filter((c) => !LISTING_INDEX[c.column]);
+  const walks = [
+    ...(rest.length ? [{ index: LISTING_REST_INDEX, match: disjunction(rest) }] : []),
+    ...clauses.filter((c) => LISTING_INDEX[c.column]).map((c) => ({ index: LISTING_INDEX[c.column]!, match: c as Statement })),
+  ];
+  const deep = String(skip + count);
+  const branches = walks.map(({ index, match }) => ({
+    sql: `(SELECT m.id FROM mat_member m FORCE INDEX (${index})
+            WHERE m.status = 1 AND m.gender = ? AND (${match.sql}) AND ${open.sql} ORDER BY m.id DESC LIMIT ?)`,
+    values: [gender, ...match.values, ...open.values, deep],
+  }));
+  return {
+    sql: `SELECT ${shown.sql}
+            FROM (SELECT u.id FROM (${branches.map((b) => b.sql).join(' UNION ')}) u ORDER BY u.id DESC LIMIT ?, ?) page
+            JOIN mat_member m ON m.id = page.id
+           ORDER BY m.id DESC`,
+    values: [...shown.values, ...branches.flatMap((b) => b.values), String(skip), String(count)],
+  };
+}
+
+/** The newest-first index of the search with no switchable criterion set (schema 011). */
+const BROAD_NEWEST_FIRST_INDEX = 'ix_member_search_newest';
+
+/** The newest-first index (schema 010) of each criterion that has one. */
+const NEWEST_FIRST_INDEX: Partial<Record<SwitchableKey, string>> = {
+  search_cast: 'ix_member_search_caste_newest',
+  search_place: 'ix_member_search_city_newest',
+  search_language: 'ix_member_search_language_newest',
+  search_education: 'ix_member_search_education_newest',
+  search_occupation: 'ix_member_search_occupation_newest',
+  search_income: 'ix_member_search_income_newest',
+};
+
+/**
+ * The index hint of a search by the switchable criteria `set`. None: the newest-first index of
+ * marital status and jewels. One criterion: its newest-first index. Both check the ages in the
+ * index and stop after a page. Several: never those indexes (nor the listing's, all in id order).
+ * Offered them, the optimizer plans to sort the age-range matches but then, for the LIMIT, swaps
+ * in a walk of one in id order that no longer checks the ages in the index: it reads the row of
+ * every member with that one value until a page matches, all of them when the criteria are rare.
+ */
+function searchIndexHint(set: readonly SwitchableKey[]): string {
+  if (set.length === 0) return `FORCE INDEX (${BROAD_NEWEST_FIRST_INDEX})`;
+  const alone = set.length === 1 ? NEWEST_FIRST_INDEX[set[0]!] : undefined;
+  if (alone) return `FORCE INDEX (${alone})`;
+  const walks = [BROAD_NEWEST_FIRST_INDEX, ...Object.values(NEWEST_FIRST_INDEX), LISTING_REST_INDEX, ...Object.values(LISTING_INDEX)];
+  return `IGNORE INDEX (PRIMARY, ix_member_listing, ${walks.join(', ')})`;
+}
+
+/** The search conditions; a denomination matches either of its stored forms (`denominationForms`). */
+export function searchStatement(c: SearchCriteria, skip: number, count: number, viewer: string | null = null): Statement {
+  const open = openTo(viewer);
+  const where = ['m.status = 1', 'm.gender = ?', open.sql, 'm.agefrom >= ?', 'm.ageto <= ?', 'm.maritalstatus = ?', 'm.wearjewels = ?'];
+  const values: Value[] = [c.gender, ...open.values, c.ageFrom, c.ageTo, c.maritalStatus, c.jewels];
+  for (const [key, column] of Object.entries(SWITCHABLE_CRITERIA) as [SwitchableKey, string][]) {
+    const value = c.switchable[key];
+    if (value === SWITCHED_OFF) continue;
+    if (column === 'denomination') {
+      // Both stored forms, so the comparison can use an index (the column is never wrapped).
+      where.push('m.denomination IN (?, ?)');
+      values.push(...denominationForms(value));
+    } else {
+      where.push(`m.${column} = ?`);
+      values.push(value);
+    }
+  }
+  const set = (Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[]).filter((k) => c.switchable[k] !== SWITCHED_OFF);
+  const hint = searchIndexHint(set);
+  // The search acts for nobody: no row shows contact details, not even the searcher's own.
+  const shown = profileView('m', viewer, 'none');
+  return {
+    sql: `SELECT ${shown.sql} FROM mat_member m ${hint} WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT ?, ?`,
+    values: [...shown.values, ...values, String(skip), String(count)],
+  };
 }

@@ -3,7 +3,7 @@ import { isDuplicate, type Db, type Row } from '../db.ts';
 import { blockedBetween, notBlockedSql } from './blocks.ts';
 import { holdActingMember, lockMember } from './members.ts';
 import { hiddenFromStranger } from './relations.ts';
-import { shownColumns } from './privacy.ts';
+import { profileView } from './profile-view.ts';
 
 /** Undoes a charge whose record another writer made meanwhile. */
 class RecordedMeanwhile extends Error {}
@@ -44,7 +44,7 @@ export async function revealOnce(db: Db, who: string, whom: string): Promise<'re
 
 /** What a reveal starts from (`revealCandidate`). */
 export interface RevealCandidate {
-  /** The profile as `who` would see it revealed (photos as `withPhotoPrivacy` shows them). */
+  /** The profile as `who` sees it revealed (`profileView`): contact details released, personal columns not. */
   row: Row;
   /** Never to be revealed: a block stands between the two, or the account was deleted. */
   barred: boolean;
@@ -56,7 +56,7 @@ export interface RevealCandidate {
 
 /** The profile `whom` and what decides its reveal to `who`, in one statement; undefined when there is no `whom`. */
 export async function revealCandidate(db: Db, who: string, whom: string): Promise<RevealCandidate | undefined> {
-  const shown = shownColumns('m', who);
+  const shown = profileView('m', who, 'revealed');
   const open = notBlockedSql('m', who);
   const found = await db.one(
     `SELECT ${shown.sql},

@@ -1,7 +1,7 @@
 // Relations between two members (shortlist, interest, viewed), recorded once per pair and dated by the
 // database's clock, as member rows are; listed as public profile rows.
 import { isDuplicate, type Db, type Row, type Value } from '../db.ts';
-import { shownColumns } from './privacy.ts';
+import { profileView } from './profile-view.ts';
 import { blockedBetween, noBlockBetweenSql } from './blocks.ts';
 import { chargeDailyCap, type CapKind } from './daily-caps.ts';
 import { renewDeclinedInterest } from './interest-answers.ts';
@@ -124,7 +124,7 @@ export type BoundedRelation = keyof typeof NEWEST_RELATED;
 
 /**
  * The public rows of the newest `max` members related to `loginid`, newest relation first, each
- * member once, as `viewer` sees them (`withPhotoPrivacy`); members between whom and `loginid` a
+ * member once, as `viewer` sees them (`profileView`); members between whom and `loginid` a
  * block stands are left out, either way round, before the bound is applied. The relation rows are
  * read newest first from their index and the walk stops after `max`: a list never grows with what
  * one member did.
@@ -132,7 +132,7 @@ export type BoundedRelation = keyof typeof NEWEST_RELATED;
 export function newestRelatedProfiles(db: Db, relation: BoundedRelation, loginid: string, viewer: string | null, max: number): Promise<Row[]> {
   const { table, me, other, at, grouped } = NEWEST_RELATED[relation];
   const open = noBlockBetweenSql(`r.${other}`, loginid);
-  const shown = shownColumns('m', viewer);
+  const shown = profileView('m', viewer);
   const newest = grouped
     ? `SELECT r.${other} AS other, MAX(r.${at}) AS at, MAX(r.id) AS seq FROM ${table} r WHERE r.${me} = ? AND ${open.sql}
         GROUP BY r.${other} ORDER BY at DESC, seq DESC LIMIT ?`

@@ -1,8 +1,7 @@
 import type { Endpoint } from '../frame.ts';
 import { rows } from '../frame.ts';
 import { revealCandidate, revealOnce } from '../data/quota.ts';
-import { withPhotoPrivacy } from '../data/privacy.ts';
-import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
+import { PUBLIC_COLUMNS } from '../profile.ts';
 
 export default {
   name: 'getaddress',
@@ -22,8 +21,7 @@ export default {
     // Neither side of a block reveals the other, and a deleted account has nothing left to reveal: refused, nothing charged.
     if (found.barred) return FAIL;
     // A reveal releases the contact details, never the personal columns.
-    const [shown] = withPhotoPrivacy(fromid, [found.row]);
-    const profile = maskContacts(shown!, fromid, true);
+    const profile = found.row;
     if (found.revealed) return rows([profile]);
     // A plain read only refuses early; whether a unit is really left is decided under lock.
     if (!found.allowed) return FAIL;

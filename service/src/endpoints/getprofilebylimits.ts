@@ -1,9 +1,8 @@
 import type { Endpoint } from '../frame.ts';
 import { FALSE, Refusal, rowsOrFalse } from '../frame.ts';
 import { expectationsOf, matchingPage } from '../data/profiles.ts';
-import { maskAll, PUBLIC_COLUMNS } from '../profile.ts';
+import { PUBLIC_COLUMNS } from '../profile.ts';
 import { pageSize, pastTheEnd } from '../paging.ts';
-import { withPhotoPrivacy } from '../data/privacy.ts';
 
 export default {
   name: 'getprofilebylimits',
@@ -12,7 +11,7 @@ export default {
   acting: 'loginid',
   replies: ['row', 'FALSE'],
   rowFields: PUBLIC_COLUMNS,
-  async handle({ input, db, caller, config }) {
+  async handle({ input, db, config }) {
     const skip = input.int('limit_from', 0);
     const count = pageSize(input.int('limit_to', 0));
     if (pastTheEnd(skip, config.PAGE_OFFSET_MAX)) return FALSE;
@@ -21,6 +20,6 @@ export default {
     // Without the member's row there is no match to form: the request fails like a broken statement.
     if (!me) throw new Refusal('ERR_NO_MEMBER_ROW', 'acting member has no member row');
     const list = await matchingPage(db, me, input.text('filter_gender'), skip, count, loginid);
-    return rowsOrFalse(maskAll(withPhotoPrivacy(caller, list), caller));
+    return rowsOrFalse(list);
   },
 } satisfies Endpoint;

@@ -1,8 +1,7 @@
 import type { Endpoint } from '../frame.ts';
 import { FALSE, rows } from '../frame.ts';
 import { publicProfile } from '../data/profiles.ts';
-import { withPhotoPrivacy } from '../data/privacy.ts';
-import { maskContacts, PUBLIC_COLUMNS } from '../profile.ts';
+import { PUBLIC_COLUMNS } from '../profile.ts';
 
 export default {
   name: 'getsingleprofile',
@@ -19,7 +18,6 @@ export default {
     const loginid = input.text('loginid') || '0';
     const row = await publicProfile(db, loginid, caller);
     if (!row) return FALSE;
-    const [shown] = withPhotoPrivacy(caller, [row]);
-    return rows([maskContacts(shown!, caller)]);
+    return rows([row]);
   },
 } satisfies Endpoint;
