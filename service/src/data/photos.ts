@@ -4,8 +4,8 @@ import { holdActingMember } from './members.ts';
 import { noBlockBetweenSql } from './blocks.ts';
 import { withheldSql } from './privacy.ts';
 
-/** The columns of a photo row as the photo list sends them. */
-export const PHOTO_COLUMNS = ['id', 'loginid', 'img', 'imgcount', 'isshow', 'isapproved', 'iscropped', 'parentid', 'status'] as const;
+// The columns of a photo row as the photo list sends them.
+import { PHOTO_FIELDS } from '../../../common/api/rows.ts';
 
 /**
  * Every photo row of `owner`, oldest first, as `viewer` may see them: none across a block either
@@ -16,7 +16,7 @@ export const PHOTO_COLUMNS = ['id', 'loginid', 'img', 'imgcount', 'isshow', 'isa
 export function photosShownTo(db: Db, owner: string, viewer: string): Promise<Record<string, unknown>[]> {
   const open = noBlockBetweenSql('p.loginid', viewer);
   return db.rows(
-    `SELECT ${PHOTO_COLUMNS.map((c) => `p.\`${c}\``).join(', ')} FROM mat_profilepic p
+    `SELECT ${PHOTO_FIELDS.map((c) => `p.\`${c}\``).join(', ')} FROM mat_profilepic p
       WHERE p.loginid = ? AND (p.loginid = ? OR (${open.sql} AND NOT ${withheldSql('p.loginid', viewer)}))
       ORDER BY p.id`,
     [owner, viewer, ...open.values, viewer],
