@@ -308,7 +308,8 @@ const PLAUSIBLE: Record<ValueKind, (w: World, key: string) => string> = {
  */
 export function plausible(def: Endpoint, key: string, w: World): string {
   if (key === def.acting) return w.self.loginid;
-  return PLAUSIBLE[def.kinds?.[key] ?? 'text'](w, key);
+  const kind = def.kinds && Object.hasOwn(def.kinds, key) ? def.kinds[key]! : 'text';
+  return PLAUSIBLE[kind](w, key);
 }
 
 /** A request that `def` accepts and acts on when the token is right. */
