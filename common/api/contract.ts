@@ -28,8 +28,11 @@ export const VALUE_KINDS = {
 } as const;
 export type ValueKind = keyof typeof VALUE_KINDS;
 
-/** A request key: its name on the wire and the kind of value it carries. */
-export type Key = readonly [wire: string, kind: ValueKind];
+/**
+ * A request key: its name on the wire and the kind of value it carries; `'optional'` when leaving it
+ * out means something (every other key left out reads as the empty text).
+ */
+export type Key = readonly [wire: string, kind: ValueKind] | readonly [wire: string, kind: ValueKind, optional: 'optional'];
 
 export interface Contract {
   /** How the request is sent: a JSON object (the default), a URL-encoded form, or multipart with the keys in the query. */
@@ -180,7 +183,8 @@ export const API = {
     caller: 'optional', replies: ['row', 'FAIL'], row: PROFILE_FIELDS,
   },
   setprivacy: {
-    keys: { me: member, photos: ['photos', 'text'], hideDays: ['hide_days', 'days'] },
+    // A choice left out stays as it was.
+    keys: { me: member, photos: ['photos', 'text', 'optional'], hideDays: ['hide_days', 'days', 'optional'] },
     acting: 'me', replies: outcome, row: OUTCOME_FIELDS,
   },
   signout: { keys: {}, replies: ['empty'] },
@@ -206,8 +210,12 @@ export const ENDPOINT_NAMES = Object.keys(API) as Name[];
 
 /** The names the code uses for an endpoint's request keys. */
 export type KeyName<N extends Name> = keyof Api[N]['keys'] & string;
-/** An endpoint's request by the names the code uses: every key, each a text or a number (sent as its decimal text). */
-export type Request<N extends Name> = { readonly [K in KeyName<N>]: string | number };
+/** The keys of an endpoint that may be left out. */
+type OptionalKey<N extends Name> = { [K in KeyName<N>]: Api[N]['keys'][K] extends readonly [string, ValueKind, 'optional'] ? K : never }[KeyName<N>];
+/** A request value: a text, or a number sent as its decimal text. */
+export type Value = string | number;
+/** An endpoint's request by the names the code uses: every key but the optional ones. */
+export type Request<N extends Name> = { readonly [K in Exclude<KeyName<N>, OptionalKey<N>>]: Value } & { readonly [K in OptionalKey<N>]?: Value };
 /** The fields of an endpoint's row. */
 export type FieldOf<N extends Name> = Api[N] extends { readonly row: readonly (infer F extends string)[] } ? F : never;
 /** An endpoint's row: every field a text or null. */
@@ -215,6 +223,17 @@ export type RowOf<N extends Name> = { readonly [F in FieldOf<N>]: string | null 
 /** A record reply's members (any JSON). */
 export type RecordOf<N extends Name> = { readonly [F in FieldOf<N>]: Json };
 export type RepliesOf<N extends Name> = Api[N]['replies'][number];
+
+/** The JSON of a row reply: element 0 empty, then the rows. */
+export type RowReply<R> = readonly [readonly [], ...R[]];
+/** The JSON of PASS and FAIL: the row of the `result` text (none when the database holds no text for it). */
+export type OutcomeReply = readonly [readonly [], ...{ readonly result: string }[]];
+/** The JSON of an endpoint's replies (FALSE, a page and the empty body are no JSON). */
+export type ReplyJson<N extends Name> =
+  | ('row' extends RepliesOf<N> ? RowReply<RowOf<N>> : never)
+  | ([Extract<RepliesOf<N>, 'PASS' | 'FAIL'>] extends [never] ? never : OutcomeReply)
+  | ('object' extends RepliesOf<N> ? { readonly 0?: RowOf<N> } : never)
+  | ('record' extends RepliesOf<N> ? RecordOf<N> : never);
 
 // Every acting key names a request key (or the token): checked here, where the entries are.
 type ActingChecked = { [N in Name]: Api[N] extends { acting: infer A } ? (A extends KeyName<N> | 'token' ? true : N) : true }[Name];
@@ -227,11 +246,24 @@ export function wireNames(entry: Contract): Readonly<Record<string, string>> {
 }
 
 /** An endpoint's request as sent: the same values under their wire names, in the contract's key order. */
-export function wireRequest<N extends Name>(name: N, request: Request<N>): Record<string, string | number> {
-  const out: Record<string, string | number> = {};
+export function wireRequest<N extends Name>(name: N, request: Request<N>): Record<string, Value> {
+  const out: Record<string, Value> = {};
   for (const [key, [wire]] of Object.entries(API[name].keys as Readonly<Record<string, Key>>)) {
-    const value = (request as Readonly<Record<string, string | number>>)[key];
+    const value = (request as Readonly<Record<string, Value | undefined>>)[key];
     if (value !== undefined) out[wire] = value;
   }
   return out;
+}
+
+/**
+ * A request from values under their wire names (a form whose fields are named after the keys): the
+ * keys it holds, by the names the code uses; a key it lacks is left out, which the service reads as
+ * the empty text. Other names are no key of the endpoint and are dropped.
+ */
+export function requestFromWire<N extends Name>(name: N, values: Readonly<Record<string, Value>>): Request<N> {
+  const out: Record<string, Value> = {};
+  for (const [key, [wire]] of Object.entries(API[name].keys as Readonly<Record<string, Key>>)) {
+    if (Object.hasOwn(values, wire)) out[key] = values[wire]!;
+  }
+  return out as Request<N>;
 }

@@ -32,6 +32,9 @@ export const PROFILE_FIELDS: readonly ProfileField[] = PROFILE_COLUMNS.filter(
   (c): c is ProfileField => !(PRIVATE_PROFILE_COLUMNS as readonly string[]).includes(c),
 );
 
+/** A public profile row as the service sends it: every field a text or null. */
+export type ProfileRow = { readonly [F in ProfileField]: string | null };
+
 /** The member's record as a sign-in answers it: one row per photo (`img` null when there is none). */
 export const MEMBER_RECORD_FIELDS = ['id', 'matriid', 'loginid', 'name', 'gender', 'dob', 'mobile1', 'email1', 'activeplan', 'status', 'img'] as const;
 
