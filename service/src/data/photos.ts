@@ -8,18 +8,18 @@ import { withheldSql } from './privacy.ts';
 import { PHOTO_FIELDS } from '../../../common/api/rows.ts';
 
 /**
- * Every photo row of `owner`, oldest first, as `viewer` may see them: none across a block either
+ * Every photo row of `target`, oldest first, as `viewer` may see them: none across a block either
  * way, nor while the owner withholds photos from the viewer (the owner sees their own). One
  * statement, so the rows are those of the moment the checks hold: a block or a withhold committed
  * in between cannot hand out the new names it gave the photos.
  */
-export function photosShownTo(db: Db, owner: string, viewer: string): Promise<Record<string, unknown>[]> {
+export function photosShownTo(db: Db, target: string, viewer: string): Promise<Record<string, unknown>[]> {
   const open = noBlockBetweenSql('p.loginid', viewer);
   return db.rows(
     `SELECT ${PHOTO_FIELDS.map((c) => `p.\`${c}\``).join(', ')} FROM mat_profilepic p
       WHERE p.loginid = ? AND (p.loginid = ? OR (${open.sql} AND NOT ${withheldSql('p.loginid', viewer)}))
       ORDER BY p.id`,
-    [owner, viewer, ...open.values, viewer],
+    [target, viewer, ...open.values, viewer],
   );
 }
 
