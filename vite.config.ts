@@ -73,7 +73,7 @@ const offline = VitePWA({
   manifest: false,
   workbox: {
     globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
-    // A page opened with a query (detail.html?id=…) is the same precached page.
+    // A page opened with a query (detail.html?q=…) is the same precached page.
     ignoreURLParametersMatching: [/.*/],
     navigateFallback: null,
     cleanupOutdatedCaches: true,

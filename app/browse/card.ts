@@ -30,8 +30,11 @@ export function physicalLine(row: ProfileRow): string | undefined {
   return `Physical Challenged : ${row.physicalstatus ?? ''} ${row.physicaldetails ?? ''}`;
 }
 
-/** The detail screen's address for a login id (a full load, the id in "q"). */
-const detailAddress = (loginid: string): string => pageAddress('detail', { q: loginid });
+/** The query key of the detail screen's address that holds the login id shown. */
+export const DETAIL_KEY = 'q';
+
+/** The detail screen's address for a login id (a full load). */
+const detailAddress = (loginid: string): string => pageAddress('detail', { [DETAIL_KEY]: loginid });
 
 const text = (value: string | null | undefined): string => value ?? '';
 

@@ -54,11 +54,6 @@ function show(row: ProfileRow): void {
   for (const { section, values } of cells) section.rows.forEach(([, value], i) => (values[i]!.textContent = value(row, now)));
 }
 
-page.querySelector('[data-back]')!.addEventListener('click', (event) => {
-  event.preventDefault();
-  history.back();
-});
-
 page.querySelector('[data-gallery]')!.addEventListener('click', () => {
   // Fetched alongside the request, so the browser is ready when the reply is.
   const gallery = import('../shell/gallery.ts');

@@ -2,8 +2,9 @@
  * What the profile detail screen shows, as pure data: the tables of its tabs
  * (label and value of each row) and the lines of the contact dialog.
  */
-import { EXPECTATION_TAB, FAMILY_TAB } from '../profile/profile.ts';
-import { ageAt } from './age.ts';
+import { aboutTab, EXPECTATION_TAB, FAMILY_TAB } from '../profile/profile.ts';
+import type { Section } from '../profile/profile.ts';
+import { DETAIL_KEY } from './card.ts';
 import type { ProfileRow } from './card.ts';
 
 export type DetailTab = 'about' | 'family' | 'expectation';
@@ -15,44 +16,20 @@ export interface DetailSection {
 }
 
 const t = (value: string | null | undefined): string => value ?? '';
-const field = (name: string) => (row: ProfileRow) => t(row[name]);
+
+/** The own profile's sections as a tab of this screen. */
+const inTab =
+  (tab: DetailTab) =>
+  ({ heading, rows }: Section): DetailSection => ({ tab, title: heading, rows });
+
+// The tabs show what the own profile's tabs show, with the profile id first and the date of birth as stored.
+const [lifestyle, ...about] = aboutTab((dob) => t(dob).slice(0, 10)).map(inTab('about'));
 
 export const DETAIL_SECTIONS: readonly DetailSection[] = [
-  {
-    tab: 'about',
-    title: 'Basic Lifestyle',
-    rows: [
-      ['Profile ID:', field('loginid')],
-      ['Name:', field('name')],
-      ['Marital Status:', field('maritalstatus')],
-      ['Height:', field('height')],
-      ['Age', (row, now) => String(ageAt(row.dob, now) ?? '')],
-      ['Location:', (row) => [row.city, row.state, row.country].map(t).join(',')],
-      ['Education:', field('education')],
-      ['Professional:', field('occupation')],
-      ['Physically Challenged:', (row) => `${t(row.physicalstatus)} ${t(row.physicaldetails)}`],
-      ['Profile Created by:', field('createdby')],
-      ['Drink:', field('drinkhabit')],
-      ['Mother Tongue:', field('mothertongue')],
-      ['Complexion:', field('complexion')],
-      ['Weight:', field('weight')],
-      ['Diet:', field('eathabit')],
-      ['Smoke:', field('smokehabit')],
-    ],
-  },
-  {
-    tab: 'about',
-    title: 'Religious / Social Background',
-    rows: [
-      ['Caste:', field('caste')],
-      ['Date of Birth:', (row) => t(row.dob).slice(0, 10)],
-      ['Religion:', field('religion')],
-      ['Denomination:', field('denomination')],
-    ],
-  },
-  // The family and expectation tabs show what the own profile's tabs show.
-  ...FAMILY_TAB.map(({ heading, rows }) => ({ tab: 'family' as const, title: heading, rows })),
-  ...EXPECTATION_TAB.map(({ heading, rows }) => ({ tab: 'expectation' as const, title: heading, rows })),
+  { ...lifestyle!, rows: [['Profile ID:', (row) => t(row.loginid)], ...lifestyle!.rows] },
+  ...about,
+  ...FAMILY_TAB.map(inTab('family')),
+  ...EXPECTATION_TAB.map(inTab('expectation')),
 ];
 
 /** Shown in one row before any profile has loaded. */
@@ -77,17 +54,9 @@ export function contactLines(row: ProfileRow): readonly ContactLine[] {
 }
 
 /**
- * The login id the screen opens with: the text after the first "=" of its
- * address (the query "?q=<login id>"), up to a further query key or the
- * view's history mark; an address without "=" is taken whole and matches nobody.
+ * The login id the screen opens with: its address's query key as the card writes it;
+ * an address without it is taken whole and matches nobody.
  */
 export function openingLoginId(address: string): string {
-  const at = address.indexOf('=');
-  if (at < 0) return address;
-  const raw = address.slice(at + 1).split(/[&#]/)[0]!;
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '));
-  } catch {
-    return raw;
-  }
+  return new URL(address).searchParams.get(DETAIL_KEY) ?? address;
 }

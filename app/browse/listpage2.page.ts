@@ -9,5 +9,5 @@ import { matches } from './matches.ts';
 import { drawListEarly } from './first-page.ts';
 
 const early = await drawListEarly('listpage2', getToken() ? matches(readSession()) : undefined);
-const { openMatches } = await import('./listpage2.app.ts');
-await openMatches(early);
+const { startPagedList } = await import('./paging.ts');
+await startPagedList(early, ({ session }) => matches(session));

@@ -6,12 +6,15 @@
  * for the signed-in member.
  */
 import type Framework7 from 'framework7/lite';
+import InfiniteScroll from 'framework7/components/infinite-scroll';
+import { startPage } from '../shell/bootstrap.ts';
+import type { Shell } from '../shell/bootstrap.ts';
 import { waitingCall } from '../shell/client.ts';
 import { silent } from '../shell/failures.ts';
 import { handleCardActions } from './actions.ts';
 import { cardsOf } from './card.ts';
 import { ITEMS_PER_LOAD } from './first-page.ts';
-import type { ListSource } from './first-page.ts';
+import type { EarlyList, ListSource } from './first-page.ts';
 
 const PAGING = {
   /** Profiles asked for by every load. */
@@ -81,4 +84,13 @@ export async function openPagedList(o: PagedList): Promise<void> {
     }
   };
   content.addEventListener('infinite', onInfinite);
+}
+
+/**
+ * A list page's app, once its first script has drawn what it could (`drawListEarly`): Framework7
+ * started with infinite scrolling, then the list of `source` opened on the page drawn.
+ */
+export async function startPagedList(early: EarlyList, source: (shell: Shell) => ListSource & Pick<PagedList, 'onFirstEmpty'>): Promise<void> {
+  const shell = await startPage({ menu: true, components: [InfiniteScroll] });
+  await openPagedList({ app: shell.app, ...early, loginid: shell.session.session_loginid, ...source(shell) });
 }

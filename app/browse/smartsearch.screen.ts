@@ -4,7 +4,7 @@ import Range from 'framework7/components/range';
 import 'framework7/components/range/css';
 import 'framework7/components/input/css';
 import { fieldItem } from '../profile/form.ts';
-import { onPageInit } from '../shell/bootstrap.ts';
+import { onPageInit, startScreen } from '../shell/bootstrap.ts';
 import { fullLoad } from '../shell/routes.ts';
 import './browse.css';
 import { searchForm } from '../../common/vocabularies.ts';
@@ -77,3 +77,5 @@ onPageInit('smart-search', (page, shell) => {
     fullLoad('smartsearchresult');
   });
 });
+
+await startScreen('smartsearch', { menu: true });

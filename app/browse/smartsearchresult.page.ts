@@ -1,13 +1,52 @@
-// Search results: the criteria kept by the search form, page by page, newest first. Like the
-// matches list, this first script draws the first page as the page arrives and loads the app after.
+// Search results: the criteria kept by the search form, page by page, newest first, and a new
+// search from this screen's menu. Like the matches list, this first script draws the first page
+// as the page arrives and loads the app after.
 import 'framework7/components/infinite-scroll/css';
 import '../shell/styles.ts';
 import './browse.css';
+import { waitingCall } from '../shell/client.ts';
+import { showAlert } from '../shell/dialogs.ts';
+import { silent } from '../shell/failures.ts';
+import { handOver } from '../shell/handover.ts';
+import { fullLoad } from '../shell/routes.ts';
 import { getToken, readSession } from '../shell/session.ts';
 import { drawListEarly } from './first-page.ts';
-import { readCriteria, searchResults } from './search.ts';
+import { readCriteria, resultRows, searchRequest, searchResults, storeCriteria } from './search.ts';
+import type { Criteria } from './search.ts';
+
+const NOT_FOUND = 'Searched profiles not found.';
 
 const criteria = readCriteria();
 const early = await drawListEarly('smartsearchresult', getToken() ? searchResults(criteria, readSession()) : undefined);
-const { openResults } = await import('./smartsearchresult.app.ts');
-await openResults(early, criteria);
+const { startPagedList } = await import('./paging.ts');
+await startPagedList(early, ({ app, session }) => {
+  // A new search from this screen's menu: nothing found returns to these results as they are;
+  // found, the new results open as any search's do.
+  handOver.set('searchInPlace', async (next: Criteria) => {
+    const first = await waitingCall('searchresults-new', searchRequest(next, session.session_seekinggender, 0, 1), resultRows).catch(
+      (err: unknown) => {
+        silent(err);
+        return null;
+      },
+    );
+    if (first === null) return;
+    if (first === undefined) {
+      await showAlert(NOT_FOUND);
+      app.views.main.router.back();
+      return;
+    }
+    storeCriteria(next);
+    fullLoad('smartsearchresult');
+  });
+
+  return {
+    ...searchResults(criteria, session),
+    async onFirstEmpty() {
+      early.page.querySelector('.infinite-scroll-preloader')?.remove();
+      await showAlert(NOT_FOUND);
+      // Opened with nothing to go back to (a new tab), the matches list takes the previous screen's place.
+      if (history.length > 1) history.back();
+      else fullLoad('listpage2');
+    },
+  };
+});

@@ -1,5 +1,5 @@
 // Plans: the plan sheet that the my profile screen fetched, shown as the service holds it.
-import { onPageInit } from '../shell/bootstrap.ts';
+import { onPageInit, startScreen } from '../shell/bootstrap.ts';
 import { planSheet } from '../profile/plansheet.ts';
 import './plans.css';
 
@@ -24,3 +24,5 @@ onPageInit('updateplans', (page) => {
   area.innerHTML = planSheet() ?? '';
   openLinksInFull(area);
 });
+
+await startScreen('updateplans');

@@ -7,7 +7,7 @@ import Tabs from 'framework7/components/tabs';
 import 'framework7/components/tabs/css';
 import type { Router } from 'framework7/types';
 import { isFalseReply, pictureAddress, rows, waitingCall } from '../shell/client.ts';
-import { onPageInit } from '../shell/bootstrap.ts';
+import { onPageInit, startScreen } from '../shell/bootstrap.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { twoAlerts } from '../shell/failures.ts';
@@ -88,3 +88,5 @@ onPageInit('myprofile', (page, shell) => {
   setUpPrivacy(page.el, shell.session.session_loginid);
   void open(page, shell.session.session_loginid);
 });
+
+await startScreen('myprofile', { menu: true });

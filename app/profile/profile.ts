@@ -42,7 +42,8 @@ export function ageOf(dob: string | null | undefined, now: Date = new Date()): s
 /** The heading under the photo: name, a comma, a blank and the age. */
 export const headingText = (profile: Profile, now?: Date): string => `${valueOf(profile, 'name')}, ${ageOf(profile.dob, now)}`;
 
-export type Row = readonly [label: string, value: (profile: Profile) => string];
+/** A table row: its label and its value, the age counted at `now` (default: the present). */
+export type Row = readonly [label: string, value: (profile: Profile, now?: number) => string];
 
 const col =
   (column: string) =>
@@ -58,14 +59,15 @@ export interface Section {
   readonly rows: readonly Row[];
 }
 
-export const ABOUT_TAB: readonly Section[] = [
+/** The about tab, the date of birth as `date` writes it; the profile detail screen shows the same tab. */
+export const aboutTab = (date: (dob: string | null | undefined) => string): readonly Section[] => [
   {
     heading: 'Basic Lifestyle',
     rows: [
       ['Name:', col('name')],
       ['Marital Status:', col('maritalstatus')],
       ['Height:', col('height')],
-      ['Age', (p) => ageOf(p.dob)],
+      ['Age', (p, now = Date.now()) => ageOf(p.dob, new Date(now))],
       ['Location:', joined(',', 'city', 'state', 'country')],
       ['Education:', col('education')],
       ['Professional:', col('occupation')],
@@ -83,12 +85,14 @@ export const ABOUT_TAB: readonly Section[] = [
     heading: 'Religious / Social Background',
     rows: [
       ['Caste:', col('caste')],
-      ['Date of Birth:', (p) => displayDate(p.dob)],
+      ['Date of Birth:', (p) => date(p.dob)],
       ['Religion:', col('religion')],
       ['Denomination:', col('denomination')],
     ],
   },
 ];
+
+export const ABOUT_TAB = aboutTab(displayDate);
 
 export const FAMILY_TAB: readonly Section[] = [
   {

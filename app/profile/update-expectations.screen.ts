@@ -1,8 +1,10 @@
 // Partner expectations form, routed inside the my profile screen.
-import { onPageInit } from '../shell/bootstrap.ts';
+import { onPageInit, startScreen } from '../shell/bootstrap.ts';
 import { expectations } from './edit-forms.ts';
 import { mountEditForm } from './editscreen.ts';
 
 onPageInit(expectations.page, (page, shell) => {
   mountEditForm(page, expectations, shell.session);
 });
+
+await startScreen('update-expectations');

@@ -5,7 +5,7 @@
  */
 import type Framework7 from 'framework7/lite';
 import { backgroundCall, isFail, pictureAddress, rows, upload } from '../shell/client.ts';
-import { onPageInit } from '../shell/bootstrap.ts';
+import { onPageInit, startScreen } from '../shell/bootstrap.ts';
 import { escapeHtml, showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { silent } from '../shell/failures.ts';
@@ -186,3 +186,5 @@ function uploadStatus(holder: HTMLElement) {
     },
   };
 }
+
+await startScreen('update-photo');

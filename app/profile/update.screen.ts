@@ -1,5 +1,5 @@
 // Personal details form, routed inside the my profile screen.
-import { onPageInit } from '../shell/bootstrap.ts';
+import { onPageInit, startScreen } from '../shell/bootstrap.ts';
 import { withSlash } from './birthday.ts';
 import { BIRTHDAY_KEY, personal } from './edit-forms.ts';
 import { control } from './form.ts';
@@ -13,3 +13,5 @@ onPageInit(personal.page, (page, shell) => {
     if (next !== birthday.value) birthday.value = next;
   });
 });
+
+await startScreen('update');

@@ -6,10 +6,10 @@
  * A screen plugs in by
  *   - its row in the screen table (screens.ts),
  *   - a page `<screen>.html` whose `.page` carries `data-name`,
- *   - for a routed screen, a module `app/<area>/<screen>.screen.ts` that
- *     registers its hooks with `onPageInit`; the route loads it on first use,
- *     so any page can open the screen inside its view,
- *   - an entry script that imports its modules and calls `startPage`.
+ *   - its one module (`screenModule`), its page's entry script: a full
+ *     screen's calls `startPage`; a routed screen's registers its hooks with
+ *     `onPageInit` and ends with `startScreen`, and the route loads it on
+ *     first use, so any page can open the screen inside its view.
  */
 import Framework7 from 'framework7/lite';
 import type { Framework7Plugin, Router } from 'framework7/types';
@@ -23,8 +23,9 @@ import { setDialogApp } from './dialogs.ts';
 import { renderIcons } from './icons.ts';
 import { buildMenu } from './menu.ts';
 import type { MenuTarget } from './menu.ts';
-import { fullLoad, pageAddress, themeFor } from './routes.ts';
-import { SCREENS, screenModules } from './screens.ts';
+import { bindPartials } from './page-partials.ts';
+import { fullLoad, pageAddress, replacePage, themeFor } from './routes.ts';
+import { SCREENS, screenModules, screenNamed } from './screens.ts';
 import { deviceReady } from './ready.ts';
 import { readSession } from './session.ts';
 import { endSession, guardRestoredPage, requireToken } from './signed-out.ts';
@@ -86,8 +87,23 @@ export interface PageOptions {
   readonly signedIn?: boolean;
 }
 
+let started = false;
+
+/**
+ * The end of a routed screen's module. Loaded by the router, the app runs already and there is
+ * nothing to do; as the entry script of the screen's page, it starts the page, or opens the
+ * screen that hosts this one.
+ */
+export async function startScreen(name: string, options: PageOptions = {}): Promise<void> {
+  if (started) return;
+  const { within } = screenNamed(name);
+  if (within) replacePage(within);
+  else await startPage(options);
+}
+
 /** Starts the page: device ready, session read, menu built, Framework7 started. */
 export async function startPage(options: PageOptions = {}): Promise<Shell> {
+  started = true;
   await deviceReady();
   setRefusedHandler(endSession);
   if (options.signedIn ?? options.menu) {
@@ -98,6 +114,7 @@ export async function startPage(options: PageOptions = {}): Promise<Shell> {
   const session = readSession();
   const root = document.getElementById('app')!;
   renderIcons(root);
+  bindPartials(root);
   watchConnection(root);
 
   let app!: Framework7;

@@ -1,5 +1,5 @@
 // Contact page: the operator's data from the settings, with e-mail and call links.
-import { onPageInit } from './bootstrap.ts';
+import { onPageInit, startScreen } from './bootstrap.ts';
 import { el } from './dom.ts';
 import { icon } from './icons.ts';
 import type { IconName } from './icons.ts';
@@ -27,3 +27,5 @@ onPageInit('contactus', (page) => {
     ...operator.phones.map((phone) => row('phone', 'Phone', phone, telAddress(phone))),
   );
 });
+
+await startScreen('contactus', { menu: true });

@@ -1,5 +1,5 @@
 // Questions page: twelve numbered questions with their answers, from the settings.
-import { onPageInit } from './bootstrap.ts';
+import { onPageInit, startScreen } from './bootstrap.ts';
 import { el } from './dom.ts';
 import { faq } from './settings.ts';
 import type { Question } from './settings.ts';
@@ -16,3 +16,5 @@ const questionItem = ([question, answer]: Question, index: number): HTMLElement 
 onPageInit('faq', (page) => {
   page.el.querySelector('[data-faq]')?.replaceChildren(...faq.map(questionItem));
 });
+
+await startScreen('faq', { menu: true });

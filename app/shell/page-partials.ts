@@ -3,10 +3,11 @@
  * file holds only its own `.page`; the document around it (head, entry
  * script, app frame) comes from its row in the screen table, and a line
  * `<!-- partial:NAME key="value" -->` stands for markup several pages share.
+ * What that markup does in the running app is bound here too (`bindPartials`).
  */
 import { iconMarkup, isIconName } from './icons.ts';
 import { APP_NAME } from './settings.ts';
-import { screenNamed, tabBarScreens } from './screens.ts';
+import { screenModule, screenNamed, tabBarScreens } from './screens.ts';
 import type { Screen, TabBarName } from './screens.ts';
 
 type Attrs = Readonly<Record<string, string>>;
@@ -26,6 +27,7 @@ const RIGHT: Attrs = {
   members: `<a href="./notifications.html" class="link icon-only external" aria-label="Notifications"><i data-icon="bell"></i></a>
                 ${PROFILE_LINK}`,
   profile: PROFILE_LINK,
+  /** Back in the browser's history, bound by `bindPartials`. */
   history: `<a href="#" class="link" data-back>Back</a>`,
   menu: MENU_LINK,
 };
@@ -145,7 +147,7 @@ ${markup}
 <html lang="en"${framed ? ' class="md"' : ''}>
   <head>
     <title>${APP_NAME}</title>
-    <script type="module"${screen.runsOnArrival ? ' async' : ''} src="./${screen.script}"></script>
+    <script type="module"${screen.runsOnArrival ? ' async' : ''} src="./${screenModule(screen)}"></script>
   </head>
   <body${framed ? '' : ` class="${screen.bodyClass}"`}>
     ${body}
@@ -159,4 +161,13 @@ export function pageFileDocument(file: string, own: string): string {
   const name = /([\w-]+)\.html$/.exec(file)?.[1];
   if (!name) throw new Error(`not a page file: ${file}`);
   return pageDocument(screenNamed(name), own);
+}
+
+/** The behaviour of the partials' markup, for every page under `root`, routed ones included (the strict content policy allows no inline handlers). */
+export function bindPartials(root: HTMLElement): void {
+  root.addEventListener('click', (event) => {
+    if (!(event.target as Element).closest('[data-back]')) return;
+    event.preventDefault();
+    history.back();
+  });
 }

@@ -2,12 +2,16 @@
  * The map of the app: every page, how it opens, and where the side menu and
  * the tab bars lead. The build's inputs (vite.config.ts), the router, the
  * side menu and the tab bars of the pages (page-partials.ts) are all read
- * from this table, so a new screen is one row here and one page file.
+ * from this table, so a new screen is one row here, one page file and one
+ * module.
  *
- * A screen that opens `routed` is drawn inside the current view by its
- * module `app/<area>/<name>.screen.ts` (loaded on first use); a `full`
- * screen loads its page `<name>.html` afresh, leaving everything in memory
- * behind. Row order is the order of the menu entries and of each tab bar.
+ * Each screen is one module in its area folder, which is also its page's
+ * entry script (`screenModule`). A screen that opens `routed` is drawn
+ * inside the current view by its module `app/<area>/<name>.screen.ts`
+ * (loaded on first use); a `full` screen, with its module
+ * `app/<area>/<name>.page.ts`, loads its page `<name>.html` afresh, leaving
+ * everything in memory behind. Row order is the order of the menu entries
+ * and of each tab bar.
  */
 import type { IconName } from './icons.ts';
 
@@ -32,9 +36,14 @@ export interface TabEntry {
 export interface Screen {
   /** The page file `<name>.html`, and the screen module's name. */
   readonly name: string;
-  /** The page's entry script, from `app/`. */
-  readonly script: string;
+  /** The folder of `app/` that holds the screen's module. */
+  readonly area: 'shell' | 'browse' | 'profile' | 'register' | 'plans';
   readonly opens: 'routed' | 'full';
+  /**
+   * The screen that hosts this routed one in its view and hands it what it loaded:
+   * the page loaded in full (a stored link) opens that screen instead.
+   */
+  readonly within?: string;
   /** Path in the view's router (ends in "/"); a full screen with a path loads in full when a link names it. */
   readonly path?: string;
   readonly menu?: MenuEntry;
@@ -49,12 +58,12 @@ export interface Screen {
 }
 
 export const SCREENS: readonly Screen[] = [
-  { name: 'index', script: 'shell/index.page.ts', opens: 'full', path: '/', bodyClass: 'splash' },
-  { name: 'login', script: 'shell/login.page.ts', opens: 'full' },
-  { name: 'register', script: 'register/register.page.ts', opens: 'full', path: '/register/' },
+  { name: 'index', area: 'shell', opens: 'full', path: '/', bodyClass: 'splash' },
+  { name: 'login', area: 'shell', opens: 'full' },
+  { name: 'register', area: 'register', opens: 'full', path: '/register/' },
   {
     name: 'listpage2',
-    script: 'browse/listpage2.page.ts',
+    area: 'browse',
     runsOnArrival: true,
     opens: 'full',
     path: '/listpage2/',
@@ -63,85 +72,95 @@ export const SCREENS: readonly Screen[] = [
   },
   {
     name: 'viewed-profiles',
-    script: 'browse/viewed-profiles.page.ts',
+    area: 'browse',
     opens: 'full',
     tab: { bar: 'lists', label: 'Viewed Profiles', icon: 'eye', staysWhenActive: true },
   },
   {
     name: 'shortlisted',
-    script: 'browse/shortlisted.page.ts',
+    area: 'browse',
     opens: 'full',
     tab: { bar: 'lists', label: 'Shortlisted', icon: 'star' },
   },
   {
     name: 'notifications',
-    script: 'browse/notifications.page.ts',
+    area: 'browse',
     opens: 'full',
     path: '/notifications/',
     tab: { bar: 'interest', label: 'People expressed interest in you', icon: 'bell' },
   },
-  { name: 'homepage', script: 'browse/homepage.page.ts', opens: 'full', menu: { label: 'Dashboard', icon: 'dashboard' } },
-  { name: 'detail', script: 'browse/detail.page.ts', opens: 'full', path: '/detail/' },
+  { name: 'homepage', area: 'browse', opens: 'full', menu: { label: 'Dashboard', icon: 'dashboard' } },
+  { name: 'detail', area: 'browse', opens: 'full', path: '/detail/' },
   {
     name: 'smartsearch',
-    script: 'browse/smartsearch.page.ts',
+    area: 'browse',
     opens: 'routed',
     path: '/smartsearch/',
     menu: { label: 'Smart Search', icon: 'search' },
   },
-  { name: 'smartsearchresult', script: 'browse/smartsearchresult.page.ts', runsOnArrival: true, opens: 'full' },
+  { name: 'smartsearchresult', area: 'browse', runsOnArrival: true, opens: 'full' },
   {
     name: 'myprofile',
-    script: 'profile/myprofile.page.ts',
+    area: 'profile',
     opens: 'routed',
     path: '/myprofile/',
     menu: { label: 'My Profile', icon: 'person', loadsInFull: true },
   },
-  { name: 'update', script: 'profile/routed.page.ts', opens: 'routed', path: '/update/', tab: { bar: 'edit', label: 'Personal' } },
+  {
+    name: 'update',
+    area: 'profile',
+    opens: 'routed',
+    within: 'myprofile',
+    path: '/update/',
+    tab: { bar: 'edit', label: 'Personal' },
+  },
   {
     name: 'update-family',
-    script: 'profile/routed.page.ts',
+    area: 'profile',
     opens: 'routed',
+    within: 'myprofile',
     path: '/update-family/',
     tab: { bar: 'edit', label: 'Family' },
   },
   {
     name: 'update-expectations',
-    script: 'profile/routed.page.ts',
+    area: 'profile',
     opens: 'routed',
+    within: 'myprofile',
     path: '/update-expectations/',
     tab: { bar: 'edit', label: 'Expectations' },
   },
   {
     name: 'update-photo',
-    script: 'profile/routed.page.ts',
+    area: 'profile',
     opens: 'routed',
+    within: 'myprofile',
     path: '/update-photo/',
     tab: { bar: 'edit', label: 'Photo' },
   },
-  { name: 'updateplans', script: 'profile/routed.page.ts', opens: 'routed', path: '/updateplans/' },
-  { name: 'payment', script: 'plans/payment.page.ts', opens: 'full' },
+  { name: 'updateplans', area: 'plans', opens: 'routed', within: 'myprofile', path: '/updateplans/' },
+  { name: 'payment', area: 'plans', opens: 'full' },
   {
     name: 'interests-sent',
-    script: 'browse/interests-sent.page.ts',
+    area: 'browse',
     opens: 'full',
     menu: { label: 'Interests sent', icon: 'send' },
   },
   {
     name: 'blocked-members',
-    script: 'browse/blocked-members.page.ts',
+    area: 'browse',
     opens: 'full',
     menu: { label: 'Blocked members', icon: 'block' },
   },
-  { name: 'faq', script: 'shell/faq.page.ts', opens: 'routed', path: '/faq/', menu: { label: 'FAQ', icon: 'help' } },
+  { name: 'faq', area: 'shell', opens: 'routed', path: '/faq/', menu: { label: 'FAQ', icon: 'help' } },
   {
     name: 'contactus',
-    script: 'shell/contactus.page.ts',
+    area: 'shell',
     opens: 'routed',
     path: '/contactus/',
     menu: { label: 'Contact Us', icon: 'mail' },
   },
-  { name: 'logout', script: 'shell/logout.page.ts', opens: 'full', menu: { label: 'Logout', icon: 'logout' } },
+  { name: 'logout', area: 'shell', opens: 'full', menu: { label: 'Logout', icon: 'logout' } },
 ];
 
 /** The screen of a name; an unknown name is a fault of the app. */
@@ -150,6 +169,9 @@ export function screenNamed(name: string, screens: readonly Screen[] = SCREENS):
   if (!found) throw new Error(`no screen ${name}`);
   return found;
 }
+
+/** The screen's module, from `app/`: its page's entry script, and what the router loads for a routed screen. */
+export const screenModule = ({ area, name, opens }: Screen): string => `${area}/${name}.${opens === 'routed' ? 'screen' : 'page'}.ts`;
 
 /** The router path of a screen that has one. */
 export function screenPath(name: string): string {
@@ -183,7 +205,7 @@ export function screenModules<T>(modules: Readonly<Record<string, T>>): Readonly
 
 /**
  * The faults the build refuses: a name or path twice, a path not ending in "/" (the router's
- * form), a routed screen without its module,
+ * form), a routed screen without its module, a host screen that is not in the table,
  * a module of no routed screen, a page file missing or outside the table.
  * `modulePaths` and `pageFiles` are what the app folder holds.
  */
@@ -208,6 +230,7 @@ export function screenTableFaults(screens: readonly Screen[], modulePaths: reado
     if (s.path && !s.path.endsWith('/')) faults.push(`path ${s.path} of ${s.name} does not end in "/"`);
     if (s.opens === 'routed' && !s.path) faults.push(`routed screen ${s.name} has no path`);
     if (s.opens === 'routed' && !modules.has(s.name)) faults.push(`routed screen ${s.name} has no module ${s.name}.screen.ts`);
+    if (s.within && !screens.some((host) => host.name === s.within)) faults.push(`screen ${s.name} lives within no screen ${s.within}`);
     if (!pageFiles.includes(`${s.name}.html`)) faults.push(`screen ${s.name} has no page ${s.name}.html`);
   }
   for (const name of modules.keys()) {

@@ -128,6 +128,18 @@ describe('routed screens', () => {
   });
 });
 
+test('a routed screen loaded in full starts its own page; an edit form opens the my profile screen that hosts it', async () => {
+  const { phone } = await app.signedIn();
+  const questions = await phone.open('faq.html');
+  await questions.locator('.page[data-name=faq] .faq-question').first().waitFor();
+  assert.equal(await questions.locator('.page[data-name=faq] .faq-question').count(), faq.length);
+  assert.equal(await questions.locator('.panel-left .item-title').count(), 9, 'with the side menu');
+  const form = await phone.open('update-family.html');
+  await form.waitForURL(/\/myprofile\.html$/);
+  await form.locator('.page[data-name=myprofile].profile-loaded').waitFor();
+  assert.deepEqual(phone.errors, []);
+});
+
 describe('the screen framework settings', () => {
   test('the material theme by default, another by the "theme" query key', async () => {
     const { phone, page } = await app.signedIn();

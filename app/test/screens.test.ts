@@ -26,6 +26,7 @@ describe('the screen table against the app folder', () => {
     ['a path without its closing "/"', (screens) => screens.splice(screens.indexOf(faq), 1, { ...faq, path: '/faq' }), /path \/faq of faq/],
     ['a routed screen without its module', (_, modules) => modules.splice(modules.indexOf('shell/faq.screen.ts'), 1), /faq has no module/],
     ['a module of no routed screen', (_, modules) => modules.push('browse/listpage2.screen.ts'), /listpage2.screen.ts belongs to no routed screen/],
+    ['a host screen outside the table', (screens) => screens.splice(screens.indexOf(faq), 1, { ...faq, within: 'nowhere' }), /faq lives within no screen nowhere/],
     ['a page outside the table', (_, __, pages) => pages.push('stray.html'), /stray.html is not in the screen table/],
     ['a screen without its page', (_, __, pages) => pages.splice(pages.indexOf('faq.html'), 1), /faq has no page/],
   ];
