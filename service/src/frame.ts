@@ -1,4 +1,4 @@
-// The only place HTTP lives: reading the request, the acting-member check, the reply shapes, failures.
+// The only place HTTP lives: reading the request by the contract's key names, the acting-member check, the replies, failures.
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { Pool } from 'mysql2/promise';

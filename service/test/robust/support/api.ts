@@ -68,6 +68,7 @@ const MAX_BODY_BYTES = 1024 * 1024;
 
 export const bearer = (token: string): string => `Bearer ${token}`;
 
+/** A reply kind of the API, or the bare refusal (an empty 4xx or 5xx). */
 export type Shape = ReplyKind | 'refusal';
 
 /** The reply kind of the API that a reply has, or undefined when it is none of them. */
@@ -106,7 +107,7 @@ export interface Expect {
 }
 
 /**
- * Everything wrong with a reply of `def`: not a reply shape of the API (or not one it sends),
+ * Everything wrong with a reply of `def`: not a reply kind of the API (or not one it sends),
  * database text or a stack, a private column, a secret, or contact details of someone else.
  */
 export function replyProblems(def: Endpoint, r: Reply, expect: Expect): string[] {
