@@ -49,9 +49,6 @@ function call(name: Name): unknown {
 
 export const api = Object.fromEntries(ENDPOINT_NAMES.map((name) => [name, call(name)])) as unknown as Client;
 
-/** The three profile updates: their requests come from a form whose fields are named after the wire keys. */
-export type UpdateName = 'upd_per_profile' | 'upd_family_profile' | 'upd_expectation_profile';
-
 /** The call of an endpoint named by a value (a screen serving several endpoints alike). */
 export const callOf = <N extends JsonName>(name: N): Call<N> => api[name] as unknown as Call<N>;
 

@@ -206,6 +206,8 @@ export const API = {
 
 export type Api = typeof API;
 export type Name = keyof Api;
+/** The three profile updates: every key but the acting member's is named after the column it fills. */
+export type UpdateName = 'upd_per_profile' | 'upd_family_profile' | 'upd_expectation_profile';
 export const ENDPOINT_NAMES = Object.keys(API) as Name[];
 
 /** The names the code uses for an endpoint's request keys. */

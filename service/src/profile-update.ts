@@ -1,5 +1,5 @@
 // The write shared by the three profile update endpoints.
-import { API, type KeyName } from '../../common/api/contract.ts';
+import { API, type KeyName, type UpdateName } from '../../common/api/contract.ts';
 import { columnValues, firstTooLong } from './columns.ts';
 import { holdActingMember, updateMemberColumns } from './data/members.ts';
 import type { Db } from './db.ts';
@@ -21,7 +21,6 @@ export async function overwriteMemberColumns(db: Db, me: string, columns: readon
   });
 }
 
-export type UpdateName = 'upd_per_profile' | 'upd_family_profile' | 'upd_expectation_profile';
 export type UpdateColumn<N extends UpdateName> = Exclude<KeyName<N>, 'me'>;
 
 /** The columns an update endpoint overwrites: its keys but the acting member, each named after its column. */
