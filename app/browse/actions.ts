@@ -3,7 +3,8 @@
  * results. The service answers PASS when the pair was stored before and FAIL
  * when it has just been stored; the alerts are worded on that.
  */
-import { backgroundCall, outcome } from '../shell/client.ts';
+import { callOf } from '../shell/api.ts';
+import { outcome } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { silent } from '../shell/failures.ts';
 import type { CardAction } from './card.ts';
@@ -19,15 +20,15 @@ const ACTIONS = {
     already: 'You have shown intrest already to this profile',
     stored: 'Intrest request has been sent',
   },
-} as const satisfies Record<CardAction, { endpoint: string; already: string; stored: string }>;
+} as const satisfies Record<CardAction, { endpoint: 'saveshortlist' | 'saveinterest'; already: string; stored: string }>;
 
 /** The alert for an action's reply. */
 const actionText = (action: CardAction, reply: unknown): string =>
   outcome(reply) === 'PASS' ? ACTIONS[action].already : ACTIONS[action].stored;
 
 /** Sends one action in the background; the member may go on meanwhile. */
-function sendAction(action: CardAction, fromid: string, toid: string): void {
-  backgroundCall(ACTIONS[action].endpoint, { fromid, toid }).then((reply) => showAlert(actionText(action, reply)), silent);
+function sendAction(action: CardAction, me: string, target: string): void {
+  callOf(ACTIONS[action].endpoint)({ me, target }).then((reply) => showAlert(actionText(action, reply)), silent);
 }
 
 /** Handles the action buttons of every card inside `list`, those appended later included. */

@@ -5,13 +5,13 @@
  */
 import { startPage } from '../shell/bootstrap.ts';
 import type { Shell } from '../shell/bootstrap.ts';
-import { isFalseReply, rows, waitingCall } from '../shell/client.ts';
+import { callOf } from '../shell/api.ts';
+import { isFalseReply, rows, whileWaiting } from '../shell/client.ts';
 import { showDialog } from '../shell/dialogs.ts';
 import { fixedDialog } from '../shell/failures.ts';
 import { APP_NAME } from '../shell/settings.ts';
 import './browse.css';
 import { cardsOf } from './card.ts';
-import type { ProfileRow } from './card.ts';
 
 export interface ActivityScreen {
   readonly endpoint: 'notifications' | 'getshortlisted' | 'getviewed';
@@ -25,17 +25,13 @@ export async function openActivityScreen({ endpoint, emptyText, withCards }: Act
   const shell = await startPage({ menu: true });
   const { session } = shell;
   const list = document.querySelector<HTMLElement>('.page [data-cards]')!;
-  const shown = await waitingCall(
-    endpoint,
-    { loginid: session.session_loginid },
-    (reply) => {
-      // The service says "empty" with FALSE; an empty row reply means the same.
-      const found = isFalseReply(reply) ? [] : rows<ProfileRow>(reply);
-      list.replaceChildren(cardsOf(found, 'activity'));
-      return found.length;
-    },
-    { readsFalse: true },
-  ).catch(fixedDialog(emptyText));
+  const shown = await whileWaiting(async () => {
+    const reply = await callOf(endpoint)({ me: session.session_loginid }, { readsFalse: true });
+    // The service says "empty" with FALSE; an empty row reply means the same.
+    const found = isFalseReply(reply) ? [] : rows(reply);
+    list.replaceChildren(cardsOf(found, 'activity'));
+    return found.length;
+  }).catch(fixedDialog(emptyText));
   if (shown === 0) await showDialog(APP_NAME, emptyText, 'Ok');
   else if (shown) await withCards?.(list, shell);
 }

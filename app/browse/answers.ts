@@ -2,17 +2,14 @@
  * Answers to interests as the `interestanswers` reply gives them (one row per
  * answered interest sent by or to the member), and the words the cards show.
  */
+import type { ReplyJson, RowOf } from '../../common/api/contract.ts';
 import { isFalseReply, rows } from '../shell/client.ts';
-import type { Reply } from '../shell/client.ts';
+import type { FalseReply } from '../shell/client.ts';
 import { loginIdKey } from '../../common/members.ts';
 
 export type Answer = 'accepted' | 'declined';
 
-export interface AnswerRow {
-  readonly reqfrom: string | null;
-  readonly reqto: string | null;
-  readonly answer: string | null;
-}
+export type AnswerRow = Pick<RowOf<'interestanswers'>, 'reqfrom' | 'reqto' | 'answer'>;
 
 const pairKey = (from: string | null | undefined, to: string | null | undefined): string => `${loginIdKey(from)}\n${loginIdKey(to)}`;
 
@@ -26,8 +23,8 @@ export class Answers {
     }
   }
 
-  static of(reply: Reply): Answers {
-    return new Answers(isFalseReply(reply) ? [] : rows<AnswerRow>(reply));
+  static of(reply: ReplyJson<'interestanswers'> | FalseReply): Answers {
+    return new Answers(isFalseReply(reply) ? [] : rows(reply));
   }
 
   /** The answer `to` gave to the interest `from` sent, if any. */

@@ -1,6 +1,7 @@
 // Blocked members: the members the member blocked, newest first, each with Unblock.
 import { startPage } from '../shell/bootstrap.ts';
-import { isFalseReply, rows, waitingCall } from '../shell/client.ts';
+import { api } from '../shell/api.ts';
+import { isFalseReply, rows, whileWaiting } from '../shell/client.ts';
 import { showDialog } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { fixedAlert } from '../shell/failures.ts';
@@ -8,7 +9,6 @@ import { passFailCall } from '../shell/pass-fail.ts';
 import { APP_NAME } from '../shell/settings.ts';
 import './browse.css';
 import { cardsOf } from './card.ts';
-import type { ProfileRow } from './card.ts';
 
 const EMPTY = 'You have not blocked anyone';
 
@@ -26,21 +26,17 @@ function unblockButton(): HTMLButtonElement {
 list.addEventListener('click', async (event) => {
   const card = (event.target as Element).closest('[data-unblock]')?.closest<HTMLElement>('.profile-card');
   if (!card) return;
-  const done = await passFailCall('unblockmember', { loginid: me, whom: card.dataset.loginid ?? '' });
+  const done = await passFailCall('unblockmember', { me, target: card.dataset.loginid ?? '' });
   if (!done) return;
   card.remove();
   if (!list.querySelector('.profile-card')) await showDialog(APP_NAME, EMPTY, 'Ok');
 });
 
-const shown = await waitingCall(
-  'getblocked',
-  { loginid: me },
-  (reply) => {
-    const found = isFalseReply(reply) ? [] : rows<ProfileRow>(reply);
-    list.replaceChildren(cardsOf(found, 'plain'));
-    for (const actions of list.querySelectorAll('.profile-card-actions')) actions.prepend(unblockButton());
-    return found.length;
-  },
-  { readsFalse: true },
-).catch(fixedAlert('Sorry, the list could not be loaded. Please try again.'));
+const shown = await whileWaiting(async () => {
+  const reply = await api.getblocked({ me }, { readsFalse: true });
+  const found = isFalseReply(reply) ? [] : rows(reply);
+  list.replaceChildren(cardsOf(found, 'plain'));
+  for (const actions of list.querySelectorAll('.profile-card-actions')) actions.prepend(unblockButton());
+  return found.length;
+}).catch(fixedAlert('Sorry, the list could not be loaded. Please try again.'));
 if (shown === 0) await showDialog(APP_NAME, EMPTY, 'Ok');

@@ -7,9 +7,10 @@ import { pageAddress } from '../shell/routes.ts';
 import { nameWithAge } from './age.ts';
 import { el } from '../shell/dom.ts';
 import { WITHHELD_PHOTO } from '../../common/photos.ts';
+import type { ProfileRow } from '../../common/api/rows.ts';
 
 /** A public profile row as the service sends it; null stays null until shown. */
-export type ProfileRow = Readonly<Record<string, string | null | undefined>>;
+export type { ProfileRow };
 
 /**
  * `list`: the matches list and search results; `activity`: the three activity screens;
@@ -25,7 +26,7 @@ const NORMAL_STATUSES: ReadonlySet<string> = new Set(['no', 'N', 'Norma', '']);
 const isNormalStatus = (status: string | null | undefined): boolean => NORMAL_STATUSES.has(status ?? '');
 
 /** The line a card adds for a physical challenge, or undefined when the status is normal. */
-export function physicalLine(row: ProfileRow): string | undefined {
+export function physicalLine(row: Pick<ProfileRow, 'physicalstatus' | 'physicaldetails'>): string | undefined {
   if (isNormalStatus(row.physicalstatus)) return undefined;
   return `Physical Challenged : ${row.physicalstatus ?? ''} ${row.physicaldetails ?? ''}`;
 }

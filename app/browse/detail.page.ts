@@ -2,7 +2,8 @@
 import Tabs from 'framework7/components/tabs';
 import 'framework7/components/tabs/css';
 import { startPage } from '../shell/bootstrap.ts';
-import { backgroundCall, isFail, isFalseReply, pictureAddress, rows, waitingCall } from '../shell/client.ts';
+import { api } from '../shell/api.ts';
+import { isFail, isFalseReply, pictureAddress, rows, whileWaiting } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { silent, twoAlerts } from '../shell/failures.ts';
 import { nameWithAge } from './age.ts';
@@ -57,9 +58,9 @@ function show(row: ProfileRow): void {
 page.querySelector('[data-gallery]')!.addEventListener('click', () => {
   // Fetched alongside the request, so the browser is ready when the reply is.
   const gallery = import('../shell/gallery.ts');
-  backgroundCall('getprofilephotos', { loginid: shownLoginId, fromid: session.session_loginid }).then(async (reply) => {
+  api.getprofilephotos({ viewer: session.session_loginid, target: shownLoginId }).then(async (reply) => {
     if (isFail(reply)) return showAlert(NO_PICTURES);
-    const addresses = rows<ProfileRow>(reply).map((p) => pictureAddress(p.img));
+    const addresses = rows(reply).map((p) => pictureAddress(p.img));
     return (await gallery).openGallery(app, addresses);
   }, silent);
 });
@@ -86,23 +87,19 @@ function showContact(row: ProfileRow): void {
 }
 
 page.querySelector('[data-contact]')!.addEventListener('click', () => {
-  backgroundCall('getaddress', { loginid: shownLoginId, fromid: session.session_loginid }).then((reply) => {
+  api.getaddress({ viewer: session.session_loginid, target: shownLoginId }).then((reply) => {
     if (isFail(reply)) return showAlert(NO_CREDITS);
-    const row = rows<ProfileRow>(reply).at(-1);
+    const row = rows(reply).at(-1);
     if (row) showContact(row);
   }, silent);
 });
 
-const found = await waitingCall(
-  'getsingleprofile',
-  { loginid: openingLoginId(location.href) },
-  (reply) => {
-    if (isFalseReply(reply)) return false;
-    for (const row of rows<ProfileRow>(reply)) show(row);
-    return true;
-  },
-  { readsFalse: true },
-).catch(twoAlerts);
+const found = await whileWaiting(async () => {
+  const reply = await api.getsingleprofile({ target: openingLoginId(location.href) }, { readsFalse: true });
+  if (isFalseReply(reply)) return false;
+  for (const row of rows(reply)) show(row);
+  return true;
+}).catch(twoAlerts);
 // Once the cover is down.
 if (found === false) {
   nameLine.textContent = NOT_AVAILABLE;

@@ -3,7 +3,7 @@
  * (label and value of each row) and the lines of the contact dialog.
  */
 import { aboutTab, EXPECTATION_TAB, FAMILY_TAB } from '../profile/profile.ts';
-import type { Section } from '../profile/profile.ts';
+import type { Profile, Section } from '../profile/profile.ts';
 import { DETAIL_KEY } from './card.ts';
 import type { ProfileRow } from './card.ts';
 
@@ -12,7 +12,8 @@ export type DetailTab = 'about' | 'family' | 'expectation';
 export interface DetailSection {
   readonly tab: DetailTab;
   readonly title?: string;
-  readonly rows: readonly (readonly [label: string, value: (row: ProfileRow, now: number) => string])[];
+  /** Each value from any profile record (the own profile's sections are these too). */
+  readonly rows: readonly (readonly [label: string, value: (row: Profile, now: number) => string])[];
 }
 
 const t = (value: string | null | undefined): string => value ?? '';

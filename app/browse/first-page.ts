@@ -3,8 +3,8 @@
  * script is small and runs as it arrives, so on a slow network the first cards do not wait
  * for Framework7. `openPagedList` (paging.ts) then takes the same reply instead of asking again.
  */
-import { sendEarly } from '../shell/client.ts';
-import type { RequestBody } from '../shell/client.ts';
+import type { ReplyJson, Request } from '../../common/api/contract.ts';
+import { callOf, sendEarlyCall } from '../shell/api.ts';
 import { picturesOnScreen } from '../shell/dom.ts';
 import { documentParsed } from '../shell/ready.ts';
 import { cardsOf } from './card.ts';
@@ -13,13 +13,26 @@ import type { ProfileRow } from './card.ts';
 /** Profiles asked for by every load of a list, the first included. */
 export const ITEMS_PER_LOAD = 20;
 
-/** Where a list's pages come from. */
+/** Where a list's pages come from: one window of profiles; undefined when the reply says the page is empty. */
 export interface ListSource {
-  readonly endpoint: string;
-  /** The request for one window of profiles. */
-  body(limitFrom: number, limitTo: number): RequestBody;
-  /** A page's rows; undefined when the reply says the page is empty. */
-  pageRows(reply: unknown): readonly ProfileRow[] | undefined;
+  rowsAt(limitFrom: number, limitTo: number): Promise<readonly ProfileRow[] | undefined>;
+  /** The same page, asked while the page is still starting (`sendEarlyCall`); undefined too for a reply the list must judge. */
+  earlyRowsAt(limitFrom: number, limitTo: number): Promise<readonly ProfileRow[] | undefined>;
+}
+
+/** The endpoints that list profiles page by page. */
+type ListName = 'getprofilebylimits' | 'searchresults-new';
+
+/** The pages of `name`: `request` asks for a window, `pageRows` reads its rows. */
+export function listSource<N extends ListName>(
+  name: N,
+  request: (limitFrom: number, limitTo: number) => Request<N>,
+  pageRows: (reply: ReplyJson<N>) => readonly ProfileRow[] | undefined,
+): ListSource {
+  return {
+    rowsAt: (limitFrom, limitTo) => callOf(name)(request(limitFrom, limitTo)).then(pageRows),
+    earlyRowsAt: (limitFrom, limitTo) => sendEarlyCall(name, request(limitFrom, limitTo)).then((json) => (json === undefined ? undefined : pageRows(json))),
+  };
 }
 
 /** What a list page's first script hands to the app: the page, and whether its first page is drawn. */
@@ -44,11 +57,10 @@ const PICTURES_WAIT_MS = 2000;
  * loads at once.
  */
 export async function drawListEarly(pageName: string, list: ListSource | undefined): Promise<EarlyList> {
-  const reply = list ? sendEarly(list.endpoint, list.body(0, ITEMS_PER_LOAD)) : undefined;
+  const reply = list?.earlyRowsAt(0, ITEMS_PER_LOAD);
   await documentParsed();
   const page = document.querySelector<HTMLElement>(`.page[data-name=${pageName}]`)!;
-  const json = await reply;
-  const found = list && json !== undefined ? list.pageRows(json) : undefined;
+  const found = await reply;
   if (!found) return { page, firstPageDrawn: false };
   const cards = cardsOf(found, 'list');
   // Fetched as they are drawn, not once laid out: they are the first pictures the member sees.

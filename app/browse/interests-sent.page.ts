@@ -1,6 +1,7 @@
 // Interests sent: the members the member sent interest to, each with their answer.
 import { startPage } from '../shell/bootstrap.ts';
-import { backgroundCall, isFalseReply, rows, waitingCall } from '../shell/client.ts';
+import { api } from '../shell/api.ts';
+import { isFalseReply, rows, whileWaiting } from '../shell/client.ts';
 import { showDialog } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { fixedAlert } from '../shell/failures.ts';
@@ -8,7 +9,6 @@ import { APP_NAME } from '../shell/settings.ts';
 import { Answers, SENT_ANSWER_TEXT } from './answers.ts';
 import './browse.css';
 import { cardsOf } from './card.ts';
-import type { ProfileRow } from './card.ts';
 
 const EMPTY = 'You have not sent interest to anyone yet';
 
@@ -17,22 +17,18 @@ const me = session.session_loginid;
 const list = document.querySelector<HTMLElement>('.page [data-cards]')!;
 
 // Both at once; the cards wait for the answers, so none shows "Awaiting reply" by mistake.
-const answers = backgroundCall('interestanswers', { loginid: me }, { readsFalse: true }).then(Answers.of);
-const shown = await waitingCall(
-  'getsentinterests',
-  { loginid: me },
-  async (reply) => {
-    const found = isFalseReply(reply) ? [] : rows<ProfileRow>(reply);
-    const given = await answers;
-    list.replaceChildren(cardsOf(found, 'plain'));
-    for (const card of list.querySelectorAll<HTMLElement>('.profile-card')) {
-      const answer = given.of(me, card.dataset.loginid ?? '');
-      const badge = el('span', 'answer-badge', SENT_ANSWER_TEXT[answer ?? 'none']);
-      badge.dataset.answer = answer ?? 'none';
-      card.querySelector('.profile-card-text')!.append(badge);
-    }
-    return found.length;
-  },
-  { readsFalse: true },
-).catch(fixedAlert('Sorry, the list could not be loaded. Please try again.'));
+const answers = api.interestanswers({ me }, { readsFalse: true }).then(Answers.of);
+const shown = await whileWaiting(async () => {
+  const reply = await api.getsentinterests({ me }, { readsFalse: true });
+  const found = isFalseReply(reply) ? [] : rows(reply);
+  const given = await answers;
+  list.replaceChildren(cardsOf(found, 'plain'));
+  for (const card of list.querySelectorAll<HTMLElement>('.profile-card')) {
+    const answer = given.of(me, card.dataset.loginid ?? '');
+    const badge = el('span', 'answer-badge', SENT_ANSWER_TEXT[answer ?? 'none']);
+    badge.dataset.answer = answer ?? 'none';
+    card.querySelector('.profile-card-text')!.append(badge);
+  }
+  return found.length;
+}).catch(fixedAlert('Sorry, the list could not be loaded. Please try again.'));
 if (shown === 0) await showDialog(APP_NAME, EMPTY, 'Ok');

@@ -1,17 +1,12 @@
 // The matches list's request: the profiles that fit the member's partner expectations, newest first.
-import type { RequestBody } from '../shell/client.ts';
 import { rows } from '../shell/client.ts';
 import type { Session } from '../shell/session.ts';
-import type { ProfileRow } from './card.ts';
+import { listSource } from './first-page.ts';
 
-export const matches = (session: Session) => ({
-  endpoint: 'getprofilebylimits',
-  body: (limitFrom: number, limitTo: number): RequestBody => ({
-    limit_from: limitFrom,
-    limit_to: limitTo,
-    filter_gender: session.session_seekinggender,
-    loginid: session.session_loginid,
-  }),
-  // The FALSE reply (no more profiles) arrives as a failed call.
-  pageRows: (reply: unknown) => rows<ProfileRow>(reply),
-});
+export const matches = (session: Session) =>
+  listSource(
+    'getprofilebylimits',
+    (from, count) => ({ from, count, gender: session.session_seekinggender, me: session.session_loginid }),
+    // The FALSE reply (no more profiles) arrives as a failed call.
+    (reply) => rows(reply),
+  );

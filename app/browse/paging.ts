@@ -9,7 +9,7 @@ import type Framework7 from 'framework7/lite';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import { startPage } from '../shell/bootstrap.ts';
 import type { Shell } from '../shell/bootstrap.ts';
-import { waitingCall } from '../shell/client.ts';
+import { whileWaiting } from '../shell/client.ts';
 import { silent } from '../shell/failures.ts';
 import { handleCardActions } from './actions.ts';
 import { cardsOf } from './card.ts';
@@ -50,8 +50,8 @@ export async function openPagedList(o: PagedList): Promise<void> {
 
   /** Shows one window; resolves to its rows (undefined: empty page), rejects on a failed call. */
   const load = (limitFrom: number, place: 'replace' | 'append' | 'shown') =>
-    waitingCall(o.endpoint, o.body(limitFrom, PAGING.itemsPerLoad), (reply) => {
-      const found = o.pageRows(reply);
+    whileWaiting(async () => {
+      const found = await o.rowsAt(limitFrom, PAGING.itemsPerLoad);
       if (found && place !== 'shown') list[place === 'replace' ? 'replaceChildren' : 'append'](cardsOf(found, 'list'));
       return found;
     });

@@ -4,7 +4,7 @@
  * buttons. Declining asks first: the sender cannot send interest again for a while.
  */
 import type { Shell } from '../shell/bootstrap.ts';
-import { backgroundCall } from '../shell/client.ts';
+import { api } from '../shell/api.ts';
 import { choiceDialog, showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { silent } from '../shell/failures.ts';
@@ -35,7 +35,7 @@ export async function answerReceivedInterests(list: HTMLElement, { session }: Sh
   const me = session.session_loginid;
   const cards = () => Array.from(list.querySelectorAll<HTMLElement>('.profile-card'));
   // Until the answers arrive, the cards show no buttons: none that might answer twice.
-  const answers = await backgroundCall('interestanswers', { loginid: me }, { readsFalse: true }).then(Answers.of, (err: unknown) => {
+  const answers = await api.interestanswers({ me }, { readsFalse: true }).then(Answers.of, (err: unknown) => {
     silent(err);
     return new Answers();
   });
@@ -54,7 +54,7 @@ export async function answerReceivedInterests(list: HTMLElement, { session }: Sh
       });
       if (!sure) return;
     }
-    const stored = await passFailCall('answerinterest', { loginid: me, fromid: card.dataset.loginid ?? '', answer: word });
+    const stored = await passFailCall('answerinterest', { me, sender: card.dataset.loginid ?? '', answer: word });
     if (stored === undefined) return;
     if (!stored) {
       await showAlert(NOT_ANSWERED);

@@ -19,7 +19,7 @@ export async function blockMember(me: string, whom: string, name: string): Promi
     confirm: 'Block',
   });
   if (!sure) return false;
-  const blocked = await passFailCall('blockmember', { loginid: me, whom });
+  const blocked = await passFailCall('blockmember', { me, target: whom });
   if (blocked === undefined) return false;
   if (!blocked) {
     await showAlert(NOT_DONE);
@@ -66,7 +66,7 @@ export async function reportMember(me: string, whom: string, name: string): Prom
     check: () => reportFault(reason(), note()),
   });
   if (!send) return false;
-  const stored = await passFailCall('reportmember', { loginid: me, whom, reason: reason(), note: note() });
+  const stored = await passFailCall('reportmember', { me, target: whom, reason: reason(), note: note() });
   if (stored === undefined) return false;
   await showAlert(stored ? REPORT_SENT : NOT_DONE);
   return stored;

@@ -3,10 +3,11 @@
  * (which are also the request keys) and the request of one results page.
  * No option lists here: the results screen does not need their weight.
  */
+import { requestFromWire, type ReplyJson, type Request } from '../../common/api/contract.ts';
+import type { ProfileRow } from '../../common/api/rows.ts';
 import { isFail, rows } from '../shell/client.ts';
-import type { RequestBody } from '../shell/client.ts';
 import type { Session, TextStore } from '../shell/session.ts';
-import type { ProfileRow } from './card.ts';
+import { listSource } from './first-page.ts';
 
 /** The keys of the nine drop-down fields, in form order. */
 const LIST_KEYS = [
@@ -39,20 +40,17 @@ export function readCriteria(store: TextStore = defaultStore()): Criteria {
   return Object.fromEntries(CRITERIA_KEYS.map((key) => [key, store.getItem(key) ?? '']));
 }
 
-/** One results page: the window, the sought gender and the eleven criteria. */
-export const searchRequest = (criteria: Criteria, gender: string, limitFrom: number, limitTo: number): RequestBody => ({
-  limit_from: limitFrom,
-  limit_to: limitTo,
-  filter_gender: gender,
-  ...criteria,
+/** One results page: the window, the sought gender and the eleven criteria (kept under their request keys). */
+export const searchRequest = (criteria: Criteria, gender: string, from: number, count: number): Request<'searchresults-new'> => ({
+  ...requestFromWire('searchresults-new', criteria),
+  from,
+  count,
+  gender,
 });
 
 /** A results page's rows; undefined when the reply says the page is empty (this endpoint says it with FAIL). */
-export const resultRows = (reply: unknown): readonly ProfileRow[] | undefined => (isFail(reply) ? undefined : rows<ProfileRow>(reply));
+export const resultRows = (reply: ReplyJson<'searchresults-new'>): readonly ProfileRow[] | undefined => (isFail(reply) ? undefined : rows(reply));
 
 /** The results list of a search, page by page. */
-export const searchResults = (criteria: Criteria, session: Session) => ({
-  endpoint: 'searchresults-new',
-  body: (limitFrom: number, limitTo: number): RequestBody => searchRequest(criteria, session.session_seekinggender, limitFrom, limitTo),
-  pageRows: resultRows,
-});
+export const searchResults = (criteria: Criteria, session: Session) =>
+  listSource('searchresults-new', (from, count) => searchRequest(criteria, session.session_seekinggender, from, count), resultRows);

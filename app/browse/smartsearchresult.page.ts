@@ -4,7 +4,8 @@
 import 'framework7/components/infinite-scroll/css';
 import '../shell/styles.ts';
 import './browse.css';
-import { waitingCall } from '../shell/client.ts';
+import { api } from '../shell/api.ts';
+import { whileWaiting } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { silent } from '../shell/failures.ts';
 import { handOver } from '../shell/handover.ts';
@@ -23,7 +24,7 @@ await startPagedList(early, ({ app, session }) => {
   // A new search from this screen's menu: nothing found returns to these results as they are;
   // found, the new results open as any search's do.
   handOver.set('searchInPlace', async (next: Criteria) => {
-    const first = await waitingCall('searchresults-new', searchRequest(next, session.session_seekinggender, 0, 1), resultRows).catch(
+    const first = await whileWaiting(() => api['searchresults-new'](searchRequest(next, session.session_seekinggender, 0, 1)).then(resultRows)).catch(
       (err: unknown) => {
         silent(err);
         return null;

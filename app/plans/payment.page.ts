@@ -1,6 +1,7 @@
 // Payment: the service signs the order, the member reviews it, the web view posts it to the gateway.
 import { startPage } from '../shell/bootstrap.ts';
-import { waitingCall } from '../shell/client.ts';
+import { api } from '../shell/api.ts';
+import { whileWaiting } from '../shell/client.ts';
 import { twoAlerts } from '../shell/failures.ts';
 import { checkoutAddress, hiddenFields, orderOf, securityRequest, signatureOf } from './payment.ts';
 import './plans.css';
@@ -31,8 +32,8 @@ const showOrder = () => {
 if (session.session_loginid === '') showOrder();
 else {
   try {
-    await waitingCall('getsecurity', securityRequest(order, session.session_loginid), (reply) => {
-      const signature = signatureOf(reply);
+    await whileWaiting(async () => {
+      const signature = signatureOf(await api.getsecurity(securityRequest(order, session.session_loginid)));
       if (!signature) throw new Error('The order could not be signed');
       // Before the visible fields, so the form carries them in the gateway's order.
       form.prepend(...hiddenFields(order, signature, session.session_loginid).map(([name, value]) => hidden(name, value)));

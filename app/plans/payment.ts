@@ -3,6 +3,7 @@
  * gateway receives and where it goes. The gateway's secret never comes here:
  * the service signs the order and the page only copies the signature.
  */
+import type { Request } from '../../common/api/contract.ts';
 import { endpointAddress } from '../shell/client.ts';
 import { gatewayCheckoutBase, vanityName } from '../shell/settings.ts';
 
@@ -34,12 +35,12 @@ export function orderOf(query: string): Order {
  * The `getsecurity` request: the service makes an order of the member for the plan and signs
  * vanity name, amount, its own transaction id and currency.
  */
-export const securityRequest = (order: Order, loginid: string) => ({
-  vanityUrl: vanityName,
-  orderAmount: order.amount,
+export const securityRequest = (order: Order, me: string): Request<'getsecurity'> => ({
+  vanity: vanityName,
+  amount: order.amount,
   currency: CURRENCY,
-  loginid,
-  planid: order.planId,
+  me,
+  plan: order.planId,
 });
 
 export interface Signature {

@@ -8,11 +8,12 @@ import { BAD_BIRTHDAY, isBirthday, rearranged } from './birthday.ts';
 import { AREA_MAX_LENGTH, TEXT_MAX_LENGTH, type Field } from './form.ts';
 import { displayDate, valueOf } from './profile.ts';
 import type { Profile } from './profile.ts';
+import type { UpdateName } from '../../common/api/contract.ts';
 
 export interface EditForm {
   /** Page name (`data-name`) of the form's screen. */
   readonly page: string;
-  readonly endpoint: string;
+  readonly endpoint: UpdateName;
   readonly success: string;
   readonly fields: readonly Field[];
   /** Request values beyond the controls, from the loaded profile. */

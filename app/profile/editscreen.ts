@@ -5,7 +5,9 @@
  */
 import type { Router } from 'framework7/types';
 import 'framework7/components/input/css';
-import { outcome, waitingCall } from '../shell/client.ts';
+import { requestFromWire } from '../../common/api/contract.ts';
+import { callOf } from '../shell/api.ts';
+import { outcome, whileWaiting } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { silent } from '../shell/failures.ts';
 import { handOver } from '../shell/handover.ts';
@@ -38,7 +40,8 @@ export function mountEditForm(page: Router.Page, form: EditForm, session: Sessio
     }
     button.disabled = true;
     try {
-      const passed = await waitingCall(form.endpoint, saveRequest(form, values, session.session_loginid), (reply) => outcome(reply) === 'PASS');
+      const request = requestFromWire(form.endpoint, saveRequest(form, values, session.session_loginid));
+      const passed = await whileWaiting(() => callOf(form.endpoint)(request).then((reply) => outcome(reply) === 'PASS'));
       if (passed) await showAlert(form.success);
       else console.log(`${form.endpoint}: no PASS reply`);
     } catch (err) {

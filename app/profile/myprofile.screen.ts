@@ -6,7 +6,8 @@
 import Tabs from 'framework7/components/tabs';
 import 'framework7/components/tabs/css';
 import type { Router } from 'framework7/types';
-import { isFalseReply, pictureAddress, rows, waitingCall } from '../shell/client.ts';
+import { api } from '../shell/api.ts';
+import { isFalseReply, pictureAddress, rows, whileWaiting } from '../shell/client.ts';
 import { onPageInit, startScreen } from '../shell/bootstrap.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
@@ -59,16 +60,12 @@ async function open(page: Router.Page, loginid: string): Promise<void> {
   handOver.set('loadedProfile', undefined);
   handOver.set('newPhoto', undefined);
   try {
-    const profile = await waitingCall(
-      'getsingleprofile',
-      { loginid },
-      (reply) => {
-        const found = isFalseReply(reply) ? undefined : rows<Profile>(reply).at(-1);
-        if (found) fill(root, found);
-        return found;
-      },
-      { readsFalse: true },
-    );
+    const profile = await whileWaiting(async () => {
+      const reply = await api.getsingleprofile({ target: loginid }, { readsFalse: true });
+      const found = isFalseReply(reply) ? undefined : rows(reply).at(-1);
+      if (found) fill(root, found);
+      return found;
+    });
     if (profile) handOver.set('loadedProfile', profile);
     else await showAlert(PROFILE_NOT_FOUND);
   } catch (err) {

@@ -4,8 +4,9 @@
  * opened inside the same view, shows the kept sheet without a new request.
  * It is handed over in memory only, for as long as the page is open.
  */
-import { isFalseReply, rows, waitingCall } from '../shell/client.ts';
-import type { Json } from '../shell/client.ts';
+import type { ReplyJson } from '../../common/api/contract.ts';
+import { api } from '../shell/api.ts';
+import { isFalseReply, rows, whileWaiting } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { silent } from '../shell/failures.ts';
 import { handOver } from '../shell/handover.ts';
@@ -16,8 +17,8 @@ const PLANS_NOT_FOUND = 'Plans Not Found';
 export const planSheet = (): string | undefined => handOver.get('planSheet');
 
 /** The `content` of the last element of a `getplans` row reply. */
-function sheetOf(reply: Json): string | undefined {
-  const content = rows<{ content?: string | null }>(reply).at(-1)?.content;
+function sheetOf(reply: ReplyJson<'getplans'>): string | undefined {
+  const content = rows(reply).at(-1)?.content;
   return typeof content === 'string' ? content : undefined;
 }
 
@@ -28,7 +29,7 @@ function sheetOf(reply: Json): string | undefined {
 export async function fetchPlanSheet(): Promise<void> {
   handOver.set('planSheet', undefined);
   try {
-    const reply = await waitingCall('getplans', {}, (reply) => reply, { readsFalse: true });
+    const reply = await whileWaiting(() => api.getplans({}, { readsFalse: true }));
     if (isFalseReply(reply)) await showAlert(PLANS_NOT_FOUND);
     else handOver.set('planSheet', sheetOf(reply));
   } catch (err) {

@@ -4,7 +4,8 @@
  * account. Every choice is stored at once and then read back, so the section
  * always shows what the service holds.
  */
-import { backgroundCall, waitingCall } from '../shell/client.ts';
+import { api } from '../shell/api.ts';
+import { whileWaiting } from '../shell/client.ts';
 import { choiceDialog, showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { silent, twoAlerts } from '../shell/failures.ts';
@@ -43,10 +44,10 @@ export function setUpPrivacy(root: HTMLElement, me: string): void {
     show.hidden = !privacy.hiddenUntil;
   }
 
-  const load = () => backgroundCall('getprivacy', { loginid: me }).then((reply) => draw(privacyOf(reply)), silent);
+  const load = () => api.getprivacy({ me }).then((reply) => draw(privacyOf(reply)), silent);
 
   async function store(photos: PhotoVisibility, hideDays: number): Promise<void> {
-    const stored = await passFailCall('setprivacy', { loginid: me, photos, hide_days: hideDays });
+    const stored = await passFailCall('setprivacy', { me, photos, hideDays });
     if (stored === false) await showAlert(NOT_SAVED);
     await load();
   }
@@ -66,7 +67,7 @@ export function setUpPrivacy(root: HTMLElement, me: string): void {
 
 /** Saves everything the service holds about the member as a JSON file. */
 async function downloadData(me: string): Promise<void> {
-  const data = await waitingCall('exportdata', { loginid: me }, (reply) => reply).catch(async (err: unknown) => {
+  const data = await whileWaiting(() => api.exportdata({ me })).catch(async (err: unknown) => {
     await twoAlerts(err);
     return undefined;
   });
@@ -105,7 +106,7 @@ async function deleteAccount(me: string): Promise<void> {
     check: () => (password.value ? undefined : 'Please enter your password.'),
   });
   if (!confirmed) return;
-  const deleted = await passFailCall('deleteaccount', { loginid: me, password: password.value });
+  const deleted = await passFailCall('deleteaccount', { me, password: password.value });
   if (deleted === undefined) return;
   if (!deleted) {
     await showAlert(WRONG_PASSWORD);

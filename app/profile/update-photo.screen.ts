@@ -4,7 +4,8 @@
  * each reply rebuilds what it concerns; their failures are only logged.
  */
 import type Framework7 from 'framework7/lite';
-import { backgroundCall, isFail, pictureAddress, rows, upload } from '../shell/client.ts';
+import { api } from '../shell/api.ts';
+import { isFail, pictureAddress, rows } from '../shell/client.ts';
 import { onPageInit, startScreen } from '../shell/bootstrap.ts';
 import { escapeHtml, showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
@@ -47,8 +48,8 @@ function chooseSource(app: Framework7): Promise<PictureSource | undefined> {
 /** The member's photos: the empty list on the FAIL reply (none), undefined when the call failed (logged). */
 async function photosOf(loginid: string): Promise<Photo[] | undefined> {
   try {
-    const reply = await backgroundCall('getprofilephotos', { loginid, fromid: loginid });
-    return isFail(reply) ? [] : rows<Photo>(reply);
+    const reply = await api.getprofilephotos({ viewer: loginid, target: loginid });
+    return isFail(reply) ? [] : rows(reply);
   } catch (err) {
     silent(err);
     return undefined;
@@ -57,7 +58,7 @@ async function photosOf(loginid: string): Promise<Photo[] | undefined> {
 
 /** The picture as the file-transfer service sends it: field "file", named after its location. */
 const uploadPicture = (picture: Picture, loginid: string, onProgress: (sent: number) => void): Promise<void> =>
-  upload('upload', { loginid }, { field: 'file', name: fileNameOf(picture.location), type: 'image/jpeg', bytes: picture.blob }, onProgress);
+  api.upload({ me: loginid }, { field: 'file', name: fileNameOf(picture.location), type: 'image/jpeg', bytes: picture.blob }, onProgress);
 
 /** The newest of the member's photos (the highest row id), the one an upload has just added. */
 const newest = (photos: readonly Photo[]): Photo | undefined =>
@@ -147,7 +148,7 @@ onPageInit('update-photo', (page, shell) => {
 
   async function remove(id: string): Promise<void> {
     try {
-      await backgroundCall('delpropic', { id });
+      await api.delpropic({ photo: id });
     } catch (err) {
       silent(err);
       return;

@@ -4,8 +4,9 @@ import 'framework7/components/input/css';
 import { control, formList, readForm } from '../profile/form.ts';
 import '../profile/form.css';
 import { startPage } from '../shell/bootstrap.ts';
-import { backgroundCall, isFail, rows } from '../shell/client.ts';
-import type { SignedInMember } from '../shell/credentials.ts';
+import { requestFromWire, type ReplyJson } from '../../common/api/contract.ts';
+import { api } from '../shell/api.ts';
+import { isFail, rows } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { fixedAlert } from '../shell/failures.ts';
 import { fullLoad } from '../shell/routes.ts';
@@ -57,14 +58,14 @@ async function register(): Promise<void> {
     control(holder, missing[0]).focus();
     return;
   }
-  let reply: unknown;
+  let reply: ReplyJson<'saveusers'>;
   try {
-    reply = await backgroundCall('saveusers', registrationRequest(values));
+    reply = await api.saveusers(requestFromWire('saveusers', registrationRequest(values)));
   } catch (err) {
     await fixedAlert(CHECK_FIELDS)(err);
     return;
   }
-  const member = rows<SignedInMember>(reply)[0];
+  const member = rows(reply)[0];
   if (isFail(reply) || !member) {
     await showAlert(DUPLICATE);
     return;

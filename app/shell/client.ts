@@ -15,6 +15,8 @@
  * expired, member deactivated): the refusal handler of the page takes over
  * and the call never settles, so no screen goes on as if signed in.
  */
+import { API, type OutcomeReply } from '../../common/api/contract.ts';
+import { dataRows, outcomeOf, readBody, type Json } from '../../common/api/replies.ts';
 import { callTimeoutMs, serviceRoot, uploadTimeoutMs } from './settings.ts';
 import { getToken, setToken } from './session.ts';
 import { deviceKey } from './credentials.ts';
@@ -68,8 +70,7 @@ export function requestText(body: RequestBody): string {
   return JSON.stringify(Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])));
 }
 
-/** A parsed JSON body. */
-export type Json = null | boolean | number | string | readonly Json[] | { readonly [key: string]: Json };
+export type { Json };
 
 /** The service's "nothing here": the whole body is the text FALSE. */
 export class FalseReply {
@@ -95,30 +96,28 @@ export const isFalseReply = (reply: unknown): reply is FalseReply => reply insta
  * aside), or a `parsererror` failure for anything else (the empty body included).
  */
 export function parseReply(body: string, status: number): Reply {
-  try {
-    return JSON.parse(body) as Json;
-  } catch (err) {
-    if (body.trim() === 'FALSE') return new FalseReply(status, body, String(err));
-    throw new CallFailure('parsererror', String(err), status, body);
-  }
+  const read = readBody(body);
+  if (read.ok) return read.json;
+  if (read.isFalse) return new FalseReply(status, body, read.error);
+  throw new CallFailure('parsererror', read.error, status, body);
 }
 
-type Element = Readonly<Record<string, unknown>>;
+/**
+ * The rows a reply of type `R` carries: a typed row reply's own (read after its outcome, so a FAIL's
+ * `result` row and the `FalseReply` add none), plain rows otherwise.
+ */
+export type RowsOf<R> = R extends OutcomeReply | FalseReply ? never : R extends readonly [unknown, ...(infer T)[]] ? T : Readonly<Record<string, string | null>>;
 
 /** The data elements of a reply: element 1 to the end (element 0 is never read). */
-export function rows<T = Readonly<Record<string, string | null>>>(reply: unknown): T[] {
-  return Array.isArray(reply) ? (reply.slice(1) as T[]) : [];
+export function rows<T = never, R = unknown>(reply: R): ([T] extends [never] ? RowsOf<R> : T)[] {
+  return dataRows(reply);
 }
 
 /**
  * The outcome of a reply: the `result` field of its last element (from
  * element 1 on); undefined when that element carries none (a data reply).
  */
-export function outcome(reply: unknown): string | undefined {
-  const last = rows<Element | null>(reply).at(-1);
-  const result = last && typeof last === 'object' ? last.result : undefined;
-  return typeof result === 'string' ? result : undefined;
-}
+export const outcome = (reply: unknown): string | undefined => outcomeOf(reply);
 
 /** True when the reply's outcome is "FAIL". */
 export const isFail = (reply: unknown): boolean => outcome(reply) === 'FAIL';
@@ -149,7 +148,7 @@ function authorization(): Record<string, string> {
 }
 
 /** The calls that check the member's password: they carry this phone's device key. */
-const PASSWORD_CHECKS = new Set(['login', 'saveusers', 'deleteaccount']);
+const PASSWORD_CHECKS: ReadonlySet<string> = new Set(Object.entries(API).filter(([, entry]) => 'checksPassword' in entry).map(([name]) => name));
 
 /** What came back over HTTP, whichever way it was sent. */
 interface HttpReply {
@@ -250,20 +249,28 @@ export function sendEarly(endpoint: string, body: RequestBody): Promise<Json | u
   );
 }
 
-/**
- * One POST; resolves to the reply (the `FalseReply` included). A token issued in
- * the reply header is kept in the session for the calls that follow.
- */
-export async function post(endpoint: string, body: RequestBody = {}, options: CallOptions = {}): Promise<Reply> {
+/** One POST judged and read by `read`; a token issued in the reply header is kept once the reply has been read. */
+async function exchange<T>(endpoint: string, body: RequestBody, options: CallOptions, read: (reply: HttpReply) => T): Promise<T> {
   const key = earlyKey(endpoint, body);
   const sent = options.emptyBody ? undefined : early.get(key);
   early.delete(key);
   const reply = await checked(await (sent ?? send(endpoint, body, options)));
-  const parsed = parseReply(reply.body, reply.status);
+  const out = read(reply);
   const issued = reply.header(TOKEN_HEADER);
   if (issued) setToken(issued);
-  return parsed;
+  return out;
 }
+
+/**
+ * One POST; resolves to the reply (the `FalseReply` included). A token issued in
+ * the reply header is kept in the session for the calls that follow.
+ */
+export const post = (endpoint: string, body: RequestBody = {}, options: CallOptions = {}): Promise<Reply> =>
+  exchange(endpoint, body, options, (reply) => parseReply(reply.body, reply.status));
+
+/** One POST of an endpoint whose reply is the empty body: resolves once it is answered (the body is not read). */
+export const postForNothing = (endpoint: string, body: RequestBody = {}, options: CallOptions = {}): Promise<void> =>
+  exchange(endpoint, body, options, () => undefined);
 
 /** The JSON of a reply; the FALSE reply fails as the body that is not JSON it is. */
 function json(reply: Reply): Json {
@@ -335,12 +342,22 @@ type Handler<R, T> = (reply: R) => T | Promise<T>;
  */
 export function waitingCall<T>(endpoint: string, body: RequestBody, handle: Handler<Json, T>): Promise<T>;
 export function waitingCall<T>(endpoint: string, body: RequestBody, handle: Handler<Reply, T>, options: ReadsFalse): Promise<T>;
-export async function waitingCall<T>(endpoint: string, body: RequestBody, handle: Handler<never, T>, options?: ReadsFalse): Promise<T> {
-  if (waiting++ === 0) indicator.show();
-  try {
+export function waitingCall<T>(endpoint: string, body: RequestBody, handle: Handler<never, T>, options?: ReadsFalse): Promise<T> {
+  return whileWaiting(async () => {
     const reply = await post(endpoint, body);
     // The overloads tie the handler's reply type to `options`.
-    return await (handle as Handler<Reply, T>)(options?.readsFalse ? reply : json(reply));
+    return (handle as Handler<Reply, T>)(options?.readsFalse ? reply : json(reply));
+  });
+}
+
+/**
+ * Runs `work` (a call and what the screen does with its reply) under the loading indicator, which
+ * covers the screen (and holds its input) until `work` has finished, failed or not.
+ */
+export async function whileWaiting<T>(work: () => Promise<T>): Promise<T> {
+  if (waiting++ === 0) indicator.show();
+  try {
+    return await work();
   } finally {
     if (--waiting === 0) indicator.hide();
   }

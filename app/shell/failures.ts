@@ -1,6 +1,6 @@
 /**
  * The four ways a screen reports a failed call. Use them as rejection
- * handlers: `waitingCall(...).catch(silent)`, `.catch(fixedDialog(text))`.
+ * handlers: `whileWaiting(...).catch(silent)`, `.catch(fixedDialog(text))`.
  * An error that is not a `CallFailure` is a fault of the app: it is logged
  * and, for the visible styles, shown like a transport failure.
  *

@@ -1,8 +1,9 @@
 // Sign-in screen.
 import { startPage } from './bootstrap.ts';
-import { backgroundCall, isFail, rows } from './client.ts';
+import type { ReplyJson } from '../../common/api/contract.ts';
+import { api } from './api.ts';
+import { isFail, rows } from './client.ts';
 import { rememberMember, restoreSession } from './credentials.ts';
-import type { SignedInMember } from './credentials.ts';
 import { showAlert } from './dialogs.ts';
 import { twoAlerts } from './failures.ts';
 import { replacePage } from './routes.ts';
@@ -35,14 +36,14 @@ if (await restoreSession()) {
 }
 
 async function signIn(loginid: string, password: string): Promise<void> {
-  let reply: unknown;
+  let reply: ReplyJson<'login'>;
   try {
-    reply = await backgroundCall('login', { usr_email: loginid, pwd: password });
+    reply = await api.login({ member: loginid, password });
   } catch (err) {
     await twoAlerts(err);
     return;
   }
-  const members = rows<SignedInMember>(reply);
+  const members = rows(reply);
   if (isFail(reply) || members.length === 0) {
     await showAlert(BAD_CREDENTIALS);
     return;

@@ -1,6 +1,6 @@
 // Sign-out screen: revoke the token, forget the member, back to the start.
 import { startPage } from './bootstrap.ts';
-import { post } from './client.ts';
+import { api } from './api.ts';
 import { forgetMember } from './credentials.ts';
 import { silent } from './failures.ts';
 import { replacePage } from './routes.ts';
@@ -9,7 +9,7 @@ import { clearToken, getToken } from './session.ts';
 await startPage();
 
 // In the background, and allowed to finish after this page is gone.
-if (getToken()) post('signout', {}, { emptyBody: true, keepalive: true }).catch(silent);
+if (getToken()) api.signout({}, { emptyBody: true, keepalive: true }).catch(silent);
 
 if (await forgetMember()) {
   clearToken();

@@ -6,6 +6,8 @@ import { createMember, signIn, startService } from '../../service/test/support/h
 import type { Harness } from '../../service/test/support/harness.ts';
 import { backgroundCall, CallFailure, isFalseReply, outcome, post, rows, setBusyIndicator, waitingCall } from '../shell/client.ts';
 import { clearToken, getToken, setToken } from '../shell/session.ts';
+import { requestFromWire } from '../../common/api/contract.ts';
+import { api } from '../shell/api.ts';
 
 let h: Harness;
 
@@ -119,5 +121,40 @@ describe('waiting calls', () => {
     assert.equal(events[0], 'show');
     assert.equal(events.at(-1), 'hide');
     assert.equal(events.filter((e) => e === 'show').length, 1);
+  });
+});
+
+describe('the typed client', () => {
+  test('sends each key under its wire name and reads the reply it types', async () => {
+    const viewer = await createMember(h.pool, { gender: 'male', totalcontacts: 3 }, 'pw-typed');
+    const target = await createMember(h.pool, { gender: 'female', mobile1: '9812345678' });
+    clearToken();
+    const [me] = rows(await api.login({ member: viewer.loginid, password: 'pw-typed' }));
+    assert.equal(me?.loginid, viewer.loginid);
+    // Acting for the viewer (fromid) on the target (loginid): the reveal answers the target's contacts.
+    const [shown] = rows(await api.getaddress({ viewer: viewer.loginid, target: target.loginid }));
+    assert.deepEqual([shown?.loginid, shown?.mobile1], [target.loginid, '9812345678']);
+    assert.equal(outcome(await api.saveshortlist({ me: viewer.loginid, target: target.loginid })), 'FAIL', 'stored now');
+    assert.equal((await api.getprivacy({ me: viewer.loginid })).photos, 'everyone');
+  });
+
+  test('FALSE is a value only to a call that reads it', async () => {
+    const member = await createMember(h.pool);
+    setToken(await signIn(h, member.loginid, member.password));
+    assert.ok(isFalseReply(await api.getshortlisted({ me: member.loginid }, { readsFalse: true })));
+    const failure = await failureOf(api.getshortlisted({ me: member.loginid }));
+    assert.equal(failure.kind, 'parsererror');
+  });
+
+  test('an endpoint answering the empty body resolves once answered', async () => {
+    const member = await createMember(h.pool);
+    setToken(await signIn(h, member.loginid, member.password));
+    await api.signout({}, { emptyBody: true });
+    await assert.rejects(api.getprivacy({ me: member.loginid }), (err: unknown) => err instanceof CallFailure && err.status === 403);
+  });
+
+  test('a request from a form named by wire keys keeps the keys the form holds and drops the rest', () => {
+    assert.deepEqual(requestFromWire('getaddress', { fromid: 'KVLB1', loginid: 'KVLG2', other: 'x' }), { target: 'KVLG2', viewer: 'KVLB1' });
+    assert.deepEqual(requestFromWire('setprivacy', { loginid: 'KVLB1', photos: 'accepted' }), { me: 'KVLB1', photos: 'accepted' });
   });
 });

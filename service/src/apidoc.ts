@@ -1,8 +1,10 @@
-// The API description, built from the same definitions the endpoints are served from.
+// The API description, built from the same definitions (and so the same contract) the endpoints are served from.
 import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import type { Endpoint, ReplyShape } from './frame.ts';
+import { VALUE_KINDS } from '../../common/api/contract.ts';
+import type { ReplyKind } from '../../common/api/replies.ts';
+import type { Endpoint } from './frame.ts';
 
 const text = { type: 'string' } as const;
 const emptyArray = { type: 'array', maxItems: 0, description: 'always empty' } as const;
@@ -45,7 +47,7 @@ interface ReplyDoc {
   content?: Record<string, { schema: unknown }>;
 }
 
-const SHAPES: Record<ReplyShape, (def: Endpoint) => ReplyDoc> = {
+const REPLIES: Record<ReplyKind, (def: Endpoint) => ReplyDoc> = {
   row: rowReply,
   PASS: () => outcome('PASS', 'see the endpoint'),
   FAIL: () => outcome('FAIL', 'see the endpoint'),
@@ -64,7 +66,7 @@ const SHAPES: Record<ReplyShape, (def: Endpoint) => ReplyDoc> = {
 
 /** The 200 reply of an endpoint: one entry, or a oneOf-style description of its alternatives. */
 function success(def: Endpoint) {
-  const parts = def.replies.map((shape) => ({ shape, ...SHAPES[shape](def) }));
+  const parts = def.replies.map((kind) => ({ kind, ...REPLIES[kind](def) }));
   const content: Record<string, { schema: unknown }> = {};
   for (const p of parts) {
     for (const [type, media] of Object.entries(p.content ?? {})) {
@@ -81,8 +83,14 @@ function success(def: Endpoint) {
   };
 }
 
+/** A request key's schema: a text, described by the kind of value it carries. */
+const keySchema = (def: Endpoint, key: string) => {
+  const kind = def.kinds?.[key];
+  return kind ? { ...text, description: VALUE_KINDS[kind] } : text;
+};
+
 function requestBody(def: Endpoint) {
-  const schema = { type: 'object', properties: Object.fromEntries(def.keys.map((k) => [k, text])) };
+  const schema = { type: 'object', properties: Object.fromEntries(def.keys.map((k) => [k, keySchema(def, k)])) };
   switch (def.input ?? 'json') {
     case 'json':
       return { description: 'A JSON object of string values, whatever the content type', content: { 'application/json': { schema } } };
@@ -121,7 +129,7 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
         ? `Acts for ${acting}: the request must carry that member's bearer token, or it is refused with 403 and nothing changes.`
         : 'Acts for no member.',
       ...(def.input === 'multipart'
-        ? { parameters: def.keys.map((k) => ({ name: k, in: 'query', required: true, schema: text })) }
+        ? { parameters: def.keys.map((k) => ({ name: k, in: 'query', required: true, schema: keySchema(def, k) })) }
         : def.checksPassword
           ? { parameters: [{ name: 'X-Device-Key', in: 'header', required: false, schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' }, description: DEVICE_KEY_DOC }] }
           : {}),

@@ -2,15 +2,15 @@
 import type { Input } from './frame.ts';
 import { Refusal } from './errors.ts';
 
-/** A request key and the column it fills. */
+/** A request key's wire name and the column it fills. */
 export type KeyColumn = readonly [key: string, column: string];
 
 /** `physicalstatus` keeps five characters; a longer value is cut ("Normal" is kept as "Norma"). */
 export const physicalStatus = (text: string): string => Array.from(text).slice(0, 5).join('');
 
-/** Each key's text in map order, a missing key as the empty text. */
-export function columnValues(input: Input, map: readonly KeyColumn[]): string[] {
-  return map.map(([key, column]) => (column === 'physicalstatus' ? physicalStatus(input.text(key)) : input.text(key)));
+/** Each column's text in order, read from the key named after it; a missing key as the empty text. */
+export function columnValues<K extends string>(input: Input<K>, columns: readonly K[]): string[] {
+  return columns.map((column) => (column === 'physicalstatus' ? physicalStatus(input.text(column)) : input.text(column)));
 }
 
 /** Characters a member may type into a one-line text field (the VARCHAR(255) columns). */
@@ -42,9 +42,9 @@ export function fitsColumn(column: string, text: string): boolean {
   return chars <= (SHORT_TEXT_COLUMNS.has(column) ? SHORT_TEXT_MAX : LIST_VALUE_MAX);
 }
 
-/** The first mapped column whose value does not fit, or undefined. */
-export function firstTooLong(map: readonly KeyColumn[], values: readonly (string | null)[]): string | undefined {
-  return map.find(([, column], i) => typeof values[i] === 'string' && !fitsColumn(column, values[i]))?.[1];
+/** The first column whose value (in the same order) does not fit, or undefined. */
+export function firstTooLong(columns: readonly string[], values: readonly (string | null)[]): string | undefined {
+  return columns.find((column, i) => typeof values[i] === 'string' && !fitsColumn(column, values[i]));
 }
 
 /** MySQL errors of a value the column cannot hold: too long, not a date or number, out of range. */

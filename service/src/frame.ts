@@ -1,4 +1,4 @@
-// The only place HTTP lives: reading the request, the acting-member check, the reply shapes, failures.
+// The only place HTTP lives: reading the request by the contract's key names, the acting-member check, the replies, failures.
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { Pool } from 'mysql2/promise';
@@ -6,6 +6,8 @@ import { storingRequestValues } from './columns.ts';
 import type { Config } from './config.ts';
 import { outcomeTexts } from './data/outcomes.ts';
 import { tokenMember } from './data/tokens.ts';
+import { API, wireNames, type Contract, type KeyName, type Name, type RepliesOf, type ValueKind } from '../../common/api/contract.ts';
+import { FALSE_BODY, type ReplyKind } from '../../common/api/replies.ts';
 import { Db, deadlines, type Row } from './db.ts';
 import { isFrameworkError, Refusal, STATUS_OF_CODE, statusOf } from './errors.ts';
 import { bearerToken, DEVICE_KEY_HEADER, deviceKeyOf } from './tokens.ts';
@@ -17,45 +19,87 @@ export { Refusal } from './errors.ts';
 export type Headers = Readonly<Record<string, string>>;
 
 export type Reply = (
-  | { kind: 'rows'; rows: Row[] }
-  | { kind: 'false' }
+  | { kind: 'row'; rows: Row[] }
+  | { kind: 'FALSE' }
   | { kind: 'object'; row: Row }
   | { kind: 'record'; members: object }
-  | { kind: 'html'; html: string }
+  | { kind: 'page'; html: string }
   | { kind: 'empty' }
-  /** PASS or FAIL: made into the `result` row's reply when sent, so only the replies that need it read it. */
-  | { kind: 'outcome'; outcome: 'pass' | 'fail' }
+  /** Made into the `result` row's reply when sent, so only the replies that need it read it. */
+  | { kind: 'PASS' }
+  | { kind: 'FAIL' }
 ) & { headers?: Headers };
 
-export const FALSE: Reply = { kind: 'false' };
-export const rows = (list: Row[]): Reply => ({ kind: 'rows', rows: list });
+/** The replies an endpoint's contract lists. */
+export type ReplyOf<N extends Name> = Extract<Reply, { kind: RepliesOf<N> }>;
+
+export const FALSE = { kind: 'FALSE' } as const satisfies Reply;
+export const rows = (list: Row[]) => ({ kind: 'row', rows: list }) as const satisfies Reply;
 /** A row reply, or FALSE when there is nothing to list. */
-export const rowsOrFalse = (list: Row[]): Reply => (list.length ? rows(list) : FALSE);
+export const rowsOrFalse = (list: Row[]) => (list.length ? rows(list) : FALSE);
 /** A JSON object whose member "0" is the row. */
-export const object = (row: Row): Reply => ({ kind: 'object', row });
+export const object = (row: Row) => ({ kind: 'object', row }) as const satisfies Reply;
 /** A JSON object of named members (a document of the member's own data). */
-export const record = (members: object): Reply => ({ kind: 'record', members });
-export const html = (page: string): Reply => ({ kind: 'html', html: page });
-export const EMPTY: Reply = { kind: 'empty' };
-export const PASS: Reply = { kind: 'outcome', outcome: 'pass' };
-export const FAIL: Reply = { kind: 'outcome', outcome: 'fail' };
+export const record = (members: object) => ({ kind: 'record', members }) as const satisfies Reply;
+export const page = (html: string) => ({ kind: 'page', html }) as const satisfies Reply;
+export const EMPTY = { kind: 'empty' } as const satisfies Reply;
+export const PASS = { kind: 'PASS' } as const satisfies Reply;
+export const FAIL = { kind: 'FAIL' } as const satisfies Reply;
 /** The same reply with response headers. */
-export const withHeaders = (reply: Reply, headers: Headers): Reply => ({ ...reply, headers: { ...reply.headers, ...headers } });
+export const withHeaders = <R extends Reply>(reply: R, headers: Headers): R => ({ ...reply, headers: { ...reply.headers, ...headers } });
 
 /** How an endpoint reads its request. */
-export type InputKind = 'json' | 'form' | 'multipart';
-/** Reply shapes, named for the API description. */
-export type ReplyShape = 'row' | 'PASS' | 'FAIL' | 'FALSE' | 'object' | 'record' | 'page' | 'empty';
+export type InputKind = NonNullable<Contract['input']>;
 
+/** What the service adds to an endpoint's contract: its description, its limits and its handler. */
+export interface Definition<N extends Name> {
+  summary: string;
+  /** Answers anyone and costs work: limited per client (`rateLimit` names the setting), answered 429 beyond. */
+  rateLimit?: 'search' | 'registration' | 'profile';
+  /** Creates what one member may create only so many of a day (`DAILY_CAP_*`): 429 beyond. */
+  dailyCap?: boolean;
+  /** The response headers it may set, with their descriptions: the only ones sent. */
+  headers?: Readonly<Record<string, string>>;
+  handle(ctx: Context<KeyName<N>>): Promise<ReplyOf<N>>;
+}
+
+/** The endpoint `name` as its contract says, served by `def`. */
+export function endpoint<N extends Name>(name: N, def: Definition<N>): Endpoint {
+  const entry: Contract = API[name];
+  const wire = wireNames(entry);
+  return {
+    name,
+    summary: def.summary,
+    input: entry.input,
+    keys: Object.values(wire),
+    wire,
+    kinds: Object.fromEntries(Object.values(entry.keys)),
+    acting: entry.acting === undefined || entry.acting === 'token' ? entry.acting : wire[entry.acting],
+    caller: entry.caller,
+    checksPassword: entry.checksPassword,
+    rateLimit: def.rateLimit,
+    dailyCap: def.dailyCap,
+    replies: entry.replies,
+    rowFields: entry.row,
+    headers: def.headers,
+    handle: def.handle as Endpoint['handle'],
+  };
+}
+
+/** An endpoint as the frame serves it: its contract in wire names, and its handler. */
 export interface Endpoint {
   /** Served at /mobileappapi/<name>.php */
   name: string;
   summary: string;
   input?: InputKind;
-  /** Every request key the endpoint reads (query keys for multipart). */
+  /** Every request key the endpoint reads, by its wire name (query keys for multipart). */
   keys: readonly string[];
+  /** The wire name of each key by the name the handler reads it by; the keys themselves when missing. */
+  wire?: Readonly<Record<string, string>>;
+  /** The kind of value of each key, by wire name. */
+  kinds?: Readonly<Record<string, ValueKind>>;
   /**
-   * The key naming the acting member, whom the bearer token must prove; `'token'` when the
+   * The wire key naming the acting member, whom the bearer token must prove; `'token'` when the
    * request names nobody and the token's member acts.
    */
   acting?: string;
@@ -66,12 +110,10 @@ export interface Endpoint {
    * device key from X-Device-Key.
    */
   checksPassword?: boolean;
-  /** Answers anyone and costs work: limited per client (`rateLimit` names the setting), answered 429 beyond. */
-  rateLimit?: 'search' | 'registration' | 'profile';
-  /** Creates what one member may create only so many of a day (`DAILY_CAP_*`): 429 beyond. */
+  rateLimit?: Definition<Name>['rateLimit'];
   dailyCap?: boolean;
   /** The replies it can send; PASS/FAIL are read from the `result` rows when sent. */
-  replies: readonly ReplyShape[];
+  replies: readonly ReplyKind[];
   /**
    * The fields of a row (and of an object reply's member "0", and the members of a record reply):
    * the only ones sent, and the reply's description. PASS and FAIL add their `result`.
@@ -89,8 +131,8 @@ export interface Upload {
   bytes: Buffer;
 }
 
-export interface Context {
-  input: Input;
+export interface Context<K extends string = string> {
+  input: Input<K>;
   db: Db;
   /** The member proven by the request's token (only looked up where the endpoint needs it). */
   caller: string | null;
@@ -99,8 +141,8 @@ export interface Context {
   /** The app's device key (header X-Device-Key), if well-formed, for endpoints that check a password. */
   deviceKey?: string;
   /** The PASS and FAIL replies; the frame reads their `result` texts only when one is sent. */
-  PASS: Reply;
-  FAIL: Reply;
+  PASS: typeof PASS;
+  FAIL: typeof FAIL;
   config: Config;
   /** The client's address (the proxy's forwarded one when TRUST_PROXY says so). */
   address: string;
@@ -109,34 +151,62 @@ export interface Context {
   upload?: () => Promise<Upload>;
 }
 
-/** The request's values: every value a text, as the app sends them. */
-export class Input {
-  /** `declared`: the keys the endpoint documents; reading any other is a programming error. */
-  /** The keys read so far. */
+/**
+ * The request's values, read by the names the handler uses (each endpoint's map gives their wire
+ * names): every value a text, as the app sends them.
+ */
+export class Input<K extends string = string> {
+  /** The wire keys read so far. */
   readonly read = new Set<string>();
   constructor(
+    /** The request's values by wire name, as decoded. */
     readonly values: Readonly<Record<string, unknown>>,
-    private readonly declared?: ReadonlySet<string>,
+    /** The wire name of every key the endpoint declares; reading any other is a programming error. */
+    private readonly wire: Readonly<Record<string, string>>,
   ) {}
 
+  private wireName(key: K): string {
+    const name = Object.hasOwn(this.wire, key) ? this.wire[key] : undefined;
+    if (name === undefined) throw new Error(`undeclared request key ${key}`);
+    this.read.add(name);
+    return name;
+  }
+
+  /** Whether the key was sent with a value (null counts as not sent). */
+  sent(key: K): boolean {
+    const name = this.wireName(key);
+    return Object.hasOwn(this.values, name) && this.values[name] !== undefined && this.values[name] !== null;
+  }
+
   /** A JSON string as is, a number as its decimal text; anything else (missing, null, object) is empty. */
-  text(key: string): string {
-    if (this.declared && !this.declared.has(key)) throw new Error(`undeclared request key ${key}`);
-    this.read.add(key);
-    const v = Object.hasOwn(this.values, key) ? this.values[key] : undefined;
-    if (typeof v === 'string') return v;
-    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-    return '';
+  text(key: K): string {
+    return this.wireText(this.wireName(key));
+  }
+
+  /** The text of a value by its wire name (the frame's acting-member check), counted as read. */
+  wireText(name: string): string {
+    this.read.add(name);
+    return textOf(Object.hasOwn(this.values, name) ? this.values[name] : undefined);
   }
 
   /** A whole number, or a 400 refusal before anything is bound. */
-  int(key: string, min = Number.MIN_SAFE_INTEGER): number {
+  int(key: K, min = Number.MIN_SAFE_INTEGER): number {
     const text = this.text(key);
     const n = /^-?\d{1,15}$/.test(text) ? Number(text) : NaN;
-    if (!Number.isSafeInteger(n) || n < min) throw new Refusal('ERR_BAD_NUMBER', `${key} is not a whole number`);
+    if (!Number.isSafeInteger(n) || n < min) throw new Refusal('ERR_BAD_NUMBER', `${this.wire[key]} is not a whole number`);
     return n;
   }
 }
+
+/** A JSON string as is, a number as its decimal text; anything else (missing, null, object) is empty. */
+function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** Each key read by its own name: the map of an endpoint defined without one. */
+export const sameNames = (keys: readonly string[]): Readonly<Record<string, string>> => Object.fromEntries(keys.map((k) => [k, k]));
 
 /** Decodes a body as JSON whatever its content type; a body that is not a JSON object reads as empty. */
 export function decodeJson(raw: unknown): Record<string, unknown> {
@@ -192,8 +262,8 @@ export function rowReplyText(list: Row[], fields: ReadonlySet<string>): string {
  * lists neither among its replies sends an empty body instead. Any other reply as it is.
  */
 async function withOutcome(db: Db, out: Reply, listsOutcomes: boolean): Promise<Reply> {
-  if (out.kind !== 'outcome') return out;
-  const made = listsOutcomes ? await outcomeTexts(db).then((found) => found[out.outcome]) : undefined;
+  if (out.kind !== 'PASS' && out.kind !== 'FAIL') return out;
+  const made = listsOutcomes ? await outcomeTexts(db).then((found) => found[out.kind === 'PASS' ? 'pass' : 'fail']) : undefined;
   const reply = listsOutcomes ? rows(made === undefined ? [] : [{ result: made }]) : EMPTY;
   return out.headers ? withHeaders(reply, out.headers) : reply;
 }
@@ -211,20 +281,21 @@ function send(reply: FastifyReply, out: Reply, fields: ReadonlySet<string>, head
     reply.header(name, value);
   }
   switch (out.kind) {
-    case 'rows':
+    case 'row':
       return reply.type('application/json').send(rowReplyText(out.rows, fields));
-    case 'false':
-      return reply.send('FALSE');
+    case 'FALSE':
+      return reply.send(FALSE_BODY);
     case 'object':
       return reply.type('application/json').send(JSON.stringify({ 0: serializeRow(out.row, fields) }));
     case 'record':
       return reply.type('application/json').send(JSON.stringify(Object.fromEntries(Object.entries(out.members).filter(([k]) => fields.has(k)))));
-    case 'html':
+    case 'page':
       return reply.type('text/html; charset=utf-8').send(out.html);
     case 'empty':
       return reply.send('');
-    case 'outcome':
-      throw new Error('an outcome reply is made into rows before it is sent');
+    case 'PASS':
+    case 'FAIL':
+      throw new Error('PASS and FAIL are made into rows before they are sent');
   }
 }
 
@@ -279,14 +350,14 @@ async function signedIn(request: FastifyRequest, deps: FrameDeps): Promise<boole
   }
 }
 
-/** The request keys that name a member by login id, and the most characters a login id has (its column's). */
-const MEMBER_KEYS = new Set(['loginid', 'fromid', 'toid', 'whom', 'usr_email']);
+/** The most characters a login id has (its column's). */
 const LOGIN_ID_MAX = 40;
 
 /** Serves one endpoint at /mobileappapi/<name>.php under the frame's rules. */
 export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDeps): void {
   const needsOutcomes = def.replies.includes('PASS') || def.replies.includes('FAIL');
-  const declared = new Set(def.keys);
+  const wire = def.wire ?? sameNames(def.keys);
+  const memberKeys = def.keys.filter((k) => def.kinds?.[k] === 'member');
   const fields = new Set([...(def.rowFields ?? []), ...(needsOutcomes ? ['result'] : [])]);
   const headers = new Set(Object.keys(def.headers ?? {}));
   const limit = def.rateLimit && deps.rateLimits?.[def.rateLimit];
@@ -315,16 +386,16 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
         const kind = def.input ?? 'json';
         const values =
           kind === 'json' ? decodeJson(request.body) : kind === 'form' ? decodeForm(request.body) : { ...(request.query as object) };
-        const input = new Input(values, declared);
+        const input = new Input(values, wire);
         // Looked at before the handler reads anything (and not counted as read: the API document's test watches that).
-        const tooLong = def.keys.find((k) => MEMBER_KEYS.has(k) && typeof values[k] === 'string' && [...(values[k] as string)].length > LOGIN_ID_MAX);
+        const tooLong = memberKeys.find((k) => typeof values[k] === 'string' && [...(values[k] as string)].length > LOGIN_ID_MAX);
         if (tooLong) throw new Refusal('ERR_TOO_LONG', `${tooLong} too long for a login id`);
 
         let caller: string | null = null;
         const token = bearerToken(request.headers.authorization);
         if ((def.acting || def.caller === 'optional') && token) caller = await tokenMember(db, token);
         if (def.acting) {
-          const named = def.acting === 'token' ? caller : input.text(def.acting);
+          const named = def.acting === 'token' ? caller : input.wireText(def.acting);
           if (caller === null || named !== caller) throw new Refusal('ERR_NOT_ACTING_MEMBER', 'acting member not proven');
         }
         if (caller !== null && deps.memberGate) {

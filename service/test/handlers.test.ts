@@ -10,7 +10,7 @@ import login from '../src/endpoints/login.ts';
 import signout from '../src/endpoints/signout.ts';
 import thankyou from '../src/endpoints/thankyou.ts';
 import upload from '../src/endpoints/upload.ts';
-import { Input, Refusal, rows, type Context, type Endpoint, type Upload } from '../src/frame.ts';
+import { FAIL, Input, PASS, Refusal, sameNames, type Context, type Endpoint, type Upload } from '../src/frame.ts';
 import { JPEG } from './support/images.ts';
 import { createMember, startService, type Harness } from './support/harness.ts';
 
@@ -18,15 +18,12 @@ let h: Harness;
 before(async () => (h = await startService()));
 after(() => h.close());
 
-const PASS = rows([{ result: 'PASS' }]);
-const FAIL = rows([{ result: 'FAIL' }]);
-
 /** Runs a handler as the frame would, on a request-sized Db that is released afterwards. */
 async function run(def: Endpoint, values: Record<string, string>, extra: Partial<Context> = {}) {
   const db = new Db(h.server.pool);
   try {
     return await def.handle({
-      input: new Input(values, new Set(def.keys)), db, caller: null, PASS, FAIL, config: h.config, address: '192.0.2.7', log: h.server.app.log, ...extra,
+      input: new Input(values, def.wire ?? sameNames(def.keys)), db, caller: null, PASS, FAIL, config: h.config, address: '192.0.2.7', log: h.server.app.log, ...extra,
     });
   } finally {
     db.release();
@@ -37,8 +34,8 @@ describe('handlers without a server', () => {
   test('login answers the member record with the new token as a reply header', async () => {
     const m = await createMember(h.pool, {}, 'pw-handler');
     const out = await run(login, { usr_email: m.loginid, pwd: 'pw-handler' });
-    assert.equal(out.kind, 'rows');
-    assert.equal(out.kind === 'rows' && out.rows[0]!.loginid, m.loginid);
+    assert.equal(out.kind, 'row');
+    assert.equal(out.kind === 'row' && out.rows[0]!.loginid, m.loginid);
     const token = out.headers?.['X-Auth-Token'];
     assert.ok(token);
     const db = new Db(h.server.pool);
@@ -73,7 +70,7 @@ describe('handlers without a server', () => {
 
   test("thankyou's page forbids scripts and caching through its reply headers", async () => {
     const out = await run(thankyou, { TxId: '0123456789abc', TxStatus: 'SUCCESS', signature: 'forged' });
-    assert.equal(out.kind, 'html');
+    assert.equal(out.kind, 'page');
     assert.equal(out.headers?.['Cache-Control'], 'no-store');
     assert.match(out.headers?.['Content-Security-Policy'] ?? '', /default-src 'none'/);
   });

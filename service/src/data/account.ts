@@ -1,4 +1,5 @@
 // A member's whole account: everything the service holds about them, and deleting it.
+import type { EXPORT_SECTIONS } from '../../../common/api/rows.ts';
 import type { Db, Row } from '../db.ts';
 import { ERASED_ON_DELETION } from '../member-safety.ts';
 import { PUBLIC_COLUMNS } from '../profile.ts';
@@ -6,11 +7,6 @@ import { privacyOf } from './privacy.ts';
 
 const EXPORTED_MEMBER_COLUMNS = PUBLIC_COLUMNS.map((c) => `\`${c}\``).join(', ');
 
-/** The sections of the export, in the order the file lists them. */
-export const EXPORT_SECTIONS = [
-  'member', 'photos', 'shortlisted', 'interestsSent', 'interestsReceived', 'revealed', 'viewed', 'blocked', 'reports',
-  'privacy', 'plans', 'orders', 'exported',
-] as const;
 
 /**
  * Everything held about `me` that is the member's own: the member row (never the password hash or

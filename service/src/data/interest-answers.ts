@@ -4,20 +4,20 @@ import type { InterestAnswer } from '../member-safety.ts';
 import { holdActingMember, lockMember } from './members.ts';
 
 /**
- * Stores `to`'s answer to the interest `from` sent, once: 'stored' also when the same answer was
+ * Stores `me`'s answer to the interest `sender` sent, once: 'stored' also when the same answer was
  * given before, 'other-answer' when the other one was. The answer's key decides between two
  * simultaneous answers; the interest is read under a shared lock so it cannot go meanwhile.
- * 'no-interest' also when `from` is no active member.
+ * 'no-interest' also when `sender` is no active member.
  */
-export async function answerInterest(db: Db, from: string, to: string, answer: InterestAnswer): Promise<'stored' | 'no-interest' | 'other-answer'> {
+export async function answerInterest(db: Db, sender: string, me: string, answer: InterestAnswer): Promise<'stored' | 'no-interest' | 'other-answer'> {
   return db.transaction(async () => {
     // Neither member's deletion can slip in: an answer to or from a deleted account stores nothing.
-    await holdActingMember(db, to);
-    if (!(await lockMember(db, from))) return 'no-interest';
-    const interest = await db.one('SELECT 1 AS found FROM mat_expressinterest WHERE reqfrom = ? AND reqto = ? LOCK IN SHARE MODE', [from, to]);
+    await holdActingMember(db, me);
+    if (!(await lockMember(db, sender))) return 'no-interest';
+    const interest = await db.one('SELECT 1 AS found FROM mat_expressinterest WHERE reqfrom = ? AND reqto = ? LOCK IN SHARE MODE', [sender, me]);
     if (!interest) return 'no-interest';
-    await db.write('INSERT IGNORE INTO mat_interest_answer (reqfrom, reqto, answer, answered) VALUES (?, ?, ?, NOW())', [from, to, answer]);
-    const stored = await db.one<{ answer: InterestAnswer }>('SELECT answer FROM mat_interest_answer WHERE reqfrom = ? AND reqto = ?', [from, to]);
+    await db.write('INSERT IGNORE INTO mat_interest_answer (reqfrom, reqto, answer, answered) VALUES (?, ?, ?, NOW())', [sender, me, answer]);
+    const stored = await db.one<{ answer: InterestAnswer }>('SELECT answer FROM mat_interest_answer WHERE reqfrom = ? AND reqto = ?', [sender, me]);
     return stored?.answer === answer ? 'stored' : 'other-answer';
   });
 }

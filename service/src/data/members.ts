@@ -64,9 +64,6 @@ export async function insertMember(db: Db, columns: readonly string[], values: r
   return insertId;
 }
 
-/** The member fields a sign-in (and a registration) answers with, one element per photo. */
-export const MEMBER_RECORD_FIELDS = ['id', 'matriid', 'loginid', 'name', 'gender', 'dob', 'mobile1', 'email1', 'activeplan', 'status', 'img'] as const;
-
 /** The member's record as a sign-in answers it: one row per photo (one with a null `img` when there is none). */
 export function memberRecord(db: Db, id: number): Promise<Record<string, unknown>[]> {
   return db.rows(

@@ -4,24 +4,24 @@ import { holdActingMember } from './members.ts';
 import { noBlockBetweenSql } from './blocks.ts';
 import { withheldSql } from './privacy.ts';
 
-/** The columns of a photo row as the photo list sends them. */
-export const PHOTO_COLUMNS = ['id', 'loginid', 'img', 'imgcount', 'isshow', 'isapproved', 'iscropped', 'parentid', 'status'] as const;
+// The columns of a photo row as the photo list sends them.
+import { PHOTO_FIELDS } from '../../../common/api/rows.ts';
 
 /**
- * Every photo row of `owner`, oldest first, as `viewer` may see them: none across a block either
+ * Every photo row of `target`, oldest first, as `viewer` may see them: none across a block either
  * way, nor while the owner withholds photos from the viewer (the owner sees their own). One
  * statement, so the rows are those of the moment the checks hold: a block or a withhold committed
  * in between cannot hand out the new names it gave the photos.
  */
-export function photosShownTo(db: Db, owner: string, viewer: string, approvedOnly = false): Promise<Record<string, unknown>[]> {
+export function photosShownTo(db: Db, target: string, viewer: string, approvedOnly = false): Promise<Record<string, unknown>[]> {
   const open = noBlockBetweenSql('p.loginid', viewer);
   // With photo approval on, others see a photo only once a moderator approved it.
   const approved = approvedOnly ? ' AND COALESCE(p.isapproved, 1) <> 0' : '';
   return db.rows(
-    `SELECT ${PHOTO_COLUMNS.map((c) => `p.\`${c}\``).join(', ')} FROM mat_profilepic p
+    `SELECT ${PHOTO_FIELDS.map((c) => `p.\`${c}\``).join(', ')} FROM mat_profilepic p
       WHERE p.loginid = ? AND (p.loginid = ? OR (${open.sql} AND NOT ${withheldSql('p.loginid', true)}${approved}))
       ORDER BY p.id`,
-    [owner, viewer, ...open.values, viewer],
+    [target, viewer, ...open.values, viewer],
   );
 }
 

@@ -9,26 +9,26 @@ import { profileView } from './profile-view.ts';
 class RecordedMeanwhile extends Error {}
 
 /**
- * Reveals `whom` to `who` and charges one unit the first time, in one transaction. The viewer's
+ * Reveals `target` to `viewer` and charges one unit the first time, in one transaction. The viewer's
  * member row is locked first, so one member's reveals take their turn one by one: the quota test
  * and the record cannot race, and simultaneous reveals cannot deadlock on the record's key; so is
- * `whom`'s, so that neither deletion slips in, and the pair's blocks, so that no block does.
- * 'refused': no unit left, `whom` no active member, a block between the two, or `whom` hides the
+ * `target`'s, so that neither deletion slips in, and the pair's blocks, so that no block does.
+ * 'refused': no unit left, `target` no active member, a block between the two, or `target` hides the
  * profile from members it has no relation with; nothing is written then. A viewer whose deletion
  * committed meanwhile gets the acting member's refusal.
  */
-export async function revealOnce(db: Db, who: string, whom: string): Promise<'revealed' | 'refused'> {
+export async function revealOnce(db: Db, viewer: string, target: string): Promise<'revealed' | 'refused'> {
   try {
     return await db.transaction(async () => {
-      await holdActingMember(db, who, 'update');
-      if (!(await lockMember(db, whom)) || (await blockedBetween(db, who, whom, true))) return 'refused';
-      const me = await db.one<{ allowed: number | null }>('SELECT viewedcontacts < totalcontacts AS allowed FROM mat_member WHERE loginid = ?', [who]);
+      await holdActingMember(db, viewer, 'update');
+      if (!(await lockMember(db, target)) || (await blockedBetween(db, viewer, target, true))) return 'refused';
+      const me = await db.one<{ allowed: number | null }>('SELECT viewedcontacts < totalcontacts AS allowed FROM mat_member WHERE loginid = ?', [viewer]);
       // Read after the lock: every reveal committed by an earlier holder is seen.
-      if (await db.one('SELECT 1 FROM mat_addressviewed WHERE who = ? AND whom = ?', [who, whom])) return 'revealed';
-      if (!Number(me?.allowed) || (await hiddenFromStranger(db, whom, who))) return 'refused';
-      await db.write('UPDATE mat_member SET viewedcontacts = viewedcontacts + 1 WHERE loginid = ?', [who]);
+      if (await db.one('SELECT 1 FROM mat_addressviewed WHERE who = ? AND whom = ?', [viewer, target])) return 'revealed';
+      if (!Number(me?.allowed) || (await hiddenFromStranger(db, target, viewer))) return 'refused';
+      await db.write('UPDATE mat_member SET viewedcontacts = viewedcontacts + 1 WHERE loginid = ?', [viewer]);
       try {
-        await db.write('INSERT INTO mat_addressviewed (idate, who, whom, timesviewed, status) VALUES (NOW(), ?, ?, 1, 1)', [who, whom]);
+        await db.write('INSERT INTO mat_addressviewed (idate, who, whom, timesviewed, status) VALUES (NOW(), ?, ?, 1, 1)', [viewer, target]);
       } catch (err) {
         // Another part of the service recorded the pair meanwhile: it costs nothing now.
         if (isDuplicate(err)) throw new RecordedMeanwhile();
@@ -44,27 +44,27 @@ export async function revealOnce(db: Db, who: string, whom: string): Promise<'re
 
 /** What a reveal starts from (`revealCandidate`). */
 export interface RevealCandidate {
-  /** The profile as `who` sees it revealed (`profileView`): contact details released, personal columns not. */
+  /** The profile as `viewer` sees it revealed (`profileView`): contact details released, personal columns not. */
   row: Row;
   /** Never to be revealed: a block stands between the two, or the account was deleted. */
   barred: boolean;
-  /** Revealed to `who` before. */
+  /** Revealed to `viewer` before. */
   revealed: boolean;
-  /** `who` seems to have a unit left (decided for certain under lock by `revealOnce`). */
+  /** `viewer` seems to have a unit left (decided for certain under lock by `revealOnce`). */
   allowed: boolean;
 }
 
-/** The profile `whom` and what decides its reveal to `who`, in one statement; undefined when there is no `whom`. */
-export async function revealCandidate(db: Db, who: string, whom: string): Promise<RevealCandidate | undefined> {
-  const shown = profileView('m', who, 'revealed');
-  const open = notBlockedSql('m', who);
+/** The profile `target` and what decides its reveal to `viewer`, in one statement; undefined when there is no `target`. */
+export async function revealCandidate(db: Db, viewer: string, target: string): Promise<RevealCandidate | undefined> {
+  const shown = profileView('m', viewer, 'revealed');
+  const open = notBlockedSql('m', viewer);
   const found = await db.one(
     `SELECT ${shown.sql},
             NOT (${open.sql}) OR EXISTS (SELECT 1 FROM mat_account_deletion d WHERE d.loginid = m.loginid) AS barred,
             EXISTS (SELECT 1 FROM mat_addressviewed a WHERE a.who = ? AND a.whom = m.loginid) AS revealed,
             (SELECT me.viewedcontacts < me.totalcontacts FROM mat_member me WHERE me.loginid = ?) AS allowed
        FROM mat_member m WHERE m.loginid = ?`,
-    [...shown.values, ...open.values, who, who, whom],
+    [...shown.values, ...open.values, viewer, viewer, target],
   );
   if (!found) return undefined;
   const { barred, revealed, allowed, ...row } = found;

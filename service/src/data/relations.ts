@@ -45,8 +45,8 @@ async function recordOnce(
   });
 }
 
-export const recordShortlist = (db: Db, fromid: string, toid: string, cap: number) =>
-  recordOnce(db, "INSERT INTO mat_shortlisted (idate, fromid, toid, status, client) VALUES (NOW(), ?, ?, 1, 'mobileapp')", fromid, toid, [fromid, toid], {
+export const recordShortlist = (db: Db, me: string, target: string, cap: number) =>
+  recordOnce(db, "INSERT INTO mat_shortlisted (idate, fromid, toid, status, client) VALUES (NOW(), ?, ?, 1, 'mobileapp')", me, target, [me, target], {
     cap: { kind: 'shortlist', max: cap },
   });
 
@@ -54,14 +54,14 @@ export const recordShortlist = (db: Db, fromid: string, toid: string, cap: numbe
  * A declined sender may send again once `resendDays` have passed: the interest is dated anew.
  * A profile hidden now takes interest only from members it has a relation with (`hiddenFromStranger`).
  */
-export const recordInterest = (db: Db, fromid: string, toid: string, resendDays: number, cap: number) =>
+export const recordInterest = (db: Db, me: string, target: string, resendDays: number, cap: number) =>
   recordOnce(
     db,
     "INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client, message) VALUES (NOW(), ?, ?, 1, 'mobileapp', ?)",
-    fromid,
-    toid,
-    [fromid, toid, INTEREST_MESSAGE],
-    { hiddenBars: true, renew: () => renewDeclinedInterest(db, fromid, toid, resendDays), cap: { kind: 'interest', max: cap } },
+    me,
+    target,
+    [me, target, INTEREST_MESSAGE],
+    { hiddenBars: true, renew: () => renewDeclinedInterest(db, me, target, resendDays), cap: { kind: 'interest', max: cap } },
   );
 
 /**

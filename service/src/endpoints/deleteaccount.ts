@@ -1,21 +1,15 @@
-import type { Endpoint } from '../frame.ts';
+import { endpoint } from '../frame.ts';
 import { deleteAccount } from '../data/account.ts';
 import { signInMember } from '../data/members.ts';
 import { checkPassword } from '../password-check.ts';
 import { photoStore, removeUnnamedPhotos } from '../photos.ts';
 
-export default {
-  name: 'deleteaccount',
+export default endpoint('deleteaccount', {
   summary:
     "Deletes loginid's account once the password is confirmed: every token revoked, sign-in refused, profile, photos and relations gone; plans and orders kept for the accounts. PASS when deleted; FAIL for a wrong password (throttled as sign-in is: 429 with Retry-After).",
-  keys: ['loginid', 'password'],
-  acting: 'loginid',
-  checksPassword: true,
-  replies: ['PASS', 'FAIL'],
-  rowFields: ['result'],
   async handle(ctx) {
     const { input, db, config, log, PASS, FAIL } = ctx;
-    const loginid = input.text('loginid');
+    const loginid = input.text('me');
     const password = input.text('password');
     if (!password) return FAIL;
 
@@ -29,4 +23,4 @@ export default {
     await removeUnnamedPhotos(db, photoStore(config, db), photos, log);
     return PASS;
   },
-} satisfies Endpoint;
+});

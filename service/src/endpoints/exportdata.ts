@@ -1,22 +1,16 @@
-import type { Endpoint } from '../frame.ts';
-import { record, serializeRow, withHeaders } from '../frame.ts';
+import { endpoint, record, serializeRow, withHeaders } from '../frame.ts';
 import type { Row } from '../db.ts';
-import { accountExport, EXPORT_SECTIONS } from '../data/account.ts';
+import { accountExport } from '../data/account.ts';
 import { exportFileName } from '../member-safety.ts';
 
-export default {
-  name: 'exportdata',
+export default endpoint('exportdata', {
   summary: 'Everything the service holds about loginid, as a JSON file (Content-Disposition: attachment).',
-  keys: ['loginid'],
-  acting: 'loginid',
-  replies: ['record'],
-  rowFields: EXPORT_SECTIONS,
   headers: {
     'Content-Disposition': 'attachment; filename="corvelle-<loginid>.json"',
     'Cache-Control': 'no-store: the file holds personal data',
   },
   async handle({ input, db }) {
-    const loginid = input.text('loginid');
+    const loginid = input.text('me');
     const sections = await accountExport(db, loginid);
     // Every stored value as a text, NULL as null, as in every row reply.
     const asTexts = (r: Row) => serializeRow(r, new Set(Object.keys(r)));
@@ -28,4 +22,4 @@ export default {
       'Cache-Control': 'no-store',
     });
   },
-} satisfies Endpoint;
+});

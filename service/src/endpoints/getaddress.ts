@@ -1,21 +1,14 @@
-import type { Endpoint } from '../frame.ts';
-import { rows } from '../frame.ts';
+import { endpoint, rows } from '../frame.ts';
 import { revealCandidate, revealOnce } from '../data/quota.ts';
-import { PUBLIC_COLUMNS } from '../profile.ts';
 
-export default {
-  name: 'getaddress',
+export default endpoint('getaddress', {
   summary:
     "Releases loginid's contact details to fromid, charging one contact unit on the first reveal of that profile; FAIL when refused (no unit left, no active member, a block either way, or a profile hidden from members it has no relation with).",
-  keys: ['loginid', 'fromid'],
-  acting: 'fromid',
-  replies: ['row', 'FAIL'],
-  rowFields: PUBLIC_COLUMNS,
   async handle({ input, db, FAIL }) {
-    const fromid = input.text('fromid');
-    const loginid = input.text('loginid');
+    const viewer = input.text('viewer');
+    const target = input.text('target');
 
-    const found = await revealCandidate(db, fromid, loginid);
+    const found = await revealCandidate(db, viewer, target);
     // Nobody to reveal: refused before anything is recorded or charged.
     if (!found) return FAIL;
     // Neither side of a block reveals the other, and a deleted account has nothing left to reveal: refused, nothing charged.
@@ -26,6 +19,6 @@ export default {
     // A plain read only refuses early; whether a unit is really left is decided under lock.
     if (!found.allowed) return FAIL;
 
-    return (await revealOnce(db, fromid, loginid)) === 'revealed' ? rows([profile]) : FAIL;
+    return (await revealOnce(db, viewer, target)) === 'revealed' ? rows([profile]) : FAIL;
   },
-} satisfies Endpoint;
+});

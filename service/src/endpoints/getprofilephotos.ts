@@ -1,17 +1,11 @@
-import type { Endpoint } from '../frame.ts';
-import { rows } from '../frame.ts';
-import { photosShownTo, PHOTO_COLUMNS } from '../data/photos.ts';
+import { endpoint, rows } from '../frame.ts';
+import { photosShownTo } from '../data/photos.ts';
 
-export default {
-  name: 'getprofilephotos',
+export default endpoint('getprofilephotos', {
   summary: "Lists every photo row of the member `loginid`, asked by the acting member `fromid`.",
-  keys: ['loginid', 'fromid'],
-  acting: 'fromid',
-  replies: ['row', 'FAIL'],
-  rowFields: PHOTO_COLUMNS,
   async handle({ input, db, config, FAIL }) {
     // Another member's photos: not across a block, nor when the owner shows them only to accepted interests.
-    const photos = await photosShownTo(db, input.text('loginid'), input.text('fromid'), config.PHOTO_APPROVAL);
+    const photos = await photosShownTo(db, input.text('target'), input.text('viewer'), config.PHOTO_APPROVAL);
     return photos.length ? rows(photos) : FAIL;
   },
-} satisfies Endpoint;
+});

@@ -1,5 +1,4 @@
-import type { Endpoint } from '../frame.ts';
-import { object } from '../frame.ts';
+import { endpoint, object } from '../frame.ts';
 import { isDuplicate } from '../db.ts';
 import { chargeDailyCap } from '../data/daily-caps.ts';
 import { holdActingMember } from '../data/members.ts';
@@ -7,20 +6,15 @@ import { insertOrder, openOrderLike } from '../data/orders.ts';
 import { findPlan } from '../data/plans.ts';
 import { clockMicros, isPlanId, orderRefusal, requestSignature, transactionId } from '../payment.ts';
 
-export default {
-  name: 'getsecurity',
+export default endpoint('getsecurity', {
   summary:
     "Makes an order of loginid for plan planid at the plan's price and signs it for the gateway; FAIL (no signature) " +
     'unless the vanity name is the merchant\'s, the currency "INR" and the amount the plan\'s price. Asked again while ' +
     "that order is open (ORDER_OPEN_HOURS), it answers the same order; 429 with Retry-After past the daily cap of new orders (DAILY_CAP_ORDERS).",
-  keys: ['vanityUrl', 'orderAmount', 'currency', 'loginid', 'planid'],
-  acting: 'loginid',
   dailyCap: true,
-  replies: ['object', 'FAIL'],
-  rowFields: ['transactionid', 'security'],
   async handle({ input, db, config, log, FAIL }) {
-    const request = { vanityUrl: input.text('vanityUrl'), orderAmount: input.text('orderAmount'), currency: input.text('currency') };
-    const planid = input.text('planid');
+    const request = { vanityUrl: input.text('vanity'), orderAmount: input.text('amount'), currency: input.text('currency') };
+    const planid = input.text('plan');
     const plan = isPlanId(planid) ? await findPlan(db, Number(planid)) : undefined;
     // The signature proves only the texts it covers: sign nothing but an order of a real plan at its price.
     const refusal = orderRefusal(request, { vanity: config.GATEWAY_VANITY_NAME, price: plan && plan.amount });
@@ -30,7 +24,7 @@ export default {
     }
 
     const order = {
-      loginid: input.text('loginid'), planid: Number(plan.id), amount: request.orderAmount, currency: request.currency, vanity: request.vanityUrl,
+      loginid: input.text('me'), planid: Number(plan.id), amount: request.orderAmount, currency: request.currency, vanity: request.vanityUrl,
     };
     const transactionid = await db.transaction(async () => {
       // Locked for update: one member's requests take turns, so an open order is found, never made twice.
@@ -54,4 +48,4 @@ export default {
     const security = requestSignature(config.GATEWAY_SECRET_KEY, { ...request, transactionId: transactionid });
     return object({ transactionid, security });
   },
-} satisfies Endpoint;
+});

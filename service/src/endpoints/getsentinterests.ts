@@ -4,5 +4,5 @@ import { profileListEndpoint } from '../profile-lists.ts';
 export default profileListEndpoint(
   'getsentinterests',
   'The members loginid sent interest to, each once, newest interest first (at most LIST_MAX_ROWS).',
-  (db, loginid, viewer, max) => newestRelatedProfiles(db, 'interestSent', loginid, viewer, max),
+  (db, me, viewer, max) => newestRelatedProfiles(db, 'interestSent', me, viewer, max),
 );

@@ -4,5 +4,5 @@ import { profileListEndpoint } from '../profile-lists.ts';
 export default profileListEndpoint(
   'getshortlisted',
   'The members whom loginid shortlisted, each once, newest first (at most LIST_MAX_ROWS).',
-  (db, loginid, viewer, max) => newestRelatedProfiles(db, 'shortlisted', loginid, viewer, max),
+  (db, me, viewer, max) => newestRelatedProfiles(db, 'shortlisted', me, viewer, max),
 );

@@ -1,23 +1,15 @@
-import type { Endpoint } from '../frame.ts';
-import { FALSE, rows } from '../frame.ts';
+import { endpoint, FALSE, rows } from '../frame.ts';
 import { publicProfile } from '../data/profiles.ts';
-import { PUBLIC_COLUMNS } from '../profile.ts';
 
-export default {
-  name: 'getsingleprofile',
+export default endpoint('getsingleprofile', {
   summary:
     "One member's public profile by login id, whatever the member's status; contact details only for the member themself. FALSE for a deleted account and across a block either way. Without a sign-in limited per client (PROFILE_RATE_MAX).",
-  keys: ['loginid'],
-  // The member themself sees their own contact details.
-  caller: 'optional',
   // Anyone may ask without a token: those requests are limited per client, signed-in members' are not.
   rateLimit: 'profile',
-  replies: ['row', 'FALSE'],
-  rowFields: PUBLIC_COLUMNS,
   async handle({ input, db, caller }) {
-    const loginid = input.text('loginid') || '0';
-    const row = await publicProfile(db, loginid, caller);
+    const target = input.text('target') || '0';
+    const row = await publicProfile(db, target, caller);
     if (!row) return FALSE;
     return rows([row]);
   },
-} satisfies Endpoint;
+});

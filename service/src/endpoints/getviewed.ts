@@ -4,5 +4,5 @@ import { profileListEndpoint } from '../profile-lists.ts';
 export default profileListEndpoint(
   'getviewed',
   'The members whom loginid viewed (as other parts of the service record it), each once, newest first (at most LIST_MAX_ROWS).',
-  (db, loginid, viewer, max) => newestRelatedProfiles(db, 'viewed', loginid, viewer, max),
+  (db, me, viewer, max) => newestRelatedProfiles(db, 'viewed', me, viewer, max),
 );

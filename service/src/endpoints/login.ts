@@ -1,22 +1,17 @@
-import type { Endpoint } from '../frame.ts';
+import { endpoint } from '../frame.ts';
 import { replacePassword, signInMember } from '../data/members.ts';
 import { countSignIn, endLapsedSuspension } from '../data/staff/members.ts';
 import { hashPassword } from '../password.ts';
 import { checkPassword } from '../password-check.ts';
-import { MEMBER_RECORD_FIELDS, SIGNED_IN_HEADERS, signedInReply } from '../signed-in.ts';
+import { SIGNED_IN_HEADERS, signedInReply } from '../signed-in.ts';
 
-export default {
-  name: 'login',
+export default endpoint('login', {
   summary: 'Signs a member in by login id and password; issues the token in X-Auth-Token.',
-  keys: ['usr_email', 'pwd'],
-  checksPassword: true,
-  replies: ['row', 'FAIL'],
-  rowFields: MEMBER_RECORD_FIELDS,
   headers: SIGNED_IN_HEADERS,
   async handle(ctx) {
     const { input, db, FAIL, log } = ctx;
-    const loginid = input.text('usr_email');
-    const password = input.text('pwd');
+    const loginid = input.text('member');
+    const password = input.text('password');
     if (!loginid || !password) return FAIL;
 
     await endLapsedSuspension(db, loginid);
@@ -40,5 +35,5 @@ export default {
     }
     return reply;
   },
-} satisfies Endpoint;
+});
 

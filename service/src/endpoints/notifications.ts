@@ -4,5 +4,5 @@ import { profileListEndpoint } from '../profile-lists.ts';
 export default profileListEndpoint(
   'notifications',
   'The members who expressed interest in loginid, each once, newest interest first (at most LIST_MAX_ROWS).',
-  (db, loginid, viewer, max) => newestRelatedProfiles(db, 'interestedIn', loginid, viewer, max),
+  (db, me, viewer, max) => newestRelatedProfiles(db, 'interestedIn', me, viewer, max),
 );

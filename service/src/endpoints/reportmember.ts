@@ -1,21 +1,16 @@
-import type { Endpoint } from '../frame.ts';
+import { endpoint } from '../frame.ts';
 import { fileReport } from '../data/reports.ts';
 import { REPORT_NOTE_MAX, REPORT_REASONS, validReport } from '../member-safety.ts';
 
-export default {
-  name: 'reportmember',
+export default endpoint('reportmember', {
   summary: `loginid reports whom to the operator's moderation with a reason (${REPORT_REASONS.map((r) => `"${r}"`).join(', ')}) and a note of at most ${REPORT_NOTE_MAX} characters. PASS when stored (a report the operator closed stays closed); FAIL for an unknown or deleted member, oneself, another reason or a longer note; 429 with Retry-After past the daily cap (DAILY_CAP_REPORTS).`,
-  keys: ['loginid', 'whom', 'reason', 'note'],
-  acting: 'loginid',
   dailyCap: true,
-  replies: ['PASS', 'FAIL'],
-  rowFields: ['result'],
   async handle({ input, db, config, PASS, FAIL }) {
-    const me = input.text('loginid');
-    const whom = input.text('whom');
+    const me = input.text('me');
+    const target = input.text('target');
     const reason = input.text('reason');
     const note = input.text('note');
     if (!validReport(reason, note)) return FAIL;
-    return (await fileReport(db, me, whom, reason, note, config.DAILY_CAP_REPORTS)) ? PASS : FAIL;
+    return (await fileReport(db, me, target, reason, note, config.DAILY_CAP_REPORTS)) ? PASS : FAIL;
   },
-} satisfies Endpoint;
+});

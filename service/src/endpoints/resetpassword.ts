@@ -1,5 +1,4 @@
-import type { Endpoint } from '../frame.ts';
-import { Refusal } from '../frame.ts';
+import { endpoint, Refusal } from '../frame.ts';
 import { clientNetwork } from '../client-address.ts';
 import { admitSignIn, signInSucceeded } from '../data/signin-throttle.ts';
 import { setMemberPassword, useResetCode } from '../data/staff/members.ts';
@@ -7,16 +6,11 @@ import { hashPassword } from '../password.ts';
 import { throttleSettings } from '../signin-throttle.ts';
 import { resetCodeDigest } from '../staff/secrets.ts';
 
-export default {
-  name: 'resetpassword',
+export default endpoint('resetpassword', {
   summary:
     'Sets the password of loginid with the reset code staff gave the member (expiring, single use): PASS, and every token of the member revoked; FAIL for a wrong, expired or used code or an empty password; 429 with Retry-After when throttled as sign-in is.',
-  keys: ['loginid', 'code', 'password'],
-  checksPassword: true,
-  replies: ['PASS', 'FAIL'],
-  rowFields: ['result'],
   async handle({ input, db, config, address, PASS, FAIL }) {
-    const loginid = input.text('loginid');
+    const loginid = input.text('member');
     const code = input.text('code');
     const password = input.text('password');
     if (!loginid || !code || !password) return FAIL;
@@ -34,4 +28,4 @@ export default {
     await signInSucceeded(db, gate.admitted);
     return PASS;
   },
-} satisfies Endpoint;
+});

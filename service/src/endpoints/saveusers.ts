@@ -1,67 +1,22 @@
+import { API, type KeyName } from '../../../common/api/contract.ts';
 import { loginIdPrefix } from '../../../common/members.ts';
 import { storedBirthday } from '../birthday.ts';
 import type { KeyColumn } from '../columns.ts';
 import { columnValues, firstTooLong } from '../columns.ts';
 import { contactKey } from '../contact-key.ts';
 import { claimContacts, holders, insertMember, recordClaims, type Holder } from '../data/members.ts';
-import type { Endpoint } from '../frame.ts';
-import { Refusal } from '../frame.ts';
+import { endpoint, Refusal } from '../frame.ts';
 import { hashPassword } from '../password.ts';
 import { checkPassword } from '../password-check.ts';
 import { retriedRegistration } from '../registration-retry.ts';
-import { MEMBER_RECORD_FIELDS, SIGNED_IN_HEADERS, signedInReply } from '../signed-in.ts';
+import { SIGNED_IN_HEADERS, signedInReply } from '../signed-in.ts';
 
-export const REGISTRATION_FIELDS: readonly KeyColumn[] = [
-  ['r_act_createdby', 'createdby'],
-  ['r_name', 'name'],
-  ['r_gender', 'gender'],
-  ['r_birthday', 'dob'],
-  ['r_maritalstatus', 'maritalstatus'],
-  ['r_marriedchildrens', 'childdetails'],
-  ['r_denomination', 'denomination'],
-  ['r_caste', 'caste'],
-  ['r_mothertounge', 'mothertongue'],
-  ['r_email', 'email1'],
-  ['r_countrycode', 'mobcode'],
-  ['r_phone', 'mobile1'],
-  ['r_password', 'password'],
-  ['r_height', 'height'],
-  ['r_weight', 'weight'],
-  ['r_physical', 'physicalstatus'],
-  ['r_education', 'education'],
-  ['r_occupation', 'occupation'],
-  ['r_annualincome', 'income'],
-  ['r_country', 'country'],
-  ['r_state', 'state'],
-  ['r_city', 'city'],
-  ['r_address', 'address'],
-  ['r_pincode', 'pincode'],
-  ['r_native', 'native'],
-  ['r_complexion', 'complexion'],
-  ['r_food', 'eathabit'],
-  ['r_smoking', 'smokehabit'],
-  ['r_drinking', 'drinkhabit'],
-  ['r_wearjewels', 'wearjewels'],
-  ['r_talents', 'interest'],
-  ['r_habits', 'hobbies'],
-  ['r_aboutmyself', 'about'],
-  ['r_fatherliving', 'fatherstatus'],
-  ['r_fathername', 'fathername'],
-  ['r_fatheroccupation', 'fatheroccupation'],
-  ['r_motherstatus', 'motherstatus'],
-  ['r_mothername', 'mothername'],
-  ['r_motheroccupation', 'motheroccupation'],
-  ['r_familybackground', 'familystatus'],
-  ['r_familytype', 'familytype'],
-  ['r_marriedbrothers', 'brothermarried'],
-  ['r_unmarriedbrothers', 'brotherunmarried'],
-  ['r_marriedsisters', 'sistermarried'],
-  ['r_unmarriedsisters', 'sisterunmarried'],
-];
+/** The member columns a registration fills: its keys, each named after its column. */
+const COLUMNS = Object.keys(API.saveusers.keys) as KeyName<'saveusers'>[];
+const at = (column: KeyName<'saveusers'>) => COLUMNS.indexOf(column);
 
-const FIELDS = REGISTRATION_FIELDS;
-const COLUMNS = FIELDS.map(([, c]) => c);
-const at = (column: string) => COLUMNS.indexOf(column);
+/** Each registration key's wire name and the column it fills. */
+export const REGISTRATION_FIELDS: readonly KeyColumn[] = COLUMNS.map((c) => [API.saveusers.keys[c][0], c]);
 
 /** Ends the registration's transaction (undoing its claims) when the phone or e-mail is held. */
 class Taken extends Error {
@@ -70,34 +25,29 @@ class Taken extends Error {
   }
 }
 
-export default {
-  name: 'saveusers',
+export default endpoint('saveusers', {
   summary:
     'Registers a new member unless the phone or e-mail is on record (compared trimmed and NFKC-normalised); signs them in (X-Auth-Token). The same registration sent again answers that member\'s sign-in.',
-  keys: FIELDS.map(([key]) => key),
   rateLimit: 'registration',
-  checksPassword: true,
-  replies: ['row', 'FAIL'],
-  rowFields: MEMBER_RECORD_FIELDS,
   headers: SIGNED_IN_HEADERS,
   async handle(ctx) {
     const { input, db, FAIL } = ctx;
-    const prefix = loginIdPrefix(input.text('r_gender'));
+    const prefix = loginIdPrefix(input.text('gender'));
     if (!prefix) return FAIL;
 
-    const values: (string | null)[] = columnValues(input, FIELDS);
-    const typedPhone = input.text('r_phone');
-    const typedEmail = input.text('r_email');
+    const values: (string | null)[] = columnValues(input, COLUMNS);
+    const typedPhone = input.text('mobile1');
+    const typedEmail = input.text('email1');
     const phone = contactKey(typedPhone);
     const email = contactKey(typedEmail);
     values[at('mobile1')] = phone;
     values[at('email1')] = email;
-    const dob = storedBirthday(input.text('r_birthday'));
+    const dob = storedBirthday(input.text('dob'));
     if (!dob) throw new Refusal('ERR_BAD_DATE', 'r_birthday is not a date');
     values[at('dob')] = dob;
-    const tooLong = firstTooLong(FIELDS, values.map((v, i) => (i === at('password') ? null : v)));
+    const tooLong = firstTooLong(COLUMNS, values.map((v, i) => (i === at('password') ? null : v)));
     if (tooLong) throw new Refusal('ERR_TOO_LONG', `${tooLong} too long`);
-    const password = input.text('r_password');
+    const password = input.text('password');
     // The hash runs (or queues) without a pool connection held, as a sign-in's does.
     values[at('password')] = await db.withoutConnection(() => hashPassword(password));
 
@@ -122,4 +72,4 @@ export default {
     }
     return (await signedInReply(db, { id, loginid: prefix + id })) ?? FAIL;
   },
-} satisfies Endpoint;
+});

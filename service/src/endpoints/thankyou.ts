@@ -1,5 +1,6 @@
-import type { Endpoint, Input } from '../frame.ts';
-import { html, withHeaders } from '../frame.ts';
+import type { KeyName } from '../../../common/api/contract.ts';
+import type { Input } from '../frame.ts';
+import { endpoint, page, withHeaders } from '../frame.ts';
 import type { Db } from '../db.ts';
 import { isDuplicate } from '../db.ts';
 import { lockedStanding } from '../data/members.ts';
@@ -19,7 +20,7 @@ const CLOSED: Outcome = { placed: false, closed: true };
  * The member and plan are the order's: the posted `memberid` and `planid` are not signed. An order
  * open longer than ORDER_OPEN_HOURS, or of an account deleted meanwhile, activates nothing.
  */
-async function settle(input: Input, db: Db, key: string, hours: number): Promise<Outcome> {
+async function settle(input: Input<KeyName<'thankyou'>>, db: Db, key: string, hours: number): Promise<Outcome> {
   const signed = Object.fromEntries(RETURN_SIGNED_FIELDS.map((f) => [f, input.text(f)]));
   if (!signatureMatches(returnSignature(key, signed), input.text('signature'))) return fail('Signature Verification Failed');
   const status = input.text('TxStatus');
@@ -65,23 +66,17 @@ const PAGE_HEADERS = {
   'Cache-Control': 'no-store: the page names a payment',
 };
 
-export default {
-  name: 'thankyou',
+export default endpoint('thankyou', {
   summary: "The gateway's return: verifies its signature, settles the order it names once, answers the result page.",
-  input: 'form',
-  keys: [
-    'memberid', 'planid', ...RETURN_SIGNED_FIELDS, 'signature', 'TxRefNo', 'paymentMode', 'txnDateTime',
-  ],
-  replies: ['page'],
   headers: PAGE_HEADERS,
   async handle({ input, db, config }) {
     const outcome = await settle(input, db, config.GATEWAY_SECRET_KEY, config.ORDER_OPEN_HOURS);
     const shown = Object.keys(input.values)
       .filter((k) => DISPLAY_FIELDS.has(k))
-      .map((k) => [k, input.text(k)] as const);
-    return withHeaders(html(returnPage(outcome, shown)), {
+      .map((k) => [k, input.text(k as KeyName<'thankyou'>)] as const);
+    return withHeaders(page(returnPage(outcome, shown)), {
       'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
       'Cache-Control': 'no-store',
     });
   },
-} satisfies Endpoint;
+});

@@ -1,15 +1,10 @@
-import type { Endpoint } from '../frame.ts';
+import { endpoint } from '../frame.ts';
 import { liftBlock } from '../data/relations.ts';
 
-export default {
-  name: 'unblockmember',
+export default endpoint('unblockmember', {
   summary: 'loginid lifts the block of whom. PASS (also when there was none).',
-  keys: ['loginid', 'whom'],
-  acting: 'loginid',
-  replies: ['PASS'],
-  rowFields: ['result'],
   async handle({ input, db, PASS }) {
-    await liftBlock(db, input.text('loginid'), input.text('whom'));
+    await liftBlock(db, input.text('me'), input.text('target'));
     return PASS;
   },
-} satisfies Endpoint;
+});

@@ -5,7 +5,10 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Pool, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { Db } from '../../../src/db.ts';
-import type { Endpoint, ReplyShape } from '../../../src/frame.ts';
+import type { ValueKind } from '../../../../common/api/contract.ts';
+import { dataRows, kindOf, type ReplyKind } from '../../../../common/api/replies.ts';
+import { ORDER_FIELDS } from '../../../../common/api/rows.ts';
+import type { Endpoint } from '../../../src/frame.ts';
 import { CONTACT_COLUMNS, PERSONAL_COLUMNS, PRIVATE_COLUMNS } from '../../../src/profile.ts';
 import { issueToken } from '../../../src/data/tokens.ts';
 import { createMember, signIn, TEST_GATEWAY_KEY, type Harness, type MemberFields } from '../../support/harness.ts';
@@ -65,53 +68,32 @@ const MAX_BODY_BYTES = 1024 * 1024;
 
 export const bearer = (token: string): string => `Bearer ${token}`;
 
-export type Shape = ReplyShape | 'refusal';
+/** A reply kind of the API, or the bare refusal (an empty 4xx or 5xx). */
+export type Shape = ReplyKind | 'refusal';
 
-const isRowObject = (v: unknown): v is Record<string, string | null> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((x) => x === null || typeof x === 'string');
-
-/** The reply shape of the API that a reply has, or undefined when it is none of them. */
+/** The reply kind of the API that a reply has, or undefined when it is none of them. */
 export function shapeOf(r: Reply, def?: Pick<Endpoint, 'replies' | 'rowFields'>): Shape | undefined {
   if (r.status === 0 || (r.status >= 400 && r.status < 600)) return r.text === '' ? 'refusal' : undefined;
   if (r.status !== 200) return undefined;
-  if (r.text === 'FALSE') return 'FALSE';
-  if (r.text === '') return 'empty';
-  if (/^text\/html/.test(r.type)) return /^<!DOCTYPE html>/.test(r.text) ? 'page' : undefined;
-  if (!/^application\/json/.test(r.type)) return undefined;
-  let body: unknown;
-  try {
-    body = JSON.parse(r.text);
-  } catch {
-    return undefined;
-  }
-  if (Array.isArray(body)) {
-    if (!Array.isArray(body[0]) || body[0].length !== 0) return undefined;
-    const rest = body.slice(1);
-    if (!rest.every(isRowObject)) return undefined;
-    if (rest.length === 1 && Object.keys(rest[0]!).length === 1) {
-      if (rest[0]!.result === 'PASS') return 'PASS';
-      if (rest[0]!.result === 'FAIL') return 'FAIL';
-    }
-    return 'row';
-  }
+  const kind = kindOf(r.text, r.type);
+  const members = () => Object.keys(JSON.parse(r.text) as object);
   // A record reply of its declared members (getprivacy, exportdata).
-  if (def?.replies.includes('record') && body !== null && typeof body === 'object') {
-    return Object.keys(body).join() === (def.rowFields ?? []).join() ? 'record' : undefined;
+  if (kind === 'record') return def?.replies.includes('record') && members().join() === (def.rowFields ?? []).join() ? 'record' : undefined;
+  // The object reply: the signed order, whatever endpoint is asked.
+  if (kind === 'object') {
+    const inner = Object.keys((JSON.parse(r.text) as Record<string, object>)[0]!);
+    return inner.sort().join() === [...ORDER_FIELDS].sort().join() ? 'object' : undefined;
   }
-  if (body !== null && typeof body === 'object' && Object.keys(body).join() === '0') {
-    const inner = (body as Record<string, unknown>)[0];
-    return isRowObject(inner) && Object.keys(inner).sort().join() === 'security,transactionid' ? 'object' : undefined;
-  }
-  return undefined;
+  return kind;
 }
 
 /** The rows of a row reply (after element 0). */
-export const replyRows = (r: Reply): Record<string, string | null>[] => (JSON.parse(r.text) as Record<string, string | null>[]).slice(1);
+export const replyRows = (r: Reply): Record<string, string | null>[] => dataRows(JSON.parse(r.text));
 
 /** A PASS/FAIL reply whose result row is missing ([[]]) is still that reply. */
 const allowed = (def: Endpoint, shape: Shape, r: Reply): boolean =>
   shape === 'refusal' ||
-  def.replies.includes(shape as ReplyShape) ||
+  def.replies.includes(shape as ReplyKind) ||
   (shape === 'row' && r.text === '[[]]' && (def.replies.includes('PASS') || def.replies.includes('FAIL')));
 
 /** Texts of a database error or of a stack, which no reply may carry. */
@@ -125,7 +107,7 @@ export interface Expect {
 }
 
 /**
- * Everything wrong with a reply of `def`: not a reply shape of the API (or not one it sends),
+ * Everything wrong with a reply of `def`: not a reply kind of the API (or not one it sends),
  * database text or a stack, a private column, a secret, or contact details of someone else.
  */
 export function replyProblems(def: Endpoint, r: Reply, expect: Expect): string[] {
@@ -301,27 +283,34 @@ export interface World {
   planId: string;
 }
 
+/** A value of each kind that an endpoint can act on; members other than the acting one are `other`. */
+const PLAUSIBLE: Record<ValueKind, (w: World, key: string) => string> = {
+  member: (w) => w.other.loginid,
+  password: (w) => w.other.password ?? 'v-pwd',
+  photo: (w) => w.photoId,
+  plan: (w) => w.planId,
+  offset: () => '0',
+  pageSize: () => '20',
+  ageFrom: () => '20',
+  ageTo: () => '40',
+  gender: () => 'male',
+  date: () => '19950615',
+  criterion: () => 'any',
+  phone: () => `9${String(Date.now()).slice(-9)}`,
+  email: () => `${marker('m')}@example.com`,
+  days: () => '1',
+  text: (_w, key) => `v-${key}`.slice(0, 40),
+};
+
 /**
- * A value for a request key that the endpoint can act on: the acting key names `self`, the other
- * member keys name `other`, numbers are numbers. Derived from the key names alone, so a new
- * endpoint's keys get values without editing the suite.
+ * A value for a request key that the endpoint can act on, from the kind of value the contract says
+ * it carries: the acting key names `self`, the other member keys name `other`. A new endpoint's
+ * keys get values without editing the suite; a new kind of value does not compile until it has one.
  */
 export function plausible(def: Endpoint, key: string, w: World): string {
-  if (key === def.acting || key === 'fromid') return w.self.loginid;
-  if (/^(loginid|toid|memberid|usr_email|whom)$/.test(key)) return w.other.loginid;
-  if (/pwd|password/.test(key)) return w.other.password ?? 'v-pwd';
-  if (key === 'id') return w.photoId;
-  if (key === 'planid') return w.planId;
-  if (key === 'limit_from') return '0';
-  if (key === 'limit_to') return '20';
-  if (/age_from$/.test(key)) return '20';
-  if (/age_to$/.test(key)) return '40';
-  if (/gender$/.test(key)) return 'male';
-  if (/dob|birthday/.test(key)) return '19950615';
-  if (/^search_/.test(key)) return 'any';
-  if (/phone/.test(key)) return `9${String(Date.now()).slice(-9)}`;
-  if (/email/.test(key)) return `${marker('m')}@example.com`;
-  return `v-${key}`.slice(0, 40);
+  if (key === def.acting) return w.self.loginid;
+  const kind = def.kinds && Object.hasOwn(def.kinds, key) ? def.kinds[key]! : 'text';
+  return PLAUSIBLE[kind](w, key);
 }
 
 /** A request that `def` accepts and acts on when the token is right. */
