@@ -161,6 +161,7 @@ export const API = {
   getshortlisted: relatedList,
   getsingleprofile: { keys: { target: member }, caller: 'optional', replies: ['row', 'FALSE'], row: PROFILE_FIELDS },
   getviewed: relatedList,
+  getviewers: relatedList,
   interestanswers: { keys: { me: member }, acting: 'me', replies: ['row', 'FALSE'], row: INTEREST_ANSWER_FIELDS },
   login: {
     keys: { member: ['usr_email', 'member'], password: ['pwd', 'password'] },
@@ -178,6 +179,7 @@ export const API = {
   saveinterest: { keys: { me: ['fromid', 'member'], target: ['toid', 'member'] }, acting: 'me', replies: outcome, row: OUTCOME_FIELDS },
   saveshortlist: { keys: { me: ['fromid', 'member'], target: ['toid', 'member'] }, acting: 'me', replies: outcome, row: OUTCOME_FIELDS },
   saveusers: { keys: REGISTRATION_KEYS, checksPassword: true, replies: ['row', 'FAIL'], row: MEMBER_RECORD_FIELDS },
+  saveviewed: { keys: { me: ['fromid', 'member'], target: ['toid', 'member'] }, acting: 'me', replies: outcome, row: OUTCOME_FIELDS },
   'searchresults-new': {
     keys: {
       from: ['limit_from', 'offset'], count: ['limit_to', 'pageSize'], gender: ['filter_gender', 'gender'],
@@ -191,6 +193,7 @@ export const API = {
     keys: { me: member, photos: ['photos', 'text', 'optional'], hideDays: ['hide_days', 'days', 'optional'] },
     acting: 'me', replies: outcome, row: OUTCOME_FIELDS,
   },
+  setprofilephoto: { keys: { me: member, photo: ['id', 'photo'] }, acting: 'me', replies: outcome, row: OUTCOME_FIELDS },
   signout: { keys: {}, replies: ['empty'] },
   thankyou: {
     input: 'form',

@@ -5,12 +5,9 @@ import { Refusal } from './errors.ts';
 /** A request key's wire name and the column it fills. */
 export type KeyColumn = readonly [key: string, column: string];
 
-/** `physicalstatus` keeps five characters; a longer value is cut ("Normal" is kept as "Norma"). */
-export const physicalStatus = (text: string): string => Array.from(text).slice(0, 5).join('');
-
 /** Each column's text in order, read from the key named after it; a missing key as the empty text. */
 export function columnValues<K extends string>(input: Input<K>, columns: readonly K[]): string[] {
-  return columns.map((column) => (column === 'physicalstatus' ? physicalStatus(input.text(column)) : input.text(column)));
+  return columns.map((column) => input.text(column));
 }
 
 /** Characters a member may type into a one-line text field (the VARCHAR(255) columns). */

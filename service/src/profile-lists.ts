@@ -9,7 +9,7 @@ export type ProfileList = (db: Db, me: string, viewer: string | null, max: numbe
 
 /** An endpoint answering the acting member's list (at most LIST_MAX_ROWS), as the list reads it for the caller. */
 export function profileListEndpoint(
-  name: 'getblocked' | 'getsentinterests' | 'getshortlisted' | 'getviewed' | 'notifications',
+  name: 'getblocked' | 'getsentinterests' | 'getshortlisted' | 'getviewed' | 'getviewers' | 'notifications',
   summary: string,
   list: ProfileList,
 ): Endpoint {

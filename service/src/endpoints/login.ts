@@ -1,22 +1,27 @@
 import { endpoint } from '../frame.ts';
-import { replacePassword, signInMember } from '../data/members.ts';
+import { contactKey, phoneKey } from '../contact-key.ts';
+import { replacePassword, signInHolder } from '../data/members.ts';
 import { countSignIn, endLapsedSuspension } from '../data/staff/members.ts';
 import { hashPassword } from '../password.ts';
 import { checkPassword } from '../password-check.ts';
 import { SIGNED_IN_HEADERS, signedInReply } from '../signed-in.ts';
 
 export default endpoint('login', {
-  summary: 'Signs a member in by login id and password; issues the token in X-Auth-Token.',
+  summary: 'Signs a member in by login id, registered e-mail or registered phone (usr_email) and password; issues the token in X-Auth-Token.',
   headers: SIGNED_IN_HEADERS,
   async handle(ctx) {
     const { input, db, FAIL, log } = ctx;
-    const loginid = input.text('member');
+    const name = contactKey(input.text('member'));
     const password = input.text('password');
-    if (!loginid || !password) return FAIL;
+    if (!name || !password) return FAIL;
 
-    await endLapsedSuspension(db, loginid);
-    const member = await signInMember(db, loginid);
-    const verdict = await checkPassword(ctx, loginid, password, member?.password);
+    const phone = phoneKey(name);
+    let member = await signInHolder(db, name, phone);
+    // A suspended member is not found; a suspension that has run its course ends here.
+    if (!member && (await endLapsedSuspension(db, name, phone))) member = await signInHolder(db, name, phone);
+    // Throttled by the member's login id, whichever of the three names was typed: the names
+    // together get the guesses one of them would. An unknown name counts as itself.
+    const verdict = await checkPassword(ctx, member?.loginid ?? name, password, member?.password);
     if (!verdict.ok || !member) return FAIL;
     const stored = member.password!;
 

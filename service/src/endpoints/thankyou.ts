@@ -63,7 +63,7 @@ async function settle(input: Input<KeyName<'thankyou'>>, db: Db, key: string, ho
 
 const PAGE_HEADERS = {
   'Content-Security-Policy': 'The page runs nothing, loads nothing and is never framed: default-src \'none\'; style-src \'unsafe-inline\'; frame-ancestors \'none\'',
-  'Cache-Control': 'no-store: the page names a payment',
+  'Cache-Control': "private, no-cache: the page names a payment, so no shared cache keeps it; the member's own browser may, so that Back shows it again instead of failing",
 };
 
 export default endpoint('thankyou', {
@@ -76,7 +76,7 @@ export default endpoint('thankyou', {
       .map((k) => [k, input.text(k as KeyName<'thankyou'>)] as const);
     return withHeaders(page(returnPage(outcome, shown)), {
       'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-      'Cache-Control': 'no-store',
+      'Cache-Control': 'private, no-cache',
     });
   },
 });

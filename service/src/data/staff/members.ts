@@ -86,17 +86,27 @@ export async function reactivateMember(db: Db, loginid: string): Promise<void> {
  * A suspension for some days ends by itself: checked when the member signs in (and when staff
  * look at the member). One statement pair in a transaction; a deleted account stays as it is.
  */
-export async function endLapsedSuspension(db: Db, loginid: string): Promise<void> {
-  const lapsed = await db.one('SELECT 1 AS lapsed FROM mat_suspension WHERE loginid = ? AND until IS NOT NULL AND until <= NOW()', [loginid]);
-  if (!lapsed) return;
-  await db.transaction(async () => {
+/**
+ * Ends the suspension of the member signing in by `name` (login id, e-mail or phone, as
+ * `signInHolder` reads it) once it has run its course; true when one ended. Only lapsed
+ * suspensions are read, few at any time.
+ */
+export async function endLapsedSuspension(db: Db, name: string, phone: string | undefined): Promise<boolean> {
+  const lapsed = await db.one<{ loginid: string }>(
+    `SELECT s.loginid FROM mat_suspension s JOIN mat_member m ON m.loginid = s.loginid
+      WHERE s.until IS NOT NULL AND s.until <= NOW() AND (m.loginid = ? OR m.email1 = ? OR m.mobile1 IN (?, ?)) LIMIT 1`,
+    [name, name, name, phone ?? name],
+  );
+  if (!lapsed) return false;
+  const loginid = lapsed.loginid;
+  return db.transaction(async () => {
     const { affectedRows } = await db.write('DELETE FROM mat_suspension WHERE loginid = ? AND until IS NOT NULL AND until <= NOW()', [loginid]);
-    if (affectedRows === 1) {
-      await db.write(
-        'UPDATE mat_member m SET status = 1 WHERE loginid = ? AND NOT EXISTS (SELECT 1 FROM mat_account_deletion d WHERE d.loginid = m.loginid)',
-        [loginid],
-      );
-    }
+    if (affectedRows !== 1) return false;
+    await db.write(
+      'UPDATE mat_member m SET status = 1 WHERE loginid = ? AND NOT EXISTS (SELECT 1 FROM mat_account_deletion d WHERE d.loginid = m.loginid)',
+      [loginid],
+    );
+    return true;
   });
 }
 

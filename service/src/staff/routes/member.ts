@@ -11,7 +11,7 @@ export default {
   schema: { params: loginidParam },
   async handle({ db, config, params }) {
     // A suspension whose days are over ends here as at the member's next sign-in.
-    await endLapsedSuspension(db, params.loginid);
+    await endLapsedSuspension(db, params.loginid, undefined);
     const profile = await memberProfile(db, params.loginid);
     if (!profile) throw notFound('The member');
     const loginid = String(profile.loginid);
