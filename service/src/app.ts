@@ -24,6 +24,7 @@ import { PHOTO_PATH } from './photos.ts';
 import { photoExtensions } from './config.ts';
 import { trustedProxies } from './client-address.ts';
 import { installFailureHandling, mountEndpoint, Refusal, type Endpoint, type FrameDeps } from './frame.ts';
+import { consolePages } from './console-pages.ts';
 
 const assets = fileURLToPath(new URL('../assets/', import.meta.url));
 
@@ -192,6 +193,7 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
       });
     });
   }
+  if (existsSync(config.CONSOLE_DIR)) await app.register(consolePages, { root: resolve(config.CONSOLE_DIR) });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(''));
   return app;
 }
