@@ -51,6 +51,7 @@ export interface Screen {
 export const SCREENS: readonly Screen[] = [
   { name: 'index', script: 'shell/index.page.ts', opens: 'full', path: '/', bodyClass: 'splash' },
   { name: 'login', script: 'shell/login.page.ts', opens: 'full' },
+  { name: 'resetpassword', script: 'shell/resetpassword.page.ts', opens: 'full' },
   { name: 'register', script: 'register/register.page.ts', opens: 'full', path: '/register/' },
   {
     name: 'listpage2',
