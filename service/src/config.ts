@@ -60,6 +60,15 @@ export interface Config {
   DAILY_CAP_ORDERS: number;
   /** Hours a payment order stays open: reused by getsecurity, payable by the gateway's return. */
   ORDER_OPEN_HOURS: number;
+  /** Staff console: minutes a session lasts unused, hours at most. */
+  STAFF_IDLE_MINUTES: number;
+  STAFF_SESSION_MAX_HOURS: number;
+  /** Seals the staff's TOTP secrets (64 hex); without it no staff account can be made or sign in. */
+  STAFF_SECRET_KEY?: string;
+  /** Minutes a password reset code given by staff stays usable. */
+  RESET_CODE_MINUTES: number;
+  /** New photos wait for a moderator's approval before others see them. */
+  PHOTO_APPROVAL: boolean;
   /** The most rows a list of a member's own relations holds (blocked, shortlisted, interests, viewed): the newest. */
   LIST_MAX_ROWS: number;
   /** The deepest row a paged list starts at; a page asked for beyond it is past the end. */
@@ -137,6 +146,11 @@ const schema = {
     // 0 switches the per-member gate off.
     MEMBER_IN_FLIGHT_MAX: { type: 'integer', default: 2, minimum: 0 },
     MEMBER_QUEUE_MAX: { type: 'integer', default: 64, minimum: 0 },
+    STAFF_IDLE_MINUTES: { type: 'integer', default: 30, minimum: 1 },
+    STAFF_SESSION_MAX_HOURS: { type: 'integer', default: 12, minimum: 1 },
+    STAFF_SECRET_KEY: { type: 'string', pattern: '^[0-9a-fA-F]{64}$' },
+    RESET_CODE_MINUTES: { type: 'integer', default: 60, minimum: 1 },
+    PHOTO_APPROVAL: { type: 'boolean', default: false },
   },
 } as const;
 

@@ -186,6 +186,7 @@ async function scenarios(): Promise<[name: string, request: Request][]> {
     ['exportdata', { body: { loginid: me.loginid }, token: me.token }],
     ['deleteaccount', { body: { loginid: them.loginid, password: 'wrong' }, token: them.token }],
     ['deleteaccount', { body: { loginid: them.loginid, password: them.password }, token: them.token }],
+    ['resetpassword', { body: { loginid: me.loginid, code: 'WRONG-CODE1', password: 'New-pass-1' } }],
     ['signout', { token: her.token }],
   ];
 }

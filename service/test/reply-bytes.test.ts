@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { RowDataPacket } from 'mysql2/promise';
 import { loadEndpoints } from '../src/endpoints.ts';
 import { hashPassword } from '../src/password.ts';
+import { resetCodeDigest } from '../src/staff/secrets.ts';
 import { createMember, issuedToken, startService, TEST_GATEWAY_KEY, type Harness, type MemberFields } from './support/harness.ts';
 import { JPEG } from './support/images.ts';
 
@@ -91,6 +92,8 @@ const DATA: [string, unknown[]][] = [
   ["INSERT INTO mat_userplans (id, receiptid, userid, loginid, planid, planname, amount, contacts, validity, activeon, expireon, transby, transid, transon, isactive, status) VALUES (1, 'KVL1000', 101, 'KVLB101', 2, 'Gold', 1500.00, 20, 90, '2020-10-02', '2020-12-31', 'payu', '5f76b0000000a', '2020-10-02', 1, 1)", []],
   // B's open order, made "now" so that it is still open: getsecurity answers it and thankyou settles it.
   ["INSERT INTO mat_paymentorders (txnid, loginid, planid, amount, currency, vanity, created, state) VALUES ('5f76b0000000b', 'KVLB102', 1, 500.00, 'INR', 'corvelle', NOW(), 'open')", []],
+  // A password reset code staff gave Indu: 'ABCDE-FGHJK' (only its hash is kept).
+  ['INSERT INTO mat_reset_code (loginid, code_hash, expires, created) VALUES (?, ?, ?, ?)', ['KVLG206', resetCodeDigest('KVLG206', 'ABCDE-FGHJK'), '2099-01-01 00:00:00', '2020-03-01 08:00:00']],
 ];
 const ORDER = '5f76b0000000b';
 
@@ -273,6 +276,12 @@ const CASES: Case[] = [
   { endpoint: 'thankyou', case: 'bad signature', form: returnPost({ signature: '0'.repeat(40) }) },
   { endpoint: 'thankyou', case: 'failed at the gateway', form: returnPost({ TxStatus: 'FAILED' }) },
   { endpoint: 'thankyou', case: 'unknown order', form: returnPost({ TxId: '5f76b0000000c' }) },
+
+  // A password reset with the code staff gave.
+  { endpoint: 'resetpassword', case: 'wrong code: FAIL', body: { loginid: id('I'), code: 'ABCDE-FGHJJ', password: 'New-pass-2020' } },
+  { endpoint: 'resetpassword', case: 'no password: FAIL', body: { loginid: id('I'), code: 'ABCDE-FGHJK' } },
+  { endpoint: 'resetpassword', case: 'right code: PASS', body: { loginid: id('I'), code: 'abcde fghjk', password: 'New-pass-2020' } },
+  { endpoint: 'resetpassword', case: 'the code again: FAIL', body: { loginid: id('I'), code: 'ABCDE-FGHJK', password: 'Other-pass-2020' } },
 
   // Signing out and deleting the account.
   { endpoint: 'signout', case: 'with a token', as: 'revoked' },

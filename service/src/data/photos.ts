@@ -13,11 +13,13 @@ export const PHOTO_COLUMNS = ['id', 'loginid', 'img', 'imgcount', 'isshow', 'isa
  * statement, so the rows are those of the moment the checks hold: a block or a withhold committed
  * in between cannot hand out the new names it gave the photos.
  */
-export function photosShownTo(db: Db, owner: string, viewer: string): Promise<Record<string, unknown>[]> {
+export function photosShownTo(db: Db, owner: string, viewer: string, approvedOnly = false): Promise<Record<string, unknown>[]> {
   const open = noBlockBetweenSql('p.loginid', viewer);
+  // With photo approval on, others see a photo only once a moderator approved it.
+  const approved = approvedOnly ? ' AND COALESCE(p.isapproved, 1) <> 0' : '';
   return db.rows(
     `SELECT ${PHOTO_COLUMNS.map((c) => `p.\`${c}\``).join(', ')} FROM mat_profilepic p
-      WHERE p.loginid = ? AND (p.loginid = ? OR (${open.sql} AND NOT ${withheldSql('p.loginid', viewer)}))
+      WHERE p.loginid = ? AND (p.loginid = ? OR (${open.sql} AND NOT ${withheldSql('p.loginid', viewer)}${approved}))
       ORDER BY p.id`,
     [owner, viewer, ...open.values, viewer],
   );
@@ -29,19 +31,20 @@ export async function countPhotos(db: Db, loginid: string): Promise<number> {
 }
 
 /**
- * Inside the caller's transaction: adds the member's photo row unless the member already has
+ * Inside the caller's transaction: adds the member's photo row (`pending`: awaiting approval) unless the member already has
  * `limit` photos; answers whether it was added. Writing the member's guard row first makes
  * parallel uploads of one member wait for each other here (and conflict on a cluster), so the
  * count it reads is never one another upload is about to change.
  */
-export async function addPhotoWithinLimit(db: Db, loginid: string, img: string, limit: number): Promise<boolean> {
+export async function addPhotoWithinLimit(db: Db, loginid: string, img: string, limit: number, pending = false): Promise<boolean> {
   // A deletion committed meanwhile: no row for the account (the refusal of the acting member).
   await holdActingMember(db, loginid);
   await db.write('INSERT INTO mat_photo_guard (loginid, uploads) VALUES (?, 1) ON DUPLICATE KEY UPDATE uploads = uploads + 1', [loginid]);
   if ((await countPhotos(db, loginid)) >= limit) return false;
   await db.write(
-    'INSERT INTO mat_profilepic (loginid, img, imgcount, isshow, isapproved, iscropped, parentid, status) VALUES (?, ?, 1, 1, 1, 0, 0, 1)',
-    [loginid, img],
+    'INSERT INTO mat_profilepic (loginid, img, imgcount, isshow, isapproved, iscropped, parentid, status) VALUES (?, ?, 1, 1, ?, 0, 0, 1)',
+    // A photo waiting for approval (PHOTO_APPROVAL) is isapproved 0 until a moderator decides.
+    [loginid, img, pending ? 0 : 1],
   );
   return true;
 }

@@ -9,9 +9,9 @@ export default {
   acting: 'fromid',
   replies: ['row', 'FAIL'],
   rowFields: PHOTO_COLUMNS,
-  async handle({ input, db, FAIL }) {
+  async handle({ input, db, config, FAIL }) {
     // Another member's photos: not across a block, nor when the owner shows them only to accepted interests.
-    const photos = await photosShownTo(db, input.text('loginid'), input.text('fromid'));
+    const photos = await photosShownTo(db, input.text('loginid'), input.text('fromid'), config.PHOTO_APPROVAL);
     return photos.length ? rows(photos) : FAIL;
   },
 } satisfies Endpoint;

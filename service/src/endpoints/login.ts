@@ -1,5 +1,6 @@
 import type { Endpoint } from '../frame.ts';
 import { replacePassword, signInMember } from '../data/members.ts';
+import { countSignIn, endLapsedSuspension } from '../data/staff/members.ts';
 import { hashPassword } from '../password.ts';
 import { checkPassword } from '../password-check.ts';
 import { MEMBER_RECORD_FIELDS, SIGNED_IN_HEADERS, signedInReply } from '../signed-in.ts';
@@ -18,6 +19,7 @@ export default {
     const password = input.text('pwd');
     if (!loginid || !password) return FAIL;
 
+    await endLapsedSuspension(db, loginid);
     const member = await signInMember(db, loginid);
     const verdict = await checkPassword(ctx, loginid, password, member?.password);
     if (!verdict.ok || !member) return FAIL;
@@ -25,6 +27,7 @@ export default {
 
     const reply = await signedInReply(db, member);
     if (!reply) return FAIL;
+    await countSignIn(db);
 
     if (verdict.legacy) {
       // Compare-and-set on the old value, so a password changed meanwhile is not overwritten.

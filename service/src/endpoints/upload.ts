@@ -26,7 +26,7 @@ export default {
     const store = photoStore(config, db);
     await store.save(name, file.bytes);
     try {
-      const added = await db.transaction(() => addPhotoWithinLimit(db, loginid, PHOTO_PATH + name, config.PHOTO_LIMIT));
+      const added = await db.transaction(() => addPhotoWithinLimit(db, loginid, PHOTO_PATH + name, config.PHOTO_LIMIT, config.PHOTO_APPROVAL));
       if (!added) throw new Refusal('ERR_PHOTO_LIMIT', 'photo limit reached');
     } catch (err) {
       await removePhotos(store, [name], log);

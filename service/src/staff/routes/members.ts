@@ -1,0 +1,12 @@
+import { findMembers } from '../../data/staff/members.ts';
+import type { StaffRoute } from '../route.ts';
+
+export default {
+  method: 'GET',
+  url: '/members',
+  roles: ['support', 'moderator'],
+  schema: { querystring: { type: 'object', required: ['q'], properties: { q: { type: 'string', minLength: 1, maxLength: 100 } } } },
+  async handle({ db, query }) {
+    return { members: await findMembers(db, query.q.trim()) };
+  },
+} satisfies StaffRoute;

@@ -1,0 +1,21 @@
+// How rows are shaped in the staff API's replies.
+
+/** A report as the queue and the member view list it. */
+export function reportView(r: Record<string, unknown>) {
+  return {
+    id: Number(r.id),
+    created: r.created,
+    reporter: r.reporter,
+    reported: r.reported,
+    reason: r.reason,
+    note: r.note,
+    state: r.state,
+    decision: r.decision ? { decision: r.decision, reason: r.decision_reason, days: r.days ?? null, photo_id: r.photo_id ?? null, staff: r.decided_by, decided: r.decided } : null,
+    earlier_reports: Number(r.earlier_reports ?? 0),
+  };
+}
+
+/** A photo row: its id and the address under the service root that serves it. */
+export function photoView(p: Record<string, unknown>) {
+  return { id: Number(p.id), url: p.img ? `/${String(p.img)}` : null, approved: p.isapproved === null || p.isapproved === undefined ? true : Number(p.isapproved) !== 0 };
+}
