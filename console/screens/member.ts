@@ -3,7 +3,8 @@ import { actionForm, Invalid, reasonField, REASON_MISSING, required } from '../s
 import { get, post, segment } from '../shell/client.ts';
 import { facts, h, section } from '../shell/dom.ts';
 import { count, suspensionLength, when, wholeDays } from '../shell/format.ts';
-import { photoAddress, profileFacts, rowsTable } from '../shell/media.ts';
+import { ordersTable, reportsTable } from '../shell/lists.ts';
+import { photoAddress, profileFacts } from '../shell/media.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import type { MemberPage, Role } from '../shell/types.ts';
 import { suspensionFields } from './report.ts';
@@ -54,8 +55,9 @@ export async function render(ctx: ScreenContext): Promise<Node[]> {
         ),
       ),
     ),
-    section('Orders', rowsTable('Orders of the member', m.orders, 'No orders.')),
-    h('div', { class: 'columns' }, section('Reports they made', rowsTable('Reports made by the member', m.reports_made, 'None.')), section('Reports about them', rowsTable('Reports about the member', m.reports_received, 'None.'))),
+    section('Orders', ordersTable('Orders of the member', m.orders, 'No orders.')),
+    section('Reports about them', reportsTable('Reports about the member', m.reports_received, 'None.', role)),
+    section('Reports they made', reportsTable('Reports made by the member', m.reports_made, 'None.', role)),
   ];
 
   const actions: Node[] = [];

@@ -2,16 +2,17 @@
 import { apiAddress, get } from '../shell/client.ts';
 import { h, section } from '../shell/dom.ts';
 import { count, csvFilename, rangeFilter } from '../shell/format.ts';
-import { rowsTable } from '../shell/media.ts';
+import { ordersTable } from '../shell/lists.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { hashOf } from '../shell/screens.ts';
+import type { Order } from '../shell/types.ts';
 
 const STATES = ['settled', 'open', 'expired'] as const;
 
 export async function render({ query }: ScreenContext): Promise<Node[]> {
   const state = STATES.find((s) => s === query.get('state')) ?? '';
   const filters = { state, member: (query.get('member') ?? '').trim(), from: query.get('from') ?? '', to: query.get('to') ?? '' };
-  const { orders, counts } = await get<{ orders: Record<string, unknown>[]; counts: Record<(typeof STATES)[number], number> }>('orders', filters);
+  const { orders, counts } = await get<{ orders: Order[]; counts: Record<(typeof STATES)[number], number> }>('orders', filters);
 
   const stateSelect = h('select', { name: 'state' }, h('option', { value: '' }, 'All'), ...STATES.map((s) => h('option', { value: s, selected: s === state }, s)));
   const field = (name: string, label: string, value: string, type = 'text') =>
@@ -42,5 +43,5 @@ export async function render({ query }: ScreenContext): Promise<Node[]> {
     { class: 'button', href: apiAddress('orders.csv', filters), download: csvFilename('orders', [state, filters.member, rangeFilter(filters.from, filters.to)], new Date()) },
     'Download these orders as CSV',
   );
-  return [form, figures, section(`Orders (${orders.length})`, h('div', { class: 'form-actions' }, csv), rowsTable('Orders', orders, 'No orders match.'))];
+  return [form, figures, section(`Orders (${orders.length})`, h('div', { class: 'form-actions' }, csv), ordersTable('Orders, newest first', orders, 'No orders match.'))];
 }

@@ -31,8 +31,8 @@ export async function render(ctx: ScreenContext): Promise<Node[]> {
         return h(
           'li',
           { class: 'card photo-card' },
-          photo(p.url, `Photo uploaded by ${p.loginid}`),
-          h('p', {}, h('a', { href: hashOf('member', { loginid: p.loginid }) }, p.loginid), ` · uploaded ${when(p.uploaded)}`),
+          p.url ? photo(p.url, `Photo uploaded by ${p.loginid}`) : null,
+          h('p', {}, h('a', { href: hashOf('member', { loginid: p.loginid }) }, p.loginid), p.uploaded ? ` · uploaded ${when(p.uploaded)}` : ''),
           decide('approve'),
           decide('remove'),
         );

@@ -2,7 +2,7 @@
 import { actionForm, Invalid, reasonField, REASON_MISSING, required } from '../shell/actions.ts';
 import { get, post, segment } from '../shell/client.ts';
 import { facts, h, section, table } from '../shell/dom.ts';
-import { suspensionLength, when, wholeDays } from '../shell/format.ts';
+import { decisionText, suspensionLength, when, wholeDays } from '../shell/format.ts';
 import { photo, profileFacts } from '../shell/media.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { hashOf } from '../shell/screens.ts';
@@ -59,12 +59,18 @@ export async function render(ctx: ScreenContext): Promise<Node[]> {
       ['Reason', report.reason],
       ['Note', report.note],
       ['State', report.state],
-      ['Decision', report.decision],
+      ...(report.decision
+        ? ([
+            ['Decision', decisionText(report.decision)],
+            ['Decided', `${when(report.decision.decided)} by ${report.decision.staff}`],
+            ['Why', report.decision.reason],
+          ] as const)
+        : []),
     ]),
   );
   const by = section('Filed by', facts([['Login id', memberLink(reporter.loginid)], ['Name', reporter.name]]));
   const photos = reported.photos.length
-    ? h('ul', { class: 'photo-grid' }, ...reported.photos.map((p, i) => h('li', {}, photo(p.url, `Photo ${i + 1} of ${String(member.loginid)}`), h('span', { class: 'photo-id' }, `Photo ${i + 1}`))))
+    ? h('ul', { class: 'photo-grid' }, ...reported.photos.map((p, i) => h('li', {}, p.url ? photo(p.url, `Photo ${i + 1} of ${String(member.loginid)}`) : null, h('span', { class: 'photo-id' }, `Photo ${i + 1}`))))
     : h('p', { class: 'empty' }, 'No photos.');
   const earlier = table<Report>(
     'Earlier reports about this member',
@@ -72,7 +78,7 @@ export async function render(ctx: ScreenContext): Promise<Node[]> {
       { heading: 'Filed', cell: (r) => when(r.created) },
       { heading: 'Reported by', cell: (r) => r.reporter },
       { heading: 'Reason', cell: (r) => r.reason },
-      { heading: 'Decision', cell: (r) => r.decision ?? r.state },
+      { heading: 'Decision', cell: (r) => decisionText(r.decision) },
     ],
     reported.reports.filter((r) => r.id !== report.id),
     'No earlier reports about this member.',

@@ -1,7 +1,7 @@
 // The reports queue: open reports oldest first (or those decided), a page at a time.
 import { get } from '../shell/client.ts';
 import { h, table } from '../shell/dom.ts';
-import { when } from '../shell/format.ts';
+import { decisionText, when } from '../shell/format.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { hashOf } from '../shell/screens.ts';
 import type { Report } from '../shell/types.ts';
@@ -33,7 +33,7 @@ export async function render({ query }: ScreenContext): Promise<Node[]> {
       { heading: 'Reported by', cell: (r) => r.reporter },
       { heading: 'Reason', cell: (r) => r.reason },
       { heading: 'Earlier reports', cell: (r) => r.earlier_reports, numeric: true },
-      ...(state === 'decided' ? [{ heading: 'Decision', cell: (r: Report) => r.decision ?? '—' }] : []),
+      ...(state === 'decided' ? [{ heading: 'Decision', cell: (r: Report) => decisionText(r.decision) }] : []),
     ],
     reports,
     state === 'open' ? 'No open reports. The queue is empty.' : 'No decided reports yet.',

@@ -1,7 +1,7 @@
 // Staff accounts: the list, a new account (its one-time password and authenticator address shown once), role and access changes.
 import { actionForm, Invalid, reasonField, REASON_MISSING, required } from '../shell/actions.ts';
 import { get, post, segment } from '../shell/client.ts';
-import { h, section, table } from '../shell/dom.ts';
+import { append, h, section, table } from '../shell/dom.ts';
 import { when } from '../shell/format.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import type { Role, StaffAccount } from '../shell/types.ts';
@@ -19,16 +19,20 @@ export async function render(ctx: ScreenContext): Promise<Node[]> {
     [
       h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Name'), h('input', { name: 'name', autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false' })),
       h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Role'), roleSelect('role', 'moderator')),
+      reasonField('Reason (optional; kept in the audit trail)', true),
     ],
     async (data) => {
       const name = required(data, 'name', 'Please give the account a name.');
-      const made = await post<{ name: string; role: Role; password: string; otpauth_uri: string }>('staff', { name, role: String(data.get('role')) });
-      shown.replaceChildren(
+      const reason = String(data.get('reason') ?? '').trim();
+      const made = await post<{ name: string; role: Role; password: string; otpauth_uri: string; secret?: string }>('staff', { name, role: String(data.get('role')), ...(reason ? { reason } : {}) });
+      shown.replaceChildren();
+      append(shown, [
         h('p', {}, `The sign-in of ${made.name} (${made.role}), shown only now: pass it on in person.`),
         h('p', {}, 'One-time password: ', h('span', { class: 'secret', 'data-one-time-password': '' }, made.password)),
         h('p', {}, 'Authenticator address (enter it in the authenticator app):'),
         h('p', { class: 'secret wrap', 'data-otpauth': '' }, made.otpauth_uri),
-      );
+        made.secret ? h('p', {}, 'Or the key typed by hand: ', h('span', { class: 'secret wrap' }, made.secret)) : null,
+      ]);
       shown.hidden = false;
       return `Added ${made.name}. Reload this screen to see the account in the list.`;
     },

@@ -87,7 +87,7 @@ export function required(data: FormData, name: string, message: string): string 
 }
 
 /** The reason every change needs, typed by the staff member and kept in the audit trail. */
-export const reasonField = (label = 'Reason (kept in the audit trail)'): HTMLLabelElement =>
-  h('label', { class: 'field' }, h('span', { class: 'field-label' }, label), h('textarea', { name: 'reason', rows: 2, required: true, maxlength: 500 }));
+export const reasonField = (label = 'Reason (kept in the audit trail)', optional = false): HTMLLabelElement =>
+  h('label', { class: 'field' }, h('span', { class: 'field-label' }, label), h('textarea', { name: 'reason', rows: 2, required: !optional, maxlength: 500 }));
 
 export const REASON_MISSING = 'Please give a reason: it is kept in the audit trail.';

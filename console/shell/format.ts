@@ -55,3 +55,20 @@ export function wholeDays(text: string, max = 3650): number | undefined {
 
 /** A member's status number in words (1 active; 0 or any other, deactivated or suspended). */
 export const memberStatus = (status: string | number | null | undefined): string => (String(status) === '1' ? 'active' : status === null || status === undefined ? '—' : 'not active');
+
+/** A decision in words, as staff read it in a list: "suspended for 7 days", "dismissed". */
+export function decisionText(d: { readonly decision: string; readonly days?: number | null } | null | undefined): string {
+  if (!d) return 'open';
+  switch (d.decision) {
+    case 'dismiss':
+      return 'dismissed';
+    case 'warn':
+      return 'warned';
+    case 'remove_photo':
+      return 'photo removed';
+    case 'suspend':
+      return `suspended ${suspensionLength(d.days ?? null)}`;
+    default:
+      return d.decision;
+  }
+}

@@ -1,5 +1,5 @@
 // Photos and profiles as the console shows them.
-import { facts, h, table } from './dom.ts';
+import { facts, h } from './dom.ts';
 import { memberStatus } from './format.ts';
 import type { Profile } from './types.ts';
 
@@ -37,8 +37,3 @@ export const textOf = (value: unknown): string => (value === null || value === u
 
 export const photo = (url: string, alt: string): HTMLImageElement => h('img', { src: photoAddress(url), alt, loading: 'lazy', class: 'photo' });
 
-/** Rows whose fields the API decides: one column per field of the first row, in its order. */
-export function rowsTable(caption: string, rows: readonly Readonly<Record<string, unknown>>[], empty: string): HTMLElement {
-  const keys = rows.length ? Object.keys(rows[0]!) : [];
-  return table(caption, keys.map((k) => ({ heading: k, cell: (r: Readonly<Record<string, unknown>>) => textOf(r[k]) })), rows, empty);
-}

@@ -31,8 +31,30 @@ export interface Report {
   readonly reason: string;
   readonly note: string | null;
   readonly state: 'open' | 'decided';
-  readonly decision: string | null;
+  readonly decision: Decision | null;
   readonly earlier_reports: number;
+}
+
+export interface Decision {
+  readonly decision: 'dismiss' | 'warn' | 'remove_photo' | 'suspend';
+  readonly reason: string;
+  /** A suspension's days; null for good (or for another decision). */
+  readonly days: number | null;
+  readonly photo_id: number | null;
+  readonly staff: string;
+  readonly decided: string;
+}
+
+export interface Order {
+  readonly txnid: string;
+  readonly loginid: string;
+  readonly planid: number | null;
+  readonly plan: string | null;
+  readonly amount: number | string;
+  readonly currency: string | null;
+  readonly created: string;
+  readonly settled: string | null;
+  readonly state: 'settled' | 'open' | 'expired';
 }
 
 export type Profile = Readonly<Record<string, string | number | null>>;
@@ -61,14 +83,12 @@ export interface MemberPlan {
   readonly expireon: string | null;
 }
 
-export type Row = Readonly<Record<string, unknown>>;
-
 export interface MemberPage {
   readonly profile: Profile;
   readonly plan: MemberPlan | null;
-  readonly orders: readonly Row[];
-  readonly reports_made: readonly Row[];
-  readonly reports_received: readonly Row[];
+  readonly orders: readonly Order[];
+  readonly reports_made: readonly Report[];
+  readonly reports_received: readonly Report[];
   readonly blocks: { readonly made: number; readonly received: number };
   readonly suspension: { readonly until: string | null; readonly reason: string } | null;
 }
@@ -76,8 +96,9 @@ export interface MemberPage {
 export interface PendingPhoto {
   readonly id: number;
   readonly loginid: string;
-  readonly url: string;
-  readonly uploaded: string;
+  readonly url: string | null;
+  /** Not kept for every photo. */
+  readonly uploaded: string | null;
 }
 
 export interface Plan {
