@@ -1,7 +1,7 @@
 // A member's page: profile, plan and contacts left, orders, reports, block counts; and what staff may do.
 import { actionForm, Invalid, reasonField, REASON_MISSING, required } from '../shell/actions.ts';
 import { get, post, segment } from '../shell/client.ts';
-import { facts, h, section } from '../shell/dom.ts';
+import { facts, field, h, section } from '../shell/dom.ts';
 import { count, suspensionLength, when, wholeDays } from '../shell/format.ts';
 import { ordersTable, reportsTable } from '../shell/lists.ts';
 import { photoAddress, profileFacts } from '../shell/media.ts';
@@ -61,7 +61,9 @@ export async function render(ctx: ScreenContext): Promise<Node[]> {
   ];
 
   const actions: Node[] = [];
-  if (MAY.suspend.includes(role)) {
+  // Suspend an active member; reactivate one who is suspended or not active for another reason.
+  const active = String(m.profile.status) === '1' && !m.suspension;
+  if (MAY.suspend.includes(role) && active) {
     actions.push(
       section(
         'Suspend',
@@ -77,6 +79,10 @@ export async function render(ctx: ScreenContext): Promise<Node[]> {
           ctx.refresh(`Suspended ${suspensionLength(days)}: the member is signed out everywhere.`);
         }),
       ),
+    );
+  }
+  if (MAY.suspend.includes(role) && !active) {
+    actions.push(
       section(
         'Reactivate',
         actionForm({ label: 'Reactivate' }, [reasonField()], async (data) => {
@@ -93,7 +99,7 @@ export async function render(ctx: ScreenContext): Promise<Node[]> {
         actionForm(
           { label: 'Save the plan' },
           [
-            h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Plan id'), h('input', { name: 'planid', inputmode: 'numeric', value: plan?.planid ?? '' })),
+            field('Plan id', h('input', { name: 'planid', inputmode: 'numeric', value: plan?.planid ?? '' }), 'The plan\'s number, as its orders carry it.'),
             h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Contacts in the plan'), h('input', { name: 'totalcontacts', inputmode: 'numeric', value: plan?.totalcontacts ?? 0 })),
             h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Expires on'), h('input', { name: 'expireon', type: 'date', value: plan?.expireon?.slice(0, 10) ?? '' })),
             reasonField(),

@@ -100,8 +100,9 @@ async function draw(notice?: string): Promise<void> {
 
 addEventListener('hashchange', () => {
   void draw().then(() => {
-    // The new screen's heading takes the focus, so a keyboard or screen reader starts there.
-    root.querySelector<HTMLElement>('#main')?.focus({ preventScroll: false });
+    // A new screen starts at its top, and takes the focus, so a keyboard or screen reader starts there.
+    scrollTo(0, 0);
+    root.querySelector<HTMLElement>('#main')?.focus({ preventScroll: true });
   });
 });
 

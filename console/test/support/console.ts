@@ -151,3 +151,15 @@ export async function openScreen(page: Page, hash: string, name: string): Promis
   }, `#/${hash}`);
   await screenReady(page, name);
 }
+
+/**
+ * Writes docs/screens/console-<name>.png of the whole page (a desktop screen is taller than the
+ * window), only when SCREENSHOTS is set (`npm run screens`), as the app's screenshots are.
+ */
+export async function consoleShot(page: Page, name: string): Promise<void> {
+  if (!process.env.SCREENSHOTS) return;
+  const dir = join(REPO, 'docs', 'screens');
+  mkdirSync(dir, { recursive: true });
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.screenshot({ path: join(dir, `console-${name}.png`), fullPage: true, animations: 'disabled' });
+}
