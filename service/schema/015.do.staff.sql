@@ -46,7 +46,7 @@ CREATE TABLE IF NOT EXISTS `mat_staff_audit` (
   KEY `ix_staff_audit_at` (`at`)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
 
-CREATE TRIGGER IF NOT EXISTS `tr_staff_audit_no_update` BEFORE UPDATE ON `mat_staff_audit`
+CREATE TRIGGER `tr_staff_audit_no_update` BEFORE UPDATE ON `mat_staff_audit`
   FOR EACH ROW SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'the audit trail is append-only';
-CREATE TRIGGER IF NOT EXISTS `tr_staff_audit_no_delete` BEFORE DELETE ON `mat_staff_audit`
+CREATE TRIGGER `tr_staff_audit_no_delete` BEFORE DELETE ON `mat_staff_audit`
   FOR EACH ROW SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'the audit trail is append-only';

@@ -2,7 +2,7 @@
 -- daily count of sign-ins.
 
 -- A report's number, for the moderation queue (the member side keeps its key on the pair and reason).
-ALTER TABLE `mat_report` ADD COLUMN IF NOT EXISTS `id` BIGINT UNSIGNED NOT NULL AUTO_INCREMENT, ADD UNIQUE KEY IF NOT EXISTS `ux_report_id` (`id`);
+ALTER TABLE `mat_report` ADD COLUMN `id` BIGINT UNSIGNED NOT NULL AUTO_INCREMENT, ADD UNIQUE KEY `ux_report_id` (`id`);
 
 CREATE TABLE IF NOT EXISTS `mat_report_decision` (
   `report_id` BIGINT UNSIGNED NOT NULL,
@@ -48,3 +48,11 @@ CREATE TABLE IF NOT EXISTS `mat_signin_day` (
   `signins` INT UNSIGNED NOT NULL,
   PRIMARY KEY (`day`)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+-- The dashboard counts each table's rows of the last 90 days by these, without reading the whole
+-- table. Built online: the rest of the service keeps writing meanwhile.
+ALTER TABLE `mat_member` ADD KEY `ix_member_idate` (`idate`), ALGORITHM = INPLACE, LOCK = NONE;
+ALTER TABLE `mat_expressinterest` ADD KEY `ix_expressinterest_idate` (`idate`), ALGORITHM = INPLACE, LOCK = NONE;
+ALTER TABLE `mat_addressviewed` ADD KEY `ix_addressviewed_idate` (`idate`), ALGORITHM = INPLACE, LOCK = NONE;
+ALTER TABLE `mat_report` ADD KEY `ix_report_created` (`created`), ALGORITHM = INPLACE, LOCK = NONE;
+ALTER TABLE `mat_paymentorders` ADD KEY `ix_paymentorders_settled` (`state`, `settled`), ALGORITHM = INPLACE, LOCK = NONE;

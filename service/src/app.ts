@@ -18,7 +18,7 @@ import { MemberGate } from './member-gate.ts';
 import { limitHashing } from './password.ts';
 import { loadEndpoints } from './endpoints.ts';
 import { registerApiDocs } from './apidoc.ts';
-import { API_PREFIX, staffApi } from './staff/plugin.ts';
+import { staffService } from './staff/plugin.ts';
 import { databasePhotoRoutes, PHOTO_HEADERS } from './photo-store-db.ts';
 import { isStoredName } from './photo-store.ts';
 import { PHOTO_PATH } from './photos.ts';
@@ -123,7 +123,7 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
   });
 
   await registerApiDocs(app, endpoints);
-  await app.register(staffApi, { prefix: API_PREFIX, config, pool });
+  await app.register(staffService, { config, pool });
 
   // The health check has a connection of its own: it never queues behind requests for a pool slot.
   const healthPool = createHealthPool(config);

@@ -62,6 +62,8 @@ export interface Config {
   ORDER_OPEN_HOURS: number;
   /** Staff console: minutes a session lasts unused, hours at most. */
   STAFF_IDLE_MINUTES: number;
+  /** The built staff console, served at /staff/. */
+  CONSOLE_DIR: string;
   STAFF_SESSION_MAX_HOURS: number;
   /** Seals the staff's TOTP secrets (64 hex); without it no staff account can be made or sign in. */
   STAFF_SECRET_KEY?: string;
@@ -147,6 +149,7 @@ const schema = {
     MEMBER_IN_FLIGHT_MAX: { type: 'integer', default: 2, minimum: 0 },
     MEMBER_QUEUE_MAX: { type: 'integer', default: 64, minimum: 0 },
     STAFF_IDLE_MINUTES: { type: 'integer', default: 30, minimum: 1 },
+    CONSOLE_DIR: { type: 'string', default: 'dist/console' },
     STAFF_SESSION_MAX_HOURS: { type: 'integer', default: 12, minimum: 1 },
     STAFF_SECRET_KEY: { type: 'string', pattern: '^[0-9a-fA-F]{64}$' },
     RESET_CODE_MINUTES: { type: 'integer', default: 60, minimum: 1 },

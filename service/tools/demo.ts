@@ -11,6 +11,27 @@ import { migrate } from './migrate.ts';
 import { localSecrets } from './secrets.ts';
 import { sandboxPlugins } from './sandbox-gateway.ts';
 import { seedDemo, setDemoPassword } from './seed.ts';
+import { Db } from '../src/db.ts';
+import type { Config } from '../src/config.ts';
+import { staffByName } from '../src/data/staff/accounts.ts';
+import { prepareStaff } from '../src/staff/accounts.ts';
+import { currentCode } from '../src/staff/secrets.ts';
+
+const DEMO_ADMIN = 'admin';
+
+/** The demo's admin, with the password and TOTP secret kept in the data folder, made once. */
+async function ensureDemoAdmin(config: Config, given: { password: string; secret: string }): Promise<void> {
+  const pool = mysql.createPool({ ...poolOptions(config), connectionLimit: 1 });
+  const db = new Db(pool);
+  try {
+    if (await staffByName(db, DEMO_ADMIN)) return;
+    const { insert } = await prepareStaff(config, db, DEMO_ADMIN, 'admin', given);
+    await db.transaction(insert);
+  } finally {
+    db.release();
+    await pool.end();
+  }
+}
 
 const DATA_DIR = resolve(process.env.DATA_DIR ?? '.data');
 const DEMO_MEMBERS = 300;
@@ -25,7 +46,7 @@ let localDb: LocalDb | undefined;
 async function main(): Promise<void> {
   const env: Record<string, string | undefined> = { ...process.env };
   const embedded = !env.DB_HOST && !env.DB_SOCKET;
-  let demo: { loginid?: string; password: string } | undefined;
+  let demo: { loginid?: string; password: string; staffPassword: string; staffSecret: string } | undefined;
 
   if (embedded) {
     console.log('Starting the private database under .data/ …');
@@ -35,10 +56,11 @@ async function main(): Promise<void> {
     env.DB_USER = 'root';
     env.DB_NAME ??= 'corvelle';
     env.GATEWAY_SECRET_KEY ??= secrets.GATEWAY_SECRET_KEY;
+    env.STAFF_SECRET_KEY ??= secrets.STAFF_SECRET_KEY;
     env.SANDBOX_GATEWAY ??= 'true';
     env.PUBLIC_DIR ??= join(DATA_DIR, 'public');
     await createDatabase(localDb.socket, env.DB_NAME);
-    demo = { password: secrets.DEMO_PASSWORD };
+    demo = { password: secrets.DEMO_PASSWORD, staffPassword: secrets.DEMO_STAFF_PASSWORD, staffSecret: secrets.DEMO_STAFF_TOTP };
   }
 
   const config = loadConfig(env);
@@ -51,6 +73,7 @@ async function main(): Promise<void> {
     } finally {
       await conn.end();
     }
+    await ensureDemoAdmin(config, { password: demo.staffPassword, secret: demo.staffSecret });
   }
   if (embedded || !existsSync(config.APP_DIR)) {
     console.log('Building the app …');
@@ -62,6 +85,10 @@ async function main(): Promise<void> {
 
   console.log(`\nCorvelle Matrimony is running at ${server.url}`);
   if (demo?.loginid) console.log(`Demo sign-in: login id ${demo.loginid}, password ${demo.password}`);
+  if (demo) {
+    console.log(`Staff console: ${server.url}staff/ as ${DEMO_ADMIN}, password ${demo.staffPassword}, second factor: TOTP secret ${demo.staffSecret}`);
+    console.log(`  (the code now is ${currentCode(demo.staffSecret)}; add the secret to an authenticator app for later ones)`);
+  }
 }
 
 main().catch((err) => {

@@ -24,12 +24,19 @@ export const staffKey = (config: Pick<Config, 'STAFF_SECRET_KEY'>): string => {
   return config.STAFF_SECRET_KEY;
 };
 
-/** Hashes outside any transaction, then runs `write` (the insert, with its audit row where asked) with the new account. */
-export async function prepareStaff(config: Config, db: Db, name: string, role: Role): Promise<{ account: NewStaff; insert: () => Promise<void> }> {
+/** Checks the name and hashes the password outside any transaction; `insert` then writes the account (inside the caller's, with its audit row). */
+export async function prepareStaff(
+  config: Config,
+  db: Db,
+  name: string,
+  role: Role,
+  /** The demo's own, kept in its data folder; fresh ones otherwise. */
+  given?: { password: string; secret: string },
+): Promise<{ account: NewStaff; insert: () => Promise<void> }> {
   if (!new RegExp(STAFF_NAME).test(name)) throw new StaffError(400, 'bad_input', 'A staff name is 1 to 40 letters, digits, dots, dashes or underscores.');
   const key = staffKey(config);
-  const password = newStaffPassword();
-  const secret = newTotpSecret();
+  const password = given?.password ?? newStaffPassword();
+  const secret = given?.secret ?? newTotpSecret();
   const hashed = await db.withoutConnection(() => hashPassword(password));
   const account: NewStaff = { name, role, password, secret, otpauth_uri: otpauthUri(secret, name) };
   return {

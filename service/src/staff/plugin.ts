@@ -1,6 +1,10 @@
 // The staff API under /staff/api: its own scope, cookie sessions, CSRF on every POST, roles on
 // every route, JSON errors. It never passes through the member frame.
 import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readdir } from 'node:fs/promises';
 import type { Pool } from 'mysql2/promise';
@@ -23,7 +27,41 @@ export async function loadStaffRoutes(): Promise<StaffRoute[]> {
   return Promise.all(files.map(async (f) => (await import(new URL(f, dir).href)).default as StaffRoute));
 }
 
-export async function staffApi(app: FastifyInstance, { config, pool }: { config: Config; pool: Pool }): Promise<void> {
+/** The staff API under /staff/api and, once built, the console's pages under /staff/. */
+export async function staffService(app: FastifyInstance, opts: { config: Config; pool: Pool }): Promise<void> {
+  await app.register(staffApi, { ...opts, prefix: API_PREFIX });
+  if (existsSync(opts.config.CONSOLE_DIR)) await app.register(consolePages, { root: resolve(opts.config.CONSOLE_DIR) });
+}
+
+async function consolePages(app: FastifyInstance, { root }: { root: string }): Promise<void> {
+  await app.register(helmet, { contentSecurityPolicy: { directives: CONSOLE_CSP }, frameguard: { action: 'deny' }, referrerPolicy: { policy: 'same-origin' } });
+  const hashed = join(root, 'assets') + sep;
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/staff/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply: { header(k: string, v: string): unknown }, path: string) => {
+      reply.header('Cache-Control', path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}
+
+/** The console's pages: own scripts and calls only, never framed, forms post nowhere else. */
+const CONSOLE_CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  connectSrc: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  upgradeInsecureRequests: null,
+};
+
+async function staffApi(app: FastifyInstance, { config, pool }: { config: Config; pool: Pool }): Promise<void> {
   await app.register(cookie);
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof StaffError) return send(reply.headers(err.headers), err.status, err.error, err.message);

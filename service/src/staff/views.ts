@@ -10,7 +10,9 @@ export function reportView(r: Record<string, unknown>) {
     reason: r.reason,
     note: r.note,
     state: r.state,
-    decision: r.decision ? { decision: r.decision, reason: r.decision_reason, days: r.days ?? null, photo_id: r.photo_id ?? null, staff: r.decided_by, decided: r.decided } : null,
+    decision: r.decision ?? null,
+    // How it was decided: the reason typed, the days of a suspension (null: for good), the photo removed, who and when.
+    decided: r.decision ? { reason: r.decision_reason, days: r.days ?? null, photo_id: r.photo_id ?? null, staff: r.decided_by, at: r.decided } : null,
     earlier_reports: Number(r.earlier_reports ?? 0),
   };
 }
@@ -18,4 +20,11 @@ export function reportView(r: Record<string, unknown>) {
 /** A photo row: its id and the address under the service root that serves it. */
 export function photoView(p: Record<string, unknown>) {
   return { id: Number(p.id), url: p.img ? `/${String(p.img)}` : null, approved: p.isapproved === null || p.isapproved === undefined ? true : Number(p.isapproved) !== 0 };
+}
+
+/** A member's plan with its counts as numbers. */
+export function planView(p: Record<string, unknown> | undefined) {
+  if (!p) return null;
+  const n = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+  return { planid: n(p.planid), name: p.name ?? null, totalcontacts: n(p.totalcontacts), viewedcontacts: n(p.viewedcontacts), contacts_left: n(p.contacts_left), expireon: p.expireon ?? null };
 }

@@ -29,6 +29,7 @@ after(() => h.close());
 // A request each route would accept from a caller allowed to make it.
 const CASES: Record<string, { path: string; body?: unknown }> = {
   'POST /signout': { path: 'signout' },
+  'POST /password': { path: 'password', body: { current: 'not it', password: 'a long new password' } },
   'GET /session': { path: 'session' },
   'GET /dashboard': { path: 'dashboard' },
   'GET /reports': { path: 'reports?state=open' },
@@ -57,7 +58,7 @@ const CASES: Record<string, { path: string; body?: unknown }> = {
 
 // Who may use what, as the API sheet says (admin: everything).
 const MAY: Record<string, readonly Role[] | 'any'> = {
-  'POST /signout': 'any', 'GET /session': 'any', 'GET /dashboard': 'any',
+  'POST /signout': 'any', 'POST /password': 'any', 'GET /session': 'any', 'GET /dashboard': 'any',
   'GET /reports': ['moderator'], 'GET /reports/:id': ['moderator'], 'POST /reports/:id/decide': ['moderator'],
   'GET /members': ['support', 'moderator'], 'GET /members/:loginid': ['support', 'moderator'],
   'POST /members/:loginid/suspend': ['moderator', 'support'], 'POST /members/:loginid/reactivate': ['moderator', 'support'],

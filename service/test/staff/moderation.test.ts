@@ -106,7 +106,8 @@ describe('reports', () => {
     const decided = await staffCall(h, 'POST', `reports/${first}/decide`, { session: mod, body: { decision: 'dismiss', reason: 'no evidence' } });
     assert.equal(decided.status, 200);
     assert.equal(decided.json.report.state, 'decided');
-    assert.equal(decided.json.report.decision.decision, 'dismiss');
+    assert.equal(decided.json.report.decision, 'dismiss');
+    assert.deepEqual({ ...decided.json.report.decided, at: 0 }, { reason: 'no evidence', days: null, photo_id: null, staff: 'mo', at: 0 });
     // Filed again: the member's reply as before, the report still decided, its note as it was.
     await report(a, bad.loginid, 'Harassment or abuse', 'again!');
     const row = (await q('SELECT state, note FROM mat_report WHERE id = ?', [first]))[0];
@@ -142,6 +143,8 @@ describe('suspension', () => {
     const a = await memberWithToken(h);
     const id = await report(a, m.loginid, 'Asking for money');
     assert.equal((await call(h, 'getprivacy', { loginid: m.loginid }, m.token)).status, 200);
+    const vague = await staffCall(h, 'POST', `reports/${id}/decide`, { session: mod, body: { decision: 'suspend', reason: 'scam' } });
+    assert.equal(vague.status, 400, 'days left out is not "for good"');
     const r = await staffCall(h, 'POST', `reports/${id}/decide`, { session: mod, body: { decision: 'suspend', days: null, reason: 'scam' } });
     assert.equal(r.status, 200, r.text);
     assert.equal(r.json.member.status, 0);
@@ -207,5 +210,29 @@ describe('password reset codes', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 8; i++) statuses.push((await reset(m.loginid, 'BBBBB-BBBBB', 'pw')).status);
     assert.ok(statuses.includes(429), `${statuses}`);
+  });
+});
+
+describe('member look-up and view', () => {
+  test('by login id, phone or e-mail; the view has the plan, contacts left, orders, reports and block counts only', async () => {
+    const m = await memberWithToken(h, { mobile1: '9840011122', email1: 'look@example.org', activeplan: 'GOLD', totalcontacts: 10, viewedcontacts: 4, expireon: '2031-01-01' });
+    const other = await memberWithToken(h);
+    for (const q of [m.loginid, '9840011122', ' LOOK@example.org ']) {
+      const r = await staffCall(h, 'GET', `members?q=${encodeURIComponent(q)}`, { session: support });
+      assert.deepEqual(r.json.members.map((x: any) => x.loginid), [m.loginid], q);
+    }
+    assert.deepEqual((await staffCall(h, 'GET', 'members?q=nobody%40example.org', { session: support })).json.members, []);
+    await call(h, 'blockmember', { loginid: other.loginid, whom: m.loginid }, other.token);
+    await call(h, 'reportmember', { loginid: m.loginid, whom: other.loginid, reason: 'Other', note: 'x' }, m.token);
+    const v = (await staffCall(h, 'GET', `members/${m.loginid}`, { session: support })).json;
+    assert.equal(v.profile.loginid, m.loginid);
+    assert.equal(v.profile.password, undefined, 'never the password hash');
+    assert.deepEqual([v.plan.name, v.plan.contacts_left, v.plan.expireon], ['GOLD', 6, '2031-01-01']);
+    assert.deepEqual(v.blocks, { made: 0, received: 1 });
+    assert.deepEqual(v.reports_made.map((r: any) => r.reported), [other.loginid]);
+    assert.deepEqual(v.reports_received, []);
+    assert.deepEqual(v.orders, []);
+    assert.equal(v.suspension, null);
+    assert.equal((await staffCall(h, 'GET', 'members/NOSUCH9', { session: support })).status, 404);
   });
 });

@@ -80,6 +80,19 @@ describe('staff sign-in with a second factor', () => {
     assert.ok(statuses.includes(429), `${statuses}`);
   });
 
+  test('the one-time password is replaced with the current one given; the new one signs in', async () => {
+    const g = await createStaff(h, 'gil', 'support');
+    const session = await staffSignIn(h, g);
+    assert.equal((await staffCall(h, 'GET', 'session', { session })).json.must_change, true);
+    const wrong = await staffCall(h, 'POST', 'password', { session, body: { current: 'nope', password: 'correct horse battery' } });
+    assert.deepEqual([wrong.status, wrong.json.error], [400, 'wrong_password']);
+    assert.equal((await staffCall(h, 'POST', 'password', { session, body: { current: g.password, password: 'short' } })).status, 400);
+    assert.equal((await staffCall(h, 'POST', 'password', { session, body: { current: g.password, password: 'correct horse battery' } })).status, 200);
+    assert.equal((await staffCall(h, 'GET', 'session', { session })).json.must_change, false);
+    assert.equal((await passwordStep('gil', g.password)).r.status, 401);
+    assert.equal((await passwordStep('gil', 'correct horse battery')).r.status, 200);
+  });
+
   test('a session idle longer than STAFF_IDLE_MINUTES has ended', async () => {
     const f = await createStaff(h, 'fa', 'admin');
     const session = await staffSignIn(h, f);
@@ -88,5 +101,20 @@ describe('staff sign-in with a second factor', () => {
     const r = await staffCall(h, 'GET', 'session', { session });
     assert.equal(r.status, 401);
     assert.equal(r.json.error, 'signed_out');
+  });
+
+  test('behind a TLS proxy the cookies are Secure', async () => {
+    const proxied = await startStaffService({ env: { TRUST_PROXY: '127.0.0.1' } });
+    try {
+      const a = await createStaff(proxied, 'tls', 'admin');
+      const tls = { 'x-forwarded-proto': 'https' };
+      const first = await staffCall(proxied, 'POST', 'signin', { body: { name: 'tls', password: a.password }, headers: tls });
+      const pending = first.headers.getSetCookie().find((c) => c.startsWith('staff_signin='))!;
+      assert.match(pending, /; Secure/i);
+      const done = await staffCall(proxied, 'POST', 'signin/code', { body: { name: 'tls', code: totpCode(a.secret) }, headers: { ...tls, cookie: pending.split(';')[0]! } });
+      assert.match(done.headers.getSetCookie().find((c) => c.startsWith('staff_session='))!, /; Secure/i);
+    } finally {
+      await proxied.close();
+    }
   });
 });

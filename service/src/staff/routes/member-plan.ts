@@ -1,6 +1,7 @@
 import { correctPlan, lockMemberRow, memberPlan } from '../../data/staff/members.ts';
 import { findPlan } from '../../data/plans.ts';
 import { audited } from '../audited.ts';
+import { planView } from '../views.ts';
 import { body, loginidParam, notFound, reasonText, StaffError, type StaffRoute } from '../route.ts';
 
 export default {
@@ -24,6 +25,6 @@ export default {
       if (!(await lockMemberRow(db, loginid))) throw notFound('The member');
       await correctPlan(db, loginid, { name: (plan.name ?? '').trim(), totalcontacts: body.totalcontacts, expireon: body.expireon });
     });
-    return { plan: { ...(await memberPlan(db, loginid)), planid: body.planid } };
+    return { plan: { ...planView(await memberPlan(db, loginid)), planid: body.planid } };
   },
 } satisfies StaffRoute;

@@ -2,7 +2,7 @@ import { staffOrders } from '../../data/staff/orders.ts';
 import { blockCounts, endLapsedSuspension, memberPlan, memberProfile, suspensionOf } from '../../data/staff/members.ts';
 import { reportsAbout, reportsBy } from '../../data/staff/reports.ts';
 import { loginidParam, notFound, type StaffRoute } from '../route.ts';
-import { reportView } from '../views.ts';
+import { planView, reportView } from '../views.ts';
 
 export default {
   method: 'GET',
@@ -18,7 +18,7 @@ export default {
     const suspension = await suspensionOf(db, loginid);
     return {
       profile: { ...profile, deleted: Number(profile.deleted) === 1 },
-      plan: await memberPlan(db, loginid),
+      plan: planView(await memberPlan(db, loginid)),
       orders: await staffOrders(db, { member: loginid }, config.ORDER_OPEN_HOURS, 100, 0),
       reports_made: (await reportsBy(db, loginid)).map(reportView),
       reports_received: (await reportsAbout(db, loginid)).map(reportView),

@@ -25,6 +25,8 @@ export default {
     const days: number | null = body.days ?? null;
     const photoId: number | null = decision === 'remove_photo' ? (body.photo_id ?? null) : null;
     if (decision === 'remove_photo' && photoId === null) throw new StaffError(400, 'bad_input', 'Say which photo to remove (photo_id).');
+    // For good only when asked for: a missing number of days is a mistake, not a life ban.
+    if (decision === 'suspend' && body.days === undefined) throw new StaffError(400, 'bad_input', 'Say for how many days to suspend (days), or null for good.');
     let removed: string | null | undefined;
     const report = await audited(db, { staff: staff.name, action: `report.${decision}`, target: `report:${params.id}`, reason, detail: { days, photo_id: photoId } }, async () => {
       const found = await reportById(db, params.id, true);

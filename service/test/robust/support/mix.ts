@@ -18,8 +18,9 @@ export interface Mixed {
  */
 export function mixed(all: readonly Endpoint[], w: World, spare: string[]): (i: number) => Mixed {
   // Deleting the acting member's account would end the mix (and its wrong passwords run into the
-  // sign-in throttle); the authorization matrix and the bad-input run try it.
-  const defs = all.filter((d) => d.name !== 'deleteaccount');
+  // sign-in throttle); a password reset needs a code staff gave, so every one the mix could send is
+  // wrong and throttled alike. The authorization matrix and the bad-input run try both.
+  const defs = all.filter((d) => d.name !== 'deleteaccount' && d.name !== 'resetpassword');
   return (i) => {
     const def = defs[i % defs.length]!;
     const token = def.name === 'signout' ? (spare.pop() ?? w.self.token) : w.self.token;
