@@ -76,7 +76,7 @@ describe('what the forms send', () => {
     assert.deepEqual(decisionOf(form({ decision: 'suspend', reason: 'r', days: '14' })), { decision: 'suspend', reason: 'r', days: 14 });
     assert.deepEqual(decisionOf(form({ decision: 'suspend', reason: 'r', days: '', forever: 'on' })), { decision: 'suspend', reason: 'r', days: null });
     assert.deepEqual(decisionOf(form({ decision: 'remove_photo', reason: 'r', photo_id: '9' })), { decision: 'remove_photo', reason: 'r', photo_id: 9 });
-    for (const values of [{ decision: 'ban', reason: 'r' }, { decision: 'warn', reason: '  ' }, { decision: 'suspend', reason: 'r', days: '0' }, { decision: 'remove_photo', reason: 'r' }]) {
+    for (const values of <Record<string, string>[]>[{ decision: 'ban', reason: 'r' }, { decision: 'warn', reason: '  ' }, { decision: 'suspend', reason: 'r', days: '0' }, { decision: 'remove_photo', reason: 'r' }]) {
       assert.throws(() => decisionOf(form(values)), Invalid, JSON.stringify(values));
     }
   });
@@ -85,7 +85,7 @@ describe('what the forms send', () => {
     assert.deepEqual(planOf(form({ name: 'Gold', price: '2500', contacts: '40', validity_days: '365', status: 'active', reason: 'r' })), {
       name: 'Gold', price: 2500, contacts: 40, validity_days: 365, status: 'active', reason: 'r',
     });
-    for (const bad of [{ price: '25.005' }, { price: '-1' }, { contacts: '1.5' }, { validity_days: '0' }, { name: ' ' }, { reason: '' }]) {
+    for (const bad of <Record<string, string>[]>[{ price: '25.005' }, { price: '-1' }, { contacts: '1.5' }, { validity_days: '0' }, { name: ' ' }, { reason: '' }]) {
       const values = { name: 'Gold', price: '1', contacts: '1', validity_days: '1', status: 'active', reason: 'r', ...bad };
       assert.throws(() => planOf(form(values)), Invalid, JSON.stringify(bad));
     }

@@ -25,7 +25,6 @@ import { PHOTO_PATH } from './photos.ts';
 import { photoExtensions } from './config.ts';
 import { trustedProxies } from './client-address.ts';
 import { installFailureHandling, mountEndpoint, Refusal, type Endpoint, type FrameDeps } from './frame.ts';
-import { consolePages } from './console-pages.ts';
 
 const assets = fileURLToPath(new URL('../assets/', import.meta.url));
 
@@ -195,7 +194,6 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
       });
     });
   }
-  if (existsSync(config.CONSOLE_DIR)) await app.register(consolePages, { root: resolve(config.CONSOLE_DIR) });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(''));
   return app;
 }

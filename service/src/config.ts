@@ -21,8 +21,6 @@ export interface Config {
   /** Where photo bytes live: the public folder (one machine) or a database table (several nodes). */
   PHOTO_STORE: 'folder' | 'database';
   APP_DIR: string;
-  /** The built staff console, served under /staff/. */
-  CONSOLE_DIR: string;
   UPLOAD_MAX_BYTES: number;
   /** Longest a photo upload may take to arrive (the app waits VITE_UPLOAD_TIMEOUT_MS). */
   UPLOAD_TIMEOUT_MS: number;
@@ -102,7 +100,6 @@ const schema = {
     PUBLIC_DIR: { type: 'string', default: 'public' },
     PHOTO_STORE: { type: 'string', enum: ['folder', 'database'], default: 'folder' },
     APP_DIR: { type: 'string', default: 'dist/app' },
-    CONSOLE_DIR: { type: 'string', default: 'dist/console' },
     UPLOAD_MAX_BYTES: { type: 'integer', default: 10 * 1024 * 1024 },
     UPLOAD_TIMEOUT_MS: { type: 'integer', default: 120_000, minimum: 1000 },
     REQUEST_TIMEOUT_MS: { type: 'integer', default: 30_000, minimum: 1000 },
