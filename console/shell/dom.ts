@@ -28,9 +28,10 @@ let ids = 0;
 /** An id unique in the page, for labels and descriptions. */
 export const uniqueId = (prefix: string): string => `${prefix}-${++ids}`;
 
-/** A labelled form control: the label wraps its text and the control. */
-export function field(label: string, control: HTMLElement, hint?: string): HTMLLabelElement {
-  const wrap = h('label', { class: 'field' }, h('span', { class: 'field-label' }, label), control);
+/** A labelled form control, with a hint read after its name (not part of it). */
+export function field(label: string, control: HTMLElement, hint?: string): HTMLElement {
+  control.id ||= uniqueId('field');
+  const wrap = h('div', { class: 'field' }, h('label', { class: 'field-label', for: control.id }, label), control);
   if (hint) {
     const id = uniqueId('hint');
     control.setAttribute('aria-describedby', id);

@@ -62,6 +62,11 @@ async function draw(notice?: string): Promise<void> {
   const main = root.querySelector<HTMLElement>('#main');
   if (!main) return;
   const mine = ++drawing;
+  // A one-time password is replaced before any other screen opens.
+  if (staff.must_change && location.hash !== hashOf('password')) {
+    location.replace(hashOf('password'));
+    return;
+  }
   const route = routeOf(location.hash);
   if (!route || !mayOpen(route.screen, staff.role)) {
     // An address from elsewhere (or for another role) lands on the start screen.
@@ -80,7 +85,16 @@ async function draw(notice?: string): Promise<void> {
   main.replaceChildren(heading, h('p', { class: 'loading', role: 'status' }, 'Loading…'));
   main.dataset.screen = screen.name;
   main.removeAttribute('data-ready');
-  const ctx = { ...route!, staff, refresh: (next?: string) => void draw(next) };
+  const ctx = {
+    ...route!,
+    staff,
+    refresh: (next?: string) => void draw(next),
+    passwordReplaced: () => {
+      if (!staff) return;
+      history.replaceState(null, '', hashOf('dashboard'));
+      start({ ...staff, must_change: false });
+    },
+  };
   let content: Node | readonly Node[];
   let title = screen.title;
   try {

@@ -6,6 +6,8 @@ export interface ScreenContext extends Route {
   readonly staff: Session;
   /** Draws the screen again (after an action changed what it shows), with a notice of what was done. */
   readonly refresh: (notice?: string) => void;
+  /** The staff member's own password was replaced: the whole console opens again. */
+  readonly passwordReplaced: () => void;
 }
 
 export interface ScreenModule {

@@ -31,6 +31,7 @@ export const SCREENS: readonly Screen[] = [
   { name: 'payments', path: 'payments', title: 'Payments', nav: 'Payments', roles: ['admin', 'support'], load: () => import('../screens/payments.ts') },
   { name: 'audit', path: 'audit', title: 'Audit trail', nav: 'Audit trail', roles: ['admin'], load: () => import('../screens/audit.ts') },
   { name: 'staff', path: 'staff', title: 'Staff accounts', nav: 'Staff', roles: ['admin'], load: () => import('../screens/staff.ts') },
+  { name: 'password', path: 'password', title: 'Your password', nav: 'Your password', roles: ALL, load: () => import('../screens/password.ts') },
 ];
 
 export const mayOpen = (screen: Screen, role: Role): boolean => screen.roles.includes(role);

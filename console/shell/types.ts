@@ -6,6 +6,8 @@ export interface Session {
   readonly name: string;
   readonly role: Role;
   readonly csrf: string;
+  /** The password is the one-time one an admin gave: it is replaced before anything else. */
+  readonly must_change?: boolean;
 }
 
 export interface DashboardDay {

@@ -65,8 +65,8 @@ describe('the screen table', () => {
   test('every screen is open to admin; each other role sees what the staff API lets it do', () => {
     assert.ok(SCREENS.every((s) => s.roles.includes('admin')));
     const names = (role: 'moderator' | 'support') => navigation(role).map((s) => s.name);
-    assert.deepEqual(names('moderator'), ['dashboard', 'reports', 'members', 'photos']);
-    assert.deepEqual(names('support'), ['dashboard', 'members', 'payments']);
+    assert.deepEqual(names('moderator'), ['dashboard', 'reports', 'members', 'photos', 'password']);
+    assert.deepEqual(names('support'), ['dashboard', 'members', 'payments', 'password']);
   });
 });
 

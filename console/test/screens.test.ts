@@ -120,6 +120,9 @@ describe('each screen', () => {
     ['staff', () => 'staff', async () => {
       assert.equal(await page.locator('main tbody tr').count(), 1);
     }],
+    ['password', () => 'password', async () => {
+      await page.getByLabel('Current password').waitFor();
+    }],
   ];
   for (const [name, hash, check] of screens) {
     test(`${name}: drawn, axe-core clean`, async () => {

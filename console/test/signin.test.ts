@@ -26,7 +26,7 @@ describe('sign-in', () => {
     await page.getByLabel('Code').fill(totpCode(moderator.secret));
     await page.getByRole('button', { name: 'Sign in' }).click();
     await screenReady(page, 'dashboard');
-    assert.deepEqual(await page.locator('nav.sidenav a').allTextContents(), ['Dashboard', 'Reports', 'Members', 'Photos']);
+    assert.deepEqual(await page.locator('nav.sidenav a').allTextContents(), ['Dashboard', 'Reports', 'Members', 'Photos', 'Your password']);
     assert.match((await page.locator('.topbar .who').textContent()) ?? '', new RegExp(`${moderator.name} · Moderator`));
     // The session is a cookie the page's scripts cannot read.
     assert.equal(await page.evaluate(() => document.cookie), '');
@@ -45,8 +45,8 @@ describe('sign-in', () => {
       seen[role] = await page.locator('nav.sidenav a').allTextContents();
     }
     assert.deepEqual(seen, {
-      support: ['Dashboard', 'Members', 'Payments'],
-      admin: ['Dashboard', 'Reports', 'Members', 'Photos', 'Plans', 'Payments', 'Audit trail', 'Staff'],
+      support: ['Dashboard', 'Members', 'Payments', 'Your password'],
+      admin: ['Dashboard', 'Reports', 'Members', 'Photos', 'Plans', 'Payments', 'Audit trail', 'Staff', 'Your password'],
     });
   });
 
@@ -72,6 +72,42 @@ describe('sign-in', () => {
     await page.getByLabel('Code').fill('12ab');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await alert.filter({ hasText: 'six digits' }).waitFor();
+  });
+
+  test('a one-time password is replaced first: no other screen opens until it is', async () => {
+    const account = await desk.staff('moderator', { oneTime: true });
+    const page = await (await desk.newDesk()).context.newPage();
+    await page.goto(`${desk.url}#/reports`);
+    await page.getByLabel('Name').fill(account.name);
+    await page.getByLabel('Password').fill(account.password);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByLabel('Code').fill(totpCode(account.secret));
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await screenReady(page, 'password');
+    await page.getByText('You signed in with a one-time password.').waitFor();
+    await page.locator('nav.sidenav').getByRole('link', { name: 'Reports' }).click();
+    await screenReady(page, 'password');
+
+    await page.getByLabel('The one-time password you were given').fill(account.password);
+    await page.getByLabel('New password', { exact: true }).fill('short');
+    await page.getByLabel('New password again').fill('short');
+    await page.getByRole('button', { name: 'Replace the password' }).click();
+    await page.getByRole('alert').filter({ hasText: 'at least 12 characters' }).waitFor();
+    await page.getByLabel('New password', { exact: true }).fill('a long new password');
+    await page.getByLabel('New password again').fill('a long new password!');
+    await page.getByRole('button', { name: 'Replace the password' }).click();
+    await page.getByRole('alert').filter({ hasText: 'not the same' }).waitFor();
+    await page.getByLabel('New password again').fill('a long new password');
+    await page.getByRole('button', { name: 'Replace the password' }).click();
+    await screenReady(page, 'dashboard');
+    await page.locator('nav.sidenav').getByRole('link', { name: 'Reports' }).click();
+    await screenReady(page, 'reports');
+    // The new password is the one that signs in now.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByLabel('Name').fill(account.name);
+    await page.getByLabel('Password').fill('a long new password');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByLabel('Code').waitFor();
   });
 });
 

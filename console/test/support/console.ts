@@ -89,8 +89,11 @@ export interface ConsoleHarness {
   readonly url: string;
   /** A desktop browser with empty storage. */
   newDesk(): Promise<Desk>;
-  /** A staff account with a fresh name. */
-  staff(role: Role): Promise<NewStaff>;
+  /**
+   * A staff account with a fresh name, its password already the owner's own; `oneTime` keeps it
+   * as an admin hands it over, with the one-time password still to be replaced.
+   */
+  staff(role: Role, options?: { oneTime?: boolean }): Promise<NewStaff>;
   /** A new desk signed in as `account` through the sign-in form; on the dashboard. */
   signedIn(account: NewStaff, desk?: Desk): Promise<Page>;
   close(): Promise<void>;
@@ -116,7 +119,11 @@ export async function startConsole(env: Record<string, string> = {}): Promise<Co
     app,
     url,
     newDesk,
-    staff: (role) => createStaff(app.service, `${role}${process.pid}x${++names}`, role),
+    async staff(role, { oneTime = false } = {}) {
+      const account = await createStaff(app.service, `${role}${process.pid}x${++names}`, role);
+      if (!oneTime) await app.service.pool.query('UPDATE mat_staff SET must_change = 0 WHERE name = ?', [account.name]);
+      return account;
+    },
     async signedIn(account, desk) {
       const page = await (desk ?? (await newDesk())).context.newPage();
       await page.goto(url);
