@@ -12,7 +12,42 @@ const roleSelect = (name: string, chosen?: Role, label?: string) =>
   h('select', { name, 'aria-label': label }, ...ROLES.map((r) => h('option', { value: r, selected: r === chosen }, r)));
 
 export async function render(ctx: ScreenContext): Promise<Node[]> {
-  const { staff } = await get<{ staff: StaffAccount[] }>('staff');
+  const change = (account: StaffAccount) =>
+    actionForm(
+      { label: 'Save', className: 'row-form' },
+      [
+        roleSelect('role', account.role, `Role of ${account.name}`),
+        h('label', { class: 'check' }, h('input', { type: 'checkbox', name: 'active', checked: !!account.active }), ' Active'),
+        h('input', { name: 'reason', 'aria-label': `Reason for changing ${account.name}`, placeholder: 'Reason', maxlength: 500 }),
+      ],
+      async (data) => {
+        const role = String(data.get('role')) as Role;
+        const active = data.get('active') === 'on';
+        if (role === account.role && active === !!account.active) throw new Invalid('Nothing to change.');
+        const reason = required(data, 'reason', REASON_MISSING);
+        await post(`staff/${segment(account.name)}`, { role, active, reason });
+        ctx.refresh(`Saved ${account.name}: ${role}, ${active ? 'active' : 'disabled'}.`);
+      },
+    );
+
+  const accounts = section('Accounts');
+  const drawList = async () => {
+    const { staff } = await get<{ staff: StaffAccount[] }>('staff');
+    const list = table<StaffAccount>(
+      'Staff accounts',
+      [
+        { heading: 'Name', cell: (a) => a.name },
+        { heading: 'Role', cell: (a) => a.role },
+        { heading: 'Active', cell: (a) => (a.active ? 'yes' : 'disabled') },
+        { heading: 'Since', cell: (a) => when(a.created) },
+        { heading: 'Change (role, access, reason)', cell: (a) => (a.name === ctx.staff.name ? h('span', { class: 'hint' }, 'your own account') : change(a)) },
+      ],
+      staff,
+    );
+    accounts.querySelector('table, p.empty')?.remove();
+    accounts.append(list);
+  };
+
   const shown = h('div', { class: 'once', hidden: true, 'aria-live': 'polite' });
   const add = actionForm(
     { label: 'Add the account' },
@@ -34,38 +69,12 @@ export async function render(ctx: ScreenContext): Promise<Node[]> {
         made.secret ? h('p', {}, 'Or the key typed by hand: ', h('span', { class: 'secret wrap' }, made.secret)) : null,
       ]);
       shown.hidden = false;
-      return `Added ${made.name}. Reload this screen to see the account in the list.`;
+      // The list again, the one-time sign-in still in view.
+      await drawList();
+      return `Added ${made.name}.`;
     },
   );
 
-  const change = (account: StaffAccount) =>
-    actionForm(
-      { label: 'Save', className: 'row-form' },
-      [
-        roleSelect('role', account.role, `Role of ${account.name}`),
-        h('label', { class: 'check' }, h('input', { type: 'checkbox', name: 'active', checked: !!account.active }), ' Active'),
-        h('input', { name: 'reason', 'aria-label': `Reason for changing ${account.name}`, placeholder: 'Reason', maxlength: 500 }),
-      ],
-      async (data) => {
-        const role = String(data.get('role')) as Role;
-        const active = data.get('active') === 'on';
-        if (role === account.role && active === !!account.active) throw new Invalid('Nothing to change.');
-        const reason = required(data, 'reason', REASON_MISSING);
-        await post(`staff/${segment(account.name)}`, { role, active, reason });
-        ctx.refresh(`Saved ${account.name}: ${role}, ${active ? 'active' : 'disabled'}.`);
-      },
-    );
-
-  const list = table<StaffAccount>(
-    'Staff accounts',
-    [
-      { heading: 'Name', cell: (a) => a.name },
-      { heading: 'Role', cell: (a) => a.role },
-      { heading: 'Active', cell: (a) => (a.active ? 'yes' : 'disabled') },
-      { heading: 'Since', cell: (a) => when(a.created) },
-      { heading: 'Change (role, access, reason)', cell: (a) => (a.name === ctx.staff.name ? h('span', { class: 'hint' }, 'your own account') : change(a)) },
-    ],
-    staff,
-  );
-  return [section('Accounts', list), section('Add an account', add, shown)];
+  await drawList();
+  return [accounts, section('Add an account', add, shown)];
 }
