@@ -59,11 +59,11 @@ export async function render(ctx: ScreenContext): Promise<Node[]> {
       ['Reason', report.reason],
       ['Note', report.note],
       ['State', report.state],
-      ...(report.decision
+      ...(report.decision && report.decided
         ? ([
-            ['Decision', decisionText(report.decision)],
-            ['Decided', `${when(report.decision.decided)} by ${report.decision.staff}`],
-            ['Why', report.decision.reason],
+            ['Decision', decisionText(report.decision, report.decided.days)],
+            ['Decided', `${when(report.decided.at)} by ${report.decided.staff}`],
+            ['Why', report.decided.reason],
           ] as const)
         : []),
     ]),
@@ -78,7 +78,7 @@ export async function render(ctx: ScreenContext): Promise<Node[]> {
       { heading: 'Filed', cell: (r) => when(r.created) },
       { heading: 'Reported by', cell: (r) => r.reporter },
       { heading: 'Reason', cell: (r) => r.reason },
-      { heading: 'Decision', cell: (r) => decisionText(r.decision) },
+      { heading: 'Decision', cell: (r) => decisionText(r.decision, r.decided?.days) },
     ],
     reported.reports.filter((r) => r.id !== report.id),
     'No earlier reports about this member.',

@@ -33,7 +33,7 @@ export async function render({ query }: ScreenContext): Promise<Node[]> {
       { heading: 'Reported by', cell: (r) => r.reporter },
       { heading: 'Reason', cell: (r) => r.reason },
       { heading: 'Earlier reports', cell: (r) => r.earlier_reports, numeric: true },
-      ...(state === 'decided' ? [{ heading: 'Decision', cell: (r: Report) => decisionText(r.decision) }] : []),
+      ...(state === 'decided' ? [{ heading: 'Decision', cell: (r: Report) => decisionText(r.decision, r.decided?.days) }] : []),
     ],
     reports,
     state === 'open' ? 'No open reports. The queue is empty.' : 'No decided reports yet.',

@@ -57,9 +57,9 @@ export function wholeDays(text: string, max = 3650): number | undefined {
 export const memberStatus = (status: string | number | null | undefined): string => (String(status) === '1' ? 'active' : status === null || status === undefined ? '—' : 'not active');
 
 /** A decision in words, as staff read it in a list: "suspended for 7 days", "dismissed". */
-export function decisionText(d: { readonly decision: string; readonly days?: number | null } | null | undefined): string {
-  if (!d) return 'open';
-  switch (d.decision) {
+export function decisionText(decision: string | null | undefined, days: number | null = null): string {
+  if (!decision) return 'open';
+  switch (decision) {
     case 'dismiss':
       return 'dismissed';
     case 'warn':
@@ -67,8 +67,8 @@ export function decisionText(d: { readonly decision: string; readonly days?: num
     case 'remove_photo':
       return 'photo removed';
     case 'suspend':
-      return `suspended ${suspensionLength(d.days ?? null)}`;
+      return `suspended ${suspensionLength(days)}`;
     default:
-      return d.decision;
+      return decision;
   }
 }

@@ -16,7 +16,7 @@ export function reportsTable(caption: string, reports: readonly Report[], empty:
       { heading: 'Reported by', cell: (r) => memberLink(r.reporter) },
       { heading: 'Reported', cell: (r) => memberLink(r.reported) },
       { heading: 'Reason', cell: (r) => r.reason },
-      { heading: 'Decision', cell: (r) => (r.decision ? `${decisionText(r.decision)} (${r.decision.staff})` : 'open') },
+      { heading: 'Decision', cell: (r) => (r.decision ? `${decisionText(r.decision, r.decided?.days)}${r.decided ? ` (${r.decided.staff})` : ''}` : 'open') },
     ],
     reports,
     empty,

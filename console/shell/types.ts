@@ -33,18 +33,23 @@ export interface Report {
   readonly reason: string;
   readonly note: string | null;
   readonly state: 'open' | 'decided';
-  readonly decision: Decision | null;
+  readonly decision: Decision['decision'] | null;
+  readonly decided: Decided | null;
   readonly earlier_reports: number;
 }
 
 export interface Decision {
   readonly decision: 'dismiss' | 'warn' | 'remove_photo' | 'suspend';
+}
+
+/** How a report was decided. */
+export interface Decided {
   readonly reason: string;
   /** A suspension's days; null for good (or for another decision). */
   readonly days: number | null;
   readonly photo_id: number | null;
   readonly staff: string;
-  readonly decided: string;
+  readonly at: string;
 }
 
 export interface Order {

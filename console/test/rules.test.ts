@@ -33,9 +33,9 @@ describe('wording', () => {
 
   test('decisions in words, a suspension with its length', () => {
     assert.equal(decisionText(null), 'open');
-    assert.equal(decisionText({ decision: 'suspend', days: null }), 'suspended for good');
-    assert.equal(decisionText({ decision: 'suspend', days: 1 }), 'suspended for 1 day');
-    assert.equal(decisionText({ decision: 'remove_photo' }), 'photo removed');
+    assert.equal(decisionText('suspend', null), 'suspended for good');
+    assert.equal(decisionText('suspend', 1), 'suspended for 1 day');
+    assert.equal(decisionText('remove_photo'), 'photo removed');
   });
 
   test('CSV file names: the kind, the filters that narrowed it (kept to safe characters), the day taken', () => {
