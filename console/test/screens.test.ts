@@ -133,6 +133,31 @@ describe('each screen', () => {
     });
   }
 
+  test('payments filtered by member: the counts, the list and the CSV link follow the filter', async () => {
+    await openScreen(page, 'payments', 'payments');
+    await page.getByLabel('Member (login id)').fill(reported);
+    await page.getByRole('button', { name: 'Show' }).click();
+    await page.waitForURL(new RegExp(`#/payments\\?member=${reported}$`));
+    await page.locator('main[data-screen=payments][data-ready]').waitFor();
+    assert.deepEqual(await page.locator('[data-count] .big-number').allTextContents(), ['1', '0', '0']);
+    assert.deepEqual(await page.locator('main tbody tr td:nth-child(2)').allTextContents(), [reported]);
+    const csv = page.getByRole('link', { name: 'Download these orders as CSV' });
+    assert.match((await csv.getAttribute('href'))!, new RegExp(`/staff/api/orders\\.csv\\?member=${reported}$`));
+    assert.match((await csv.getAttribute('download'))!, new RegExp(`^orders-${reported}-taken-\\d{4}-\\d{2}-\\d{2}\\.csv$`));
+  });
+
+  test('a photo approved with its reason leaves the queue', async () => {
+    await openScreen(page, 'photos', 'photos');
+    const card = page.locator('.photo-card');
+    const approve = card.locator('form.photo-approve');
+    await approve.getByRole('button', { name: 'Approve' }).click();
+    await approve.getByRole('alert').filter({ hasText: 'Please give a reason' }).waitFor();
+    await approve.getByLabel('Reason (kept in the audit trail)').fill('A clear face photo.');
+    await approve.getByRole('button', { name: 'Approve' }).click();
+    await page.locator('main .notice', { hasText: 'Approved the photo of' }).waitFor();
+    await page.getByText('No photo waits for approval.').waitFor();
+  });
+
   test('the sign-in screen: axe-core clean', async () => {
     const signin = await (await desk.newDesk()).context.newPage();
     await signin.goto(desk.url);
