@@ -60,6 +60,7 @@ export interface Screen {
 export const SCREENS: readonly Screen[] = [
   { name: 'index', area: 'shell', opens: 'full', path: '/', bodyClass: 'splash' },
   { name: 'login', area: 'shell', opens: 'full' },
+  { name: 'resetpassword', area: 'shell', opens: 'full' },
   { name: 'register', area: 'register', opens: 'full', path: '/register/' },
   {
     name: 'listpage2',

@@ -25,6 +25,9 @@ export function endSession(notice: string = SESSION_ENDED): void {
   void forgetMember().finally(() => replacePage('login'));
 }
 
+/** A notice the sign-in screen shows once, next time it opens. */
+export const leaveNotice = (notice: string): void => sessionStorage.setItem(NOTICE_KEY, notice);
+
 /** The notice for the sign-in screen, once. */
 export function takeNotice(): string {
   const notice = sessionStorage.getItem(NOTICE_KEY) ?? '';

@@ -60,6 +60,11 @@ export const SCREENS: readonly [name: string, open: () => Promise<Page>][] = [
     await page.locator('.page[data-name=login] .login-card').waitFor();
     return page;
   }],
+  ['resetpassword', async () => {
+    const page = await (await app.newPhone()).open('resetpassword.html');
+    await page.locator('.page[data-name=resetpassword] #reset-form').waitFor();
+    return page;
+  }],
   ['register', async () => {
     const page = await (await app.newPhone()).open('register.html');
     await page.locator('.page[data-name=register] [name=r_mothername]').waitFor();

@@ -39,6 +39,7 @@ const DEMO_MEMBERS = 300;
 async function buildAppPages(): Promise<void> {
   const { build } = await import('vite');
   await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', mode: 'demo' });
+  await build({ configFile: resolve('console/vite.config.ts'), logLevel: 'warn' });
 }
 
 let localDb: LocalDb | undefined;
@@ -80,8 +81,8 @@ async function main(): Promise<void> {
     }
     await ensureDemoAdmin(config, { password: demo.staffPassword, secret: demo.staffSecret });
   }
-  if (embedded || !existsSync(config.APP_DIR)) {
-    console.log('Building the app …');
+  if (embedded || !existsSync(config.APP_DIR) || !existsSync(config.CONSOLE_DIR)) {
+    console.log('Building the app and the staff console …');
     await buildAppPages();
   }
 

@@ -25,10 +25,10 @@ const LONGEST = ['service/test/search-plans.test.ts', 'service/test/listing-plan
 const weight = (path: string): number => {
   const at = relative(ROOT, path);
   if (at.startsWith('service/test/robust/') || LONGEST.includes(at)) return 2;
-  return at.startsWith('app/') ? 1 : 0;
+  return at.startsWith('app/') || at.startsWith('console/') ? 1 : 0;
 };
 
-const files = ['app/test', 'common/test', 'service/test']
+const files = ['app/test', 'console/test', 'common/test', 'service/test']
   .flatMap((dir) => testFiles(join(ROOT, dir)))
   .map((path) => ({ path, weight: weight(path), size: statSync(path).size }))
   .sort((a, b) => b.weight - a.weight || b.size - a.size)
