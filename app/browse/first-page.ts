@@ -7,6 +7,9 @@ import { sendEarly } from '../shell/client.ts';
 import type { RequestBody } from '../shell/client.ts';
 import { picturesOnScreen } from '../shell/dom.ts';
 import { documentParsed } from '../shell/ready.ts';
+import { keepPage, keptPage } from '../shell/kept-pages.ts';
+import type { KeptPlace } from '../shell/kept-pages.ts';
+import { el } from '../shell/dom.ts';
 import { cardsOf } from './card.ts';
 import type { ProfileRow } from './card.ts';
 
@@ -20,6 +23,19 @@ export interface ListSource {
   body(limitFrom: number, limitTo: number): RequestBody;
   /** A page's rows; undefined when the reply says the page is empty. */
   pageRows(reply: unknown): readonly ProfileRow[] | undefined;
+  /** Where the first page is kept for a start without the connection. */
+  readonly keep?: KeptPlace;
+}
+
+const KEPT_NOTE = 'You are offline: these are the profiles loaded last time.';
+export const NEEDS_NETWORK_NOTE = 'These profiles need the network. They are loaded once you are back online.';
+
+/** A line above the cards about what the list shows offline (replaced, never stacked). */
+export function showListNote(page: HTMLElement, text: string): void {
+  page.querySelector('[data-list-note]')?.remove();
+  const note = el('p', 'list-note', text);
+  note.dataset.listNote = '';
+  page.querySelector('[data-cards]')!.before(note);
 }
 
 /** What a list page's first script hands to the app: the page, and whether its first page is drawn. */
@@ -48,9 +64,14 @@ export async function drawListEarly(pageName: string, list: ListSource | undefin
   await documentParsed();
   const page = document.querySelector<HTMLElement>(`.page[data-name=${pageName}]`)!;
   const json = await reply;
-  const found = list && json !== undefined ? list.pageRows(json) : undefined;
+  const loaded = list && json !== undefined ? list.pageRows(json) : undefined;
+  if (loaded && list?.keep) keepPage(list.keep, loaded);
+  const kept = !loaded && !navigator.onLine && list?.keep ? keptPage(list.keep) : undefined;
+  if (!loaded && !navigator.onLine && list) showListNote(page, kept ? KEPT_NOTE : NEEDS_NETWORK_NOTE);
+  const found = loaded ?? kept;
   if (!found) return { page, firstPageDrawn: false };
   const cards = cardsOf(found, 'list');
+  page.querySelector('[data-cards]')!.removeAttribute('aria-busy');
   // Fetched as they are drawn, not once laid out: they are the first pictures the member sees.
   for (const picture of cards.querySelectorAll('img')) picture.loading = 'eager';
   const shown = page.querySelector<HTMLElement>('[data-cards]')!;

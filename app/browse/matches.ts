@@ -14,4 +14,5 @@ export const matches = (session: Session) => ({
   }),
   // The FALSE reply (no more profiles) arrives as a failed call.
   pageRows: (reply: unknown) => rows<ProfileRow>(reply),
+  keep: { key: 'matches', owner: session.session_loginid },
 });
