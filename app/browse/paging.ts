@@ -9,7 +9,7 @@ import type Framework7 from 'framework7/lite';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import { startPage } from '../shell/bootstrap.ts';
 import type { Shell } from '../shell/bootstrap.ts';
-import { waitingCall } from '../shell/client.ts';
+import { CallFailure, waitingCall } from '../shell/client.ts';
 import { notDone, silent } from '../shell/failures.ts';
 import { refreshWhenBackOnline } from '../shell/offline.ts';
 import { handleCardActions } from './actions.ts';
@@ -42,6 +42,9 @@ export interface PagedList extends ListSource {
 
 const NOT_LOADED = 'The profiles could not be loaded.';
 
+/** The service's FALSE reply, "no profiles here", which reaches the list as a parse failure. */
+const isNothingHere = (err: unknown): boolean => err instanceof CallFailure && err.body.trim() === 'FALSE';
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Loads the first page in place of the list's content, then keeps loading on scroll. */
@@ -65,7 +68,8 @@ export async function openPagedList(o: PagedList): Promise<void> {
       silent(err);
       if (!o.page.querySelector('[data-list-note]')) showListNote(o.page, NEEDS_NETWORK_NOTE);
       refreshWhenBackOnline(() => location.reload());
-    } else await notDone(NOT_LOADED)(err);
+    } else if (isNothingHere(err)) silent(err);
+    else await notDone(NOT_LOADED)(err);
     return null;
   });
   // The list's loading state ends with its first page, whatever came.

@@ -49,10 +49,14 @@ const col =
   (column: string) =>
   (p: Profile): string =>
     valueOf(p, column);
+/** Place parts joined, the empty ones left out: "Chennai,India", never "Chennai,,India". */
 const joined =
   (separator: string, ...columns: string[]) =>
   (p: Profile): string =>
-    columns.map((c) => valueOf(p, c)).join(separator);
+    columns
+      .map((c) => valueOf(p, c))
+      .filter((part) => part.trim() !== '')
+      .join(separator);
 
 export interface Section {
   readonly heading?: string;

@@ -4,6 +4,7 @@ import 'framework7/components/input/css';
 import { control, formList, readForm } from '../profile/form.ts';
 import '../profile/form.css';
 import { startPage } from '../shell/bootstrap.ts';
+import { whileBusy } from '../shell/busy.ts';
 import { backgroundCall, isFail, rows } from '../shell/client.ts';
 import type { SignedInMember } from '../shell/credentials.ts';
 import { showAlert } from '../shell/dialogs.ts';
@@ -44,7 +45,7 @@ button.addEventListener('click', () => {
   // One registration under way at a time: a second tap would only meet its own duplicate.
   if (button.disabled) return;
   button.disabled = true;
-  register().finally(() => {
+  whileBusy(button, register()).finally(() => {
     button.disabled = false;
   });
 });

@@ -1,5 +1,6 @@
 // Sign-in screen.
 import { startPage } from './bootstrap.ts';
+import { whileBusy } from './busy.ts';
 import { backgroundCall, isFail, rows } from './client.ts';
 import { rememberMember, restoreSession } from './credentials.ts';
 import type { SignedInMember } from './credentials.ts';
@@ -28,7 +29,7 @@ if (await restoreSession()) {
     // One sign-in at a time: a second tap would only issue a second token.
     if (button.disabled) return;
     button.disabled = true;
-    signIn(field('username').value, field('password').value).finally(() => {
+    whileBusy(button, signIn(field('username').value, field('password').value)).finally(() => {
       button.disabled = false;
     });
   });
