@@ -29,7 +29,7 @@ list.addEventListener('click', async (event) => {
   const done = await passFailCall('unblockmember', { loginid: me, whom: card.dataset.loginid ?? '' });
   if (!done) return;
   card.remove();
-  if (!list.querySelector('.profile-card')) await showDialog(APP_NAME, EMPTY, 'Ok');
+  if (!list.querySelector('.profile-card')) await showDialog(APP_NAME, EMPTY, 'OK');
 });
 
 const shown = await waitingCall(
@@ -43,4 +43,4 @@ const shown = await waitingCall(
   },
   { readsFalse: true },
 ).catch(fixedAlert('Sorry, the list could not be loaded. Please try again.'));
-if (shown === 0) await showDialog(APP_NAME, EMPTY, 'Ok');
+if (shown === 0) await showDialog(APP_NAME, EMPTY, 'OK');

@@ -35,4 +35,4 @@ const shown = await waitingCall(
   },
   { readsFalse: true },
 ).catch(fixedAlert('Sorry, the list could not be loaded. Please try again.'));
-if (shown === 0) await showDialog(APP_NAME, EMPTY, 'Ok');
+if (shown === 0) await showDialog(APP_NAME, EMPTY, 'OK');

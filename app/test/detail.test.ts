@@ -293,7 +293,7 @@ describe('contact details against the quota', () => {
       title: 'Contact Details',
       text: CONTACT_TEXT,
       bold: ['Address :', 'Mobile 1 :', 'Mobile 2 :', 'Email :'],
-      button: ['Ok'],
+      button: ['OK'],
     });
     assert.deepEqual(await counters(loginid), { totalcontacts: 5, viewedcontacts: 5, reveals: [profile!.loginid] });
 
