@@ -65,6 +65,7 @@ export function failureAdvice(err: unknown): string {
 export const notDone =
   (text: string) =>
   async (err: unknown): Promise<void> => {
+    if (await toldToWait(err)) return;
     const [kind, statusText] = failureTexts(err);
     console.log(kind, statusText);
     await showAlert(`${text} ${failureAdvice(err)}`);
