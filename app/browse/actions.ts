@@ -6,7 +6,8 @@
 import { callOf } from '../shell/api.ts';
 import { outcome } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
-import { silent } from '../shell/failures.ts';
+import { onceAtATime } from '../shell/busy.ts';
+import { notDone } from '../shell/failures.ts';
 import type { CardAction } from './card.ts';
 
 const ACTIONS = {
@@ -26,9 +27,15 @@ const ACTIONS = {
 const actionText = (action: CardAction, reply: unknown): string =>
   outcome(reply) === 'PASS' ? ACTIONS[action].already : ACTIONS[action].stored;
 
-/** Sends one action in the background; the member may go on meanwhile. */
-function sendAction(action: CardAction, me: string, target: string): void {
-  callOf(ACTIONS[action].endpoint)({ me, target }).then((reply) => showAlert(actionText(action, reply)), silent);
+/** What the member is told when an action's call failed: nothing was stored. */
+export const ACTION_NOT_DONE: Readonly<Record<CardAction, string>> = {
+  shortlist: 'The profile was not shortlisted.',
+  interest: 'Your interest was not sent.',
+};
+
+/** Sends one action in the background; the member may go on meanwhile (the button shows it is under way). */
+function sendAction(action: CardAction, me: string, target: string): Promise<void> {
+  return callOf(ACTIONS[action].endpoint)({ me, target }).then((reply) => showAlert(actionText(action, reply)), notDone(ACTION_NOT_DONE[action]));
 }
 
 /** Handles the action buttons of every card inside `list`, those appended later included. */
@@ -37,6 +44,6 @@ export function handleCardActions(list: HTMLElement, fromid: string): void {
     const button = (event.target as Element).closest<HTMLElement>('[data-action]');
     const card = button?.closest<HTMLElement>('.profile-card');
     if (!button || !card) return;
-    sendAction(button.dataset.action as CardAction, fromid, card.dataset.loginid ?? '');
+    onceAtATime(button, () => sendAction(button.dataset.action as CardAction, fromid, card.dataset.loginid ?? ''));
   });
 }

@@ -29,7 +29,7 @@ list.addEventListener('click', async (event) => {
   const done = await passFailCall('unblockmember', { me, target: card.dataset.loginid ?? '' });
   if (!done) return;
   card.remove();
-  if (!list.querySelector('.profile-card')) await showDialog(APP_NAME, EMPTY, 'Ok');
+  if (!list.querySelector('.profile-card')) await showDialog(APP_NAME, EMPTY, 'OK');
 });
 
 const shown = await whileWaiting(async () => {
@@ -39,4 +39,4 @@ const shown = await whileWaiting(async () => {
   for (const actions of list.querySelectorAll('.profile-card-actions')) actions.prepend(unblockButton());
   return found.length;
 }).catch(fixedAlert('Sorry, the list could not be loaded. Please try again.'));
-if (shown === 0) await showDialog(APP_NAME, EMPTY, 'Ok');
+if (shown === 0) await showDialog(APP_NAME, EMPTY, 'OK');

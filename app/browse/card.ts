@@ -39,6 +39,13 @@ const detailAddress = (loginid: string): string => pageAddress('detail', { [DETA
 
 const text = (value: string | null | undefined): string => value ?? '';
 
+/** City and state, the empty one left out ("Chennai", not "Chennai, "). */
+const place = (row: ProfileRow): string =>
+  [row.city, row.state]
+    .map(text)
+    .filter((part) => part.trim() !== '')
+    .join(', ');
+
 /** Shown under the avatar of a member who shows photos only to the members whose interest they accepted. */
 export const PHOTO_WITHHELD = 'Photo visible on acceptance';
 
@@ -72,7 +79,7 @@ function profileCard(row: ProfileRow, kind: CardKind, now = Date.now()): HTMLEle
   const lines: HTMLElement[] = [
     el('div', 'profile-card-title', nameWithAge(row.name, row.dob, now)),
     kind === 'list' ? el('small', 'profile-card-id', loginid) : el('div', 'profile-card-line', loginid),
-    el('div', 'profile-card-info', text(row.education), el('br', ''), `${text(row.city)}, ${text(row.state)}`),
+    el('div', 'profile-card-info', text(row.education), el('br', ''), place(row)),
   ];
   const physical = kind === 'list' ? physicalLine(row) : undefined;
   if (physical !== undefined) lines.push(el('div', 'profile-card-physical', physical));

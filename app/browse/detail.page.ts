@@ -5,7 +5,8 @@ import { startPage } from '../shell/bootstrap.ts';
 import { api } from '../shell/api.ts';
 import { isFail, isFalseReply, pictureAddress, rows, whileWaiting } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
-import { silent, twoAlerts } from '../shell/failures.ts';
+import { onceAtATime } from '../shell/busy.ts';
+import { NEEDS_NETWORK, notDone, twoAlerts } from '../shell/failures.ts';
 import { nameWithAge } from './age.ts';
 import './browse.css';
 import { PHOTO_WITHHELD, photoWithheld } from './card.ts';
@@ -13,6 +14,7 @@ import type { ProfileRow } from './card.ts';
 import { blockMember, reportMember } from './safety.ts';
 import { contactLines, DETAIL_SECTIONS, NOT_LOADED, openingLoginId } from './detail.ts';
 import { el } from '../shell/dom.ts';
+import { refreshWhenBackOnline } from '../shell/offline.ts';
 import { sameMember } from '../../common/members.ts';
 
 const NOT_FOUND = 'Profile Not Found';
@@ -51,22 +53,31 @@ function show(row: ProfileRow): void {
   if (photoWithheld(row)) photoHint.textContent = PHOTO_WITHHELD;
   // Nobody blocks or reports themself.
   safety.hidden = !shownLoginId || isMe(shownLoginId);
+  delete safety.dataset.pending;
   nameLine.textContent = nameWithAge(row.name, row.dob, now);
   for (const { section, values } of cells) section.rows.forEach(([, value], i) => (values[i]!.textContent = value(row, now)));
 }
 
-page.querySelector('[data-gallery]')!.addEventListener('click', () => {
-  // Fetched alongside the request, so the browser is ready when the reply is.
-  const gallery = import('../shell/gallery.ts');
-  api.getprofilephotos({ viewer: session.session_loginid, target: shownLoginId }).then(async (reply) => {
-    if (isFail(reply)) return showAlert(NO_PICTURES);
-    const addresses = rows(reply).map((p) => pictureAddress(p.img));
-    return (await gallery).openGallery(app, addresses);
-  }, silent);
-});
+const galleryButton = page.querySelector<HTMLElement>('[data-gallery]')!;
+galleryButton.addEventListener('click', () =>
+  onceAtATime(galleryButton, () => {
+    // Fetched alongside the request, so the browser is ready when the reply is.
+    const gallery = import('../shell/gallery.ts');
+    return api.getprofilephotos({ viewer: session.session_loginid, target: shownLoginId }).then(async (reply) => {
+      if (isFail(reply)) return showAlert(NO_PICTURES);
+      const addresses = rows(reply).map((p) => pictureAddress(p.img));
+      return (await gallery).openGallery(app, addresses);
+    }, notDone('The pictures could not be loaded.'));
+  }),
+);
 
-safety.querySelector('[data-block]')!.addEventListener('click', () => void blockMember(session.session_loginid, shownLoginId, shownName));
-safety.querySelector('[data-report]')!.addEventListener('click', () => void reportMember(session.session_loginid, shownLoginId, shownName));
+for (const [selector, act] of [
+  ['[data-block]', blockMember],
+  ['[data-report]', reportMember],
+] as const) {
+  const button = safety.querySelector<HTMLElement>(selector)!;
+  button.addEventListener('click', () => onceAtATime(button, () => act(session.session_loginid, shownLoginId, shownName)));
+}
 
 function showContact(row: ProfileRow): void {
   const text = el('span', 'contact-details-text');
@@ -79,27 +90,34 @@ function showContact(row: ProfileRow): void {
   const dialog = app.dialog.create({
     title: 'Contact Details',
     text: '<span data-contact-text></span>',
-    buttons: [{ text: 'Ok', strong: true }],
+    buttons: [{ text: 'OK', strong: true }],
     destroyOnClose: true,
   });
   dialog.el.querySelector('[data-contact-text]')!.replaceWith(text);
   dialog.open();
 }
 
-page.querySelector('[data-contact]')!.addEventListener('click', () => {
-  api.getaddress({ viewer: session.session_loginid, target: shownLoginId }).then((reply) => {
-    if (isFail(reply)) return showAlert(NO_CREDITS);
-    const row = rows(reply).at(-1);
-    if (row) showContact(row);
-  }, silent);
-});
+const contactButton = page.querySelector<HTMLElement>('[data-contact]')!;
+contactButton.addEventListener('click', () =>
+  onceAtATime(contactButton, () =>
+    api.getaddress({ viewer: session.session_loginid, target: shownLoginId }).then((reply) => {
+      if (isFail(reply)) return showAlert(NO_CREDITS);
+      const row = rows(reply).at(-1);
+      if (row) showContact(row);
+    }, notDone('The contact details were not shown.')),
+  ),
+);
 
 const found = await whileWaiting(async () => {
   const reply = await api.getsingleprofile({ target: openingLoginId(location.href) }, { readsFalse: true });
   if (isFalseReply(reply)) return false;
   for (const row of rows(reply)) show(row);
   return true;
-}).catch(twoAlerts);
+}).catch(async (err: unknown) => {
+  if (!navigator.onLine) nameLine.textContent = NEEDS_NETWORK;
+  refreshWhenBackOnline(() => location.reload());
+  await twoAlerts(err);
+});
 // Once the cover is down.
 if (found === false) {
   nameLine.textContent = NOT_AVAILABLE;

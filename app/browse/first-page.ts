@@ -7,6 +7,9 @@ import type { ReplyJson, Request } from '../../common/api/contract.ts';
 import { callOf, sendEarlyCall } from '../shell/api.ts';
 import { picturesOnScreen } from '../shell/dom.ts';
 import { documentParsed } from '../shell/ready.ts';
+import { keepPage, keptPage } from '../shell/kept-pages.ts';
+import type { KeptPlace } from '../shell/kept-pages.ts';
+import { el } from '../shell/dom.ts';
 import { cardsOf } from './card.ts';
 import type { ProfileRow } from './card.ts';
 
@@ -18,6 +21,8 @@ export interface ListSource {
   rowsAt(limitFrom: number, limitTo: number): Promise<readonly ProfileRow[] | undefined>;
   /** The same page, asked while the page is still starting (`sendEarlyCall`); undefined too for a reply the list must judge. */
   earlyRowsAt(limitFrom: number, limitTo: number): Promise<readonly ProfileRow[] | undefined>;
+  /** Where the first page is kept for a start without the connection. */
+  readonly keep?: KeptPlace;
 }
 
 /** The endpoints that list profiles page by page. */
@@ -28,11 +33,24 @@ export function listSource<N extends ListName>(
   name: N,
   request: (limitFrom: number, limitTo: number) => Request<N>,
   pageRows: (reply: ReplyJson<N>) => readonly ProfileRow[] | undefined,
+  keep?: KeptPlace,
 ): ListSource {
   return {
     rowsAt: (limitFrom, limitTo) => callOf(name)(request(limitFrom, limitTo)).then(pageRows),
     earlyRowsAt: (limitFrom, limitTo) => sendEarlyCall(name, request(limitFrom, limitTo)).then((json) => (json === undefined ? undefined : pageRows(json))),
+    ...(keep ? { keep } : {}),
   };
+}
+
+const KEPT_NOTE = 'You are offline: these are the profiles loaded last time.';
+export const NEEDS_NETWORK_NOTE = 'These profiles need the network. They are loaded once you are back online.';
+
+/** A line above the cards about what the list shows offline (replaced, never stacked). */
+export function showListNote(page: HTMLElement, text: string): void {
+  page.querySelector('[data-list-note]')?.remove();
+  const note = el('p', 'list-note', text);
+  note.dataset.listNote = '';
+  page.querySelector('[data-cards]')!.before(note);
 }
 
 /** What a list page's first script hands to the app: the page, and whether its first page is drawn. */
@@ -60,9 +78,15 @@ export async function drawListEarly(pageName: string, list: ListSource | undefin
   const reply = list?.earlyRowsAt(0, ITEMS_PER_LOAD);
   await documentParsed();
   const page = document.querySelector<HTMLElement>(`.page[data-name=${pageName}]`)!;
-  const found = await reply;
+  const loaded = await reply;
+  if (loaded && list?.keep) keepPage(list.keep, loaded);
+  const kept = !loaded && !navigator.onLine && list?.keep ? keptPage(list.keep) : undefined;
+  if (!loaded && !navigator.onLine && list) showListNote(page, kept ? KEPT_NOTE : NEEDS_NETWORK_NOTE);
+  // A kept row holds every field a card draws (kept-pages.ts), the rest read as missing.
+  const found = loaded ?? (kept as readonly ProfileRow[] | undefined);
   if (!found) return { page, firstPageDrawn: false };
   const cards = cardsOf(found, 'list');
+  page.querySelector('[data-cards]')!.removeAttribute('aria-busy');
   // Fetched as they are drawn, not once laid out: they are the first pictures the member sees.
   for (const picture of cards.querySelectorAll('img')) picture.loading = 'eager';
   const shown = page.querySelector<HTMLElement>('[data-cards]')!;

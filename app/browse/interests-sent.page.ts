@@ -31,4 +31,4 @@ const shown = await whileWaiting(async () => {
   }
   return found.length;
 }).catch(fixedAlert('Sorry, the list could not be loaded. Please try again.'));
-if (shown === 0) await showDialog(APP_NAME, EMPTY, 'Ok');
+if (shown === 0) await showDialog(APP_NAME, EMPTY, 'OK');

@@ -9,4 +9,5 @@ export const matches = (session: Session) =>
     (from, count) => ({ from, count, gender: session.session_seekinggender, me: session.session_loginid }),
     // The FALSE reply (no more profiles) arrives as a failed call.
     (reply) => rows(reply),
+    { key: 'matches', owner: session.session_loginid },
   );

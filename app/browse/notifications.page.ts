@@ -2,4 +2,5 @@
 import { openActivityScreen } from './activity.ts';
 import { answerReceivedInterests } from './received-answers.ts';
 
-await openActivityScreen({ endpoint: 'notifications', emptyText: 'No Shortlisted Profile Found', withCards: answerReceivedInterests });
+// Only "View" beside the answer buttons: the activity cards' other buttons do nothing.
+await openActivityScreen({ endpoint: 'notifications', emptyText: 'No Shortlisted Profile Found', withCards: answerReceivedInterests, cardKind: 'plain' });

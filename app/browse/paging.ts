@@ -9,11 +9,12 @@ import type Framework7 from 'framework7/lite';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import { startPage } from '../shell/bootstrap.ts';
 import type { Shell } from '../shell/bootstrap.ts';
-import { whileWaiting } from '../shell/client.ts';
-import { silent } from '../shell/failures.ts';
+import { CallFailure, whileWaiting } from '../shell/client.ts';
+import { notDone, silent } from '../shell/failures.ts';
+import { refreshWhenBackOnline } from '../shell/offline.ts';
 import { handleCardActions } from './actions.ts';
 import { cardsOf } from './card.ts';
-import { ITEMS_PER_LOAD } from './first-page.ts';
+import { ITEMS_PER_LOAD, NEEDS_NETWORK_NOTE, showListNote } from './first-page.ts';
 import type { EarlyList, ListSource } from './first-page.ts';
 
 const PAGING = {
@@ -39,6 +40,11 @@ export interface PagedList extends ListSource {
   takeEarlyTaps?(): HTMLElement[];
 }
 
+const NOT_LOADED = 'The profiles could not be loaded.';
+
+/** The service's FALSE reply, "no profiles here", which reaches the list as a parse failure. */
+const isNothingHere = (err: unknown): boolean => err instanceof CallFailure && err.body.trim() === 'FALSE';
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Loads the first page in place of the list's content, then keeps loading on scroll. */
@@ -56,10 +62,18 @@ export async function openPagedList(o: PagedList): Promise<void> {
       return found;
     });
 
-  const first = await load(0, o.firstPageDrawn ? 'shown' : 'replace').catch((err: unknown) => {
-    silent(err);
+  const first = await load(0, o.firstPageDrawn ? 'shown' : 'replace').catch(async (err: unknown) => {
+    if (!navigator.onLine) {
+      // The offline note says it already; the list catches up once the connection is back.
+      silent(err);
+      if (!o.page.querySelector('[data-list-note]')) showListNote(o.page, NEEDS_NETWORK_NOTE);
+      refreshWhenBackOnline(() => location.reload());
+    } else if (isNothingHere(err)) silent(err);
+    else await notDone(NOT_LOADED)(err);
     return null;
   });
+  // The list's loading state ends with its first page, whatever came.
+  list.removeAttribute('aria-busy');
   if (first === undefined) await o.onFirstEmpty?.();
 
   let allowInfinite = true;

@@ -7,7 +7,7 @@ import './browse.css';
 import { api } from '../shell/api.ts';
 import { whileWaiting } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
-import { silent } from '../shell/failures.ts';
+import { notDone } from '../shell/failures.ts';
 import { handOver } from '../shell/handover.ts';
 import { fullLoad } from '../shell/routes.ts';
 import { getToken, readSession } from '../shell/session.ts';
@@ -25,8 +25,8 @@ await startPagedList(early, ({ app, session }) => {
   // found, the new results open as any search's do.
   handOver.set('searchInPlace', async (next: Criteria) => {
     const first = await whileWaiting(() => api['searchresults-new'](searchRequest(next, session.session_seekinggender, 0, 1)).then(resultRows)).catch(
-      (err: unknown) => {
-        silent(err);
+      async (err: unknown) => {
+        await notDone('The search did not run.')(err);
         return null;
       },
     );

@@ -126,10 +126,22 @@ const numbers = (label: string, from: [key: string, column: string], to: [key: s
   },
 });
 
+export const AGE_RANGE_MISSING = 'Please enter the partner\'s age range: whole numbers in both "From" and "To".';
+export const AGE_RANGE_REVERSED = 'The age "From" must not be above "To".';
+
+/** The age range the service stores: two whole numbers, the first not above the second. */
+export function ageRangeRefusal(values: Readonly<Record<string, string>>): string | undefined {
+  const from = (values.upd_expect_age_from ?? '').trim();
+  const to = (values.upd_expect_age_to ?? '').trim();
+  if (!/^\d+$/.test(from) || !/^\d+$/.test(to)) return AGE_RANGE_MISSING;
+  return Number(from) > Number(to) ? AGE_RANGE_REVERSED : undefined;
+}
+
 export const expectations: EditForm = {
   page: 'update-expectations',
   endpoint: 'upd_expectation_profile',
   success: 'Expectations updated.',
+  refusal: ageRangeRefusal,
   fields: [
     list('Intercaste Marriage', 'upd_expect_intercaste_marriage', 'intercastestatus', expectationsForm.interCaste),
     area('If Yes, Expectations', 'upd_expect_intercaste_expect', 'intercasteexpectation'),

@@ -1,7 +1,7 @@
 /**
  * An edit form's screen: built from its table, pre-filled from the loaded
- * profile each time it opens, saved with one waiting call. A failed save is
- * only logged; the form keeps the member's entries either way.
+ * profile each time it opens, saved with one waiting call. A failed save says
+ * so and what to do; the form keeps the member's entries either way.
  */
 import type { Router } from 'framework7/types';
 import 'framework7/components/input/css';
@@ -9,7 +9,7 @@ import { requestFromWire } from '../../common/api/contract.ts';
 import { callOf } from '../shell/api.ts';
 import { outcome, whileWaiting } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
-import { silent } from '../shell/failures.ts';
+import { notDone } from '../shell/failures.ts';
 import { handOver } from '../shell/handover.ts';
 import type { Session } from '../shell/session.ts';
 import type { EditForm } from './edit-forms.ts';
@@ -21,6 +21,9 @@ function saveRequest(form: EditForm, values: Readonly<Record<string, string>>, l
   const profile = handOver.get('loadedProfile') ?? {};
   return { loginid, ...(form.request ? form.request(values) : values), ...form.carried?.(profile) };
 }
+
+/** A save the service did not take: the entries stay in the form. */
+const NOT_SAVED = 'Your changes were not saved.';
 
 export function mountEditForm(page: Router.Page, form: EditForm, session: Session): HTMLElement {
   const holder = page.el.querySelector<HTMLElement>('[data-form]')!;
@@ -43,9 +46,12 @@ export function mountEditForm(page: Router.Page, form: EditForm, session: Sessio
       const request = requestFromWire(form.endpoint, saveRequest(form, values, session.session_loginid));
       const passed = await whileWaiting(() => callOf(form.endpoint)(request).then((reply) => outcome(reply) === 'PASS'));
       if (passed) await showAlert(form.success);
-      else console.log(`${form.endpoint}: no PASS reply`);
+      else {
+        console.log(`${form.endpoint}: no PASS reply`);
+        await showAlert(NOT_SAVED);
+      }
     } catch (err) {
-      silent(err);
+      await notDone(NOT_SAVED)(err);
     } finally {
       button.disabled = false;
     }

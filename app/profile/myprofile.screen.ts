@@ -13,6 +13,7 @@ import { showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { twoAlerts } from '../shell/failures.ts';
 import { handOver } from '../shell/handover.ts';
+import { refreshWhenBackOnline } from '../shell/offline.ts';
 import { fetchPlanSheet } from './plansheet.ts';
 import { setUpPrivacy } from './privacy-section.ts';
 import { ABOUT_TAB, badgeText, CONTACT_ROWS, EXPECTATION_TAB, FAMILY_TAB, headingText } from './profile.ts';
@@ -69,6 +70,9 @@ async function open(page: Router.Page, loginid: string): Promise<void> {
     if (profile) handOver.set('loadedProfile', profile);
     else await showAlert(PROFILE_NOT_FOUND);
   } catch (err) {
+    refreshWhenBackOnline(() => {
+      if (root.isConnected) void open(page, loginid);
+    });
     await twoAlerts(err);
   }
   await fetchPlanSheet();

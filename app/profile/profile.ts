@@ -54,6 +54,15 @@ const joined =
   (p: Profile): string =>
     columns.map((c) => valueOf(p, c)).join(separator);
 
+/** Place parts joined, the empty ones left out: "Chennai,India", never "Chennai,,India". */
+const place =
+  (...columns: string[]) =>
+  (p: Profile): string =>
+    columns
+      .map((c) => valueOf(p, c))
+      .filter((part) => part.trim() !== '')
+      .join(',');
+
 export interface Section {
   readonly heading?: string;
   readonly rows: readonly Row[];
@@ -68,7 +77,7 @@ export const aboutTab = (date: (dob: string | null | undefined) => string): read
       ['Marital Status:', col('maritalstatus')],
       ['Height:', col('height')],
       ['Age', (p, now = Date.now()) => ageOf(p.dob, new Date(now))],
-      ['Location:', joined(',', 'city', 'state', 'country')],
+      ['Location:', place('city', 'state', 'country')],
       ['Education:', col('education')],
       ['Professional:', col('occupation')],
       ['Physically Challenged:', joined(' ', 'physicalstatus', 'physicaldetails')],
@@ -130,7 +139,7 @@ export const EXPECTATION_TAB: readonly Section[] = [
 /** The member's own contact details, shown on the Contact tab's button. */
 export const CONTACT_ROWS: readonly Row[] = [
   ['Address:', col('address')],
-  ['Location:', joined(',', 'city', 'state', 'country')],
+  ['Location:', place('city', 'state', 'country')],
   ['Pincode:', col('pincode')],
   ['Mobile:', col('mobile1')],
   ['Mobile 2:', col('mobile2')],

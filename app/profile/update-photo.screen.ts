@@ -1,7 +1,7 @@
 /**
  * The photo tab: add a photo from the camera or the library, view the own
  * photos, delete them. Photo list and delete calls run in the background and
- * each reply rebuilds what it concerns; their failures are only logged.
+ * each reply rebuilds what it concerns; a failed one says what did not happen.
  */
 import type Framework7 from 'framework7/lite';
 import { api } from '../shell/api.ts';
@@ -9,7 +9,8 @@ import { isFail, pictureAddress, rows } from '../shell/client.ts';
 import { onPageInit, startScreen } from '../shell/bootstrap.ts';
 import { escapeHtml, showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
-import { silent } from '../shell/failures.ts';
+import { onceAtATime } from '../shell/busy.ts';
+import { notDone } from '../shell/failures.ts';
 import { setSessionValue } from '../shell/session.ts';
 import { handOver } from '../shell/handover.ts';
 import { fileNameOf, getPicture } from './camera.ts';
@@ -51,7 +52,7 @@ async function photosOf(loginid: string): Promise<Photo[] | undefined> {
     const reply = await api.getprofilephotos({ viewer: loginid, target: loginid });
     return isFail(reply) ? [] : rows(reply);
   } catch (err) {
-    silent(err);
+    await notDone('Your photos could not be loaded.')(err);
     return undefined;
   }
 }
@@ -121,7 +122,7 @@ onPageInit('update-photo', (page, shell) => {
     await (await gallery).openGallery(
       app,
       photos.map((p) => pictureAddress(p.img)),
-      { startAt: Math.max(0, photos.findIndex((p) => p.id === startAt)), closeText: 'Close' },
+      { startAt: Math.max(0, photos.findIndex((p) => p.id === startAt)) },
     );
   }
 
@@ -132,7 +133,7 @@ onPageInit('update-photo', (page, shell) => {
     picture.addEventListener('click', () => void view(photo.id));
     const badge = el('button', 'badge color-orange photo-entry-delete', 'DELETE');
     badge.type = 'button';
-    badge.addEventListener('click', () => void remove(photo.id));
+    badge.addEventListener('click', () => onceAtATime(badge, () => remove(photo.id)));
     return el('div', 'photo-entry', picture, badge);
   }
 
@@ -150,7 +151,7 @@ onPageInit('update-photo', (page, shell) => {
     try {
       await api.delpropic({ photo: id });
     } catch (err) {
-      silent(err);
+      await notDone('The photo was not deleted.')(err);
       return;
     }
     await showAlert(DELETED);

@@ -7,6 +7,7 @@ import { startPage } from '../shell/bootstrap.ts';
 import { requestFromWire, type ReplyJson } from '../../common/api/contract.ts';
 import { api } from '../shell/api.ts';
 import { isFail, rows } from '../shell/client.ts';
+import { whileBusy } from '../shell/busy.ts';
 import { showAlert } from '../shell/dialogs.ts';
 import { fixedAlert } from '../shell/failures.ts';
 import { fullLoad } from '../shell/routes.ts';
@@ -45,7 +46,7 @@ button.addEventListener('click', () => {
   // One registration under way at a time: a second tap would only meet its own duplicate.
   if (button.disabled) return;
   button.disabled = true;
-  register().finally(() => {
+  whileBusy(button, register()).finally(() => {
     button.disabled = false;
   });
 });

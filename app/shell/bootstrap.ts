@@ -21,7 +21,7 @@ import './styles.ts';
 import { setBusyIndicator, setRefusedHandler } from './client.ts';
 import { setDialogApp } from './dialogs.ts';
 import { renderIcons } from './icons.ts';
-import { buildMenu } from './menu.ts';
+import { buildMenu, keyboardMenu } from './menu.ts';
 import type { MenuTarget } from './menu.ts';
 import { bindPartials } from './page-partials.ts';
 import { fullLoad, pageAddress, replacePage, themeFor } from './routes.ts';
@@ -125,7 +125,8 @@ export async function startPage(options: PageOptions = {}): Promise<Shell> {
       else app.views.main.router.navigate(target.route);
     });
   };
-  if (options.menu) root.prepend(buildMenu(session, go));
+  const menu = options.menu ? buildMenu(session, go) : undefined;
+  if (menu) root.prepend(menu);
 
   Framework7.use([Dialog, Panel, Preloader, ...(options.components ?? [])]);
   const shell: Shell = {
@@ -164,6 +165,7 @@ export async function startPage(options: PageOptions = {}): Promise<Shell> {
   (app as unknown as { setColors(): void }).setColors = () => {};
   app.init();
   setDialogApp(app);
+  if (menu) keyboardMenu(app as unknown as Parameters<typeof keyboardMenu>[0], menu);
   setBusyIndicator({ show: () => app.preloader.show(), hide: () => app.preloader.hide() });
   app.views.create('.view-main', {
     browserHistory: true,

@@ -6,6 +6,7 @@
  * (and never slows it for other devices' wrong guesses), has a table of its own that sign-out
  * keeps. Failures are logged, never shown.
  */
+import { forgetKeptPages } from './kept-pages.ts';
 import { errorCode, openLocalDb } from './localstore.ts';
 import type { LocalDb, StoredRow } from './localstore.ts';
 import { fillSession, seekingGender, setToken } from './session.ts';
@@ -125,6 +126,7 @@ export async function rememberMember(member: SignedInMember, token: string): Pro
 
 /** Drops the member table and the token; resolves false on failure (logged). */
 export async function forgetMember(): Promise<boolean> {
+  forgetKeptPages();
   try {
     await withDb(async (db) => {
       await db.dropTable(MEMBER_TABLE);

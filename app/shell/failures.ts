@@ -38,9 +38,47 @@ async function toldToWait(err: unknown): Promise<boolean> {
   return true;
 }
 
-/** Two alerts in turn: the failure kind, then the status text. */
+/** Said when the phone has no connection: what to do, not the HTTP client's words. */
+export const NEEDS_NETWORK = 'You are offline. This needs the network: please try again once you are back online.';
+
+const isOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/**
+ * What to do about a failed call, after the screen's text of what did not happen: the wait
+ * of a throttled call, going back online, checking the entries (400) or trying again.
+ */
+export function failureAdvice(err: unknown): string {
+  if (isOffline()) return 'You are offline: please try again once you are back online.';
+  if (!(err instanceof CallFailure)) return 'Please try again.';
+  if (err.status === 429) return throttledText(err.retryAfter);
+  if (err.kind === 'timeout') return 'The service did not answer in time. Please try again.';
+  if (err.status === 0) return 'The service could not be reached. Please check your connection and try again.';
+  if (err.status === 400) return 'Please check what you entered and try again.';
+  if (err.status >= 500) return 'The service is busy. Please try again in a moment.';
+  return 'Please try again.';
+}
+
+/**
+ * One alert: `text` says what did not happen, and the advice what to do. For actions whose
+ * failure would otherwise go unseen (the member would believe it done).
+ */
+export const notDone =
+  (text: string) =>
+  async (err: unknown): Promise<void> => {
+    if (await toldToWait(err)) return;
+    const [kind, statusText] = failureTexts(err);
+    console.log(kind, statusText);
+    await showAlert(`${text} ${failureAdvice(err)}`);
+  };
+
+/** Two alerts in turn: the failure kind, then the status text; offline, one that says what to do. */
 export async function twoAlerts(err: unknown): Promise<void> {
   if (await toldToWait(err)) return;
+  if (isOffline()) {
+    failureTexts(err);
+    await showAlert(NEEDS_NETWORK);
+    return;
+  }
   const [kind, statusText] = failureTexts(err);
   await showAlert(kind);
   await showAlert(statusText);
@@ -56,13 +94,13 @@ export function silent(err: unknown): void {
   console.log(kind, statusText);
 }
 
-/** A dialog titled with the app's name, the screen's fixed text and one button "Ok". */
+/** A dialog titled with the app's name, the screen's fixed text and one button "OK". */
 export const fixedDialog =
   (text: string) =>
   async (err: unknown): Promise<void> => {
     if (await toldToWait(err)) return;
     failureTexts(err);
-    await showDialog(APP_NAME, text, 'Ok');
+    await showDialog(APP_NAME, text, 'OK');
   };
 
 /** One alert with the screen's fixed text. */

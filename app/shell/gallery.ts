@@ -14,6 +14,7 @@ import { Keyboard, Navigation, Zoom } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/zoom';
 import { escapeHtml } from './dialogs.ts';
+import './gallery.css';
 
 Swiper.use([Keyboard, Navigation, Zoom]);
 // Framework7's photo browser falls back to the Swiper it finds on the window.
@@ -24,12 +25,13 @@ let ready: Promise<void> | undefined;
 export interface GalleryOptions {
   /** Index of the photo shown first (default: the first). */
   readonly startAt?: number;
-  /** Text beside the close icon (default: the icon alone). */
-  readonly closeText?: string;
 }
 
+/** The close link's words, the same wherever the browser opens. */
+const CLOSE_TEXT = 'Close';
+
 /** Opens a new photo browser over `addresses`; it is destroyed when closed. */
-export async function openGallery(app: Framework7, addresses: readonly string[], { startAt = 0, closeText }: GalleryOptions = {}): Promise<void> {
+export async function openGallery(app: Framework7, addresses: readonly string[], { startAt = 0 }: GalleryOptions = {}): Promise<void> {
   await (ready ??= app.loadModules([Popup, PhotoBrowser]).then(() => undefined));
   const browser = app.photoBrowser.create({
     // The browser writes each address into markup: escaped, so it stays an address.
@@ -39,7 +41,7 @@ export async function openGallery(app: Framework7, addresses: readonly string[],
     virtualSlides: false,
     lazy: false,
     navbarOfText: 'of',
-    ...(closeText ? { popupCloseLinkText: closeText } : {}),
+    popupCloseLinkText: CLOSE_TEXT,
   });
   browser.on('closed', () => browser.destroy());
   browser.open(startAt);

@@ -3,6 +3,7 @@ import { startPage } from './bootstrap.ts';
 import type { ReplyJson } from '../../common/api/contract.ts';
 import { api } from './api.ts';
 import { isFail, rows } from './client.ts';
+import { whileBusy } from './busy.ts';
 import { rememberMember, restoreSession } from './credentials.ts';
 import { showAlert } from './dialogs.ts';
 import { twoAlerts } from './failures.ts';
@@ -29,7 +30,7 @@ if (await restoreSession()) {
     // One sign-in at a time: a second tap would only issue a second token.
     if (button.disabled) return;
     button.disabled = true;
-    signIn(field('username').value, field('password').value).finally(() => {
+    whileBusy(button, signIn(field('username').value, field('password').value)).finally(() => {
       button.disabled = false;
     });
   });

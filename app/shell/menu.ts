@@ -76,3 +76,51 @@ export function buildMenu(session: Session, go: (target: MenuTarget) => void): H
   });
   return panel;
 }
+
+/** What the keyboard needs of the running app's side menu. */
+export interface MenuEvents {
+  on(event: 'panelOpened' | 'panelClosed', handler: (panel: { el: HTMLElement }) => void): void;
+  panel: { close(side: 'left'): void };
+}
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The side menu by keyboard: once open, the focus moves into it and stays there (Tab and
+ * Shift+Tab cycle through its links); Escape closes it, and on closing the focus returns to
+ * the menu button that opened it.
+ */
+export function keyboardMenu(app: MenuEvents, panel: HTMLElement): void {
+  panel.setAttribute('role', 'dialog');
+  panel.setAttribute('aria-modal', 'true');
+  panel.setAttribute('aria-label', 'Menu');
+  let opener: HTMLElement | null = null;
+  const links = () => Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE));
+  app.on('panelOpened', ({ el: opened }) => {
+    if (opened !== panel) return;
+    const active = document.activeElement;
+    opener = active instanceof HTMLElement && !panel.contains(active) && active !== document.body ? active : document.querySelector<HTMLElement>('.page-current .panel-open');
+    links()[0]?.focus();
+  });
+  app.on('panelClosed', ({ el: closed }) => {
+    if (closed !== panel) return;
+    // Unless a menu entry is taking the member elsewhere (the focus then goes with the new screen).
+    if (opener?.isConnected && (panel.contains(document.activeElement) || document.activeElement === document.body)) opener.focus();
+    opener = null;
+  });
+  document.addEventListener('keydown', (event) => {
+    if (!panel.classList.contains('panel-in') || document.querySelector('.dialog.modal-in')) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      app.panel.close('left');
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const items = links();
+    if (items.length === 0) return;
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const next = event.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : (at + 1) % items.length;
+    event.preventDefault();
+    items[next]!.focus();
+  });
+}

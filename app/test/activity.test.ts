@@ -55,7 +55,7 @@ for (const screen of Object.keys(SCREENS) as Screen[]) {
     test('nothing recorded: the fixed dialog, an empty list', async () => {
       const { page, phone, loginid } = await member();
       await openScreen(page, screen);
-      assert.deepEqual(await takeDialog(page), { title: 'Corvelle Matrimony', text: empty, button: 'Ok' });
+      assert.deepEqual(await takeDialog(page), { title: 'Corvelle Matrimony', text: empty, button: 'OK' });
       assert.deepEqual(await cardIds(page), []);
       assert.deepEqual(JSON.parse(phone.calls.find((c) => c.endpoint === endpoint)!.body!), { loginid });
     });
@@ -84,18 +84,20 @@ for (const screen of Object.keys(SCREENS) as Screen[]) {
 
       const card = (o: Seeded) => page.locator(`.profile-card[data-loginid="${o.loginid}"]`);
       const first = card(others[0]!);
-      assert.deepEqual(await first.locator('.profile-card-actions .button').allInnerTexts(), ['Shortlisted', 'View', 'Interest']);
+      // The interests received carry Accept and Decline (checked in safety.test.ts) beside "View" alone.
+      const inert = screen === 'notifications' ? [] : ['Shortlisted', 'Interest'];
+      assert.deepEqual(await first.locator('.profile-card-actions .button').allInnerTexts(), screen === 'notifications' ? ['View'] : ['Shortlisted', 'View', 'Interest']);
       assert.equal(await first.locator('.profile-card-physical').count(), 0, 'no physical-status line here');
       assert.equal(await first.locator('.profile-card-line').textContent(), others[0]!.loginid);
       assert.equal(await first.locator('small').count(), 0);
       assert.equal(await first.locator('.profile-card-info').innerText(), 'B.Tech\nTrichy, Tamil Nadu');
-      assert.equal(await card(others[1]!).locator('.profile-card-info').innerText(), 'B.Tech\n, Tamil Nadu');
+      assert.equal(await card(others[1]!).locator('.profile-card-info').innerText(), 'B.Tech\nTamil Nadu');
       assert.equal(await first.locator('img').getAttribute('src'), `${app.url}${pic}`);
       assert.equal(await card(others[2]!).locator('img').getAttribute('src'), `${app.url}public/memphoto/avatar.png`);
       assert.match((await first.locator('.profile-card-title').textContent())!, /^Thomas, \d+$/);
 
       const callsBefore = phone.calls.length;
-      for (const label of ['Shortlisted', 'Interest']) await first.getByRole('button', { name: label }).click();
+      for (const label of inert) await first.getByRole('button', { name: label }).click();
       await page.waitForTimeout(300);
       assert.equal(phone.calls.length, callsBefore, 'the inert buttons send nothing');
       assert.equal(await page.locator('.dialog.modal-in').count(), 0);

@@ -65,7 +65,7 @@ describe('detail values', () => {
   };
 
   test('joined values keep null parts empty', () => {
-    assert.equal(value('Location:', { city: null, state: 'Kerala', country: 'India' }), ',Kerala,India');
+    assert.equal(value('Location:', { city: null, state: 'Kerala', country: 'India' }), 'Kerala,India');
     assert.equal(value('Physically Challenged:', { physicalstatus: 'no', physicaldetails: null }), 'no ');
     assert.equal(value('Age:', { agefrom: '23', ageto: null }, 'expectation'), '23 to ');
     assert.equal(value('Height:', { heightfrom: null, heightto: null }, 'expectation'), ' to ');

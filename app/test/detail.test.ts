@@ -67,7 +67,7 @@ const EXPECTED = {
   about: [
     ['Basic Lifestyle', [
       ['Profile ID:', '<id>'], ['Name:', PROFILE.name], ['Marital Status:', 'unmarried'], ['Height:', '5ft 4in ( 162 cm )'],
-      ['Age', '2'], ['Location:', 'Chennai,,India'], ['Education:', 'M.Sc'], ['Professional:', 'Teacher'],
+      ['Age', '2'], ['Location:', 'Chennai,India'], ['Education:', 'M.Sc'], ['Professional:', 'Teacher'],
       ['Physically Challenged:', 'no '], ['Profile Created by:', 'Parents'], ['Drink:', 'Occasionally'],
       ['Mother Tongue:', 'Tamil'], ['Complexion:', 'wheatish'], ['Weight:', '55 kg'], ['Diet:', 'Vegeterian'], ['Smoke:', 'no'],
     ]],
@@ -293,7 +293,7 @@ describe('contact details against the quota', () => {
       title: 'Contact Details',
       text: CONTACT_TEXT,
       bold: ['Address :', 'Mobile 1 :', 'Mobile 2 :', 'Email :'],
-      button: ['Ok'],
+      button: ['OK'],
     });
     assert.deepEqual(await counters(loginid), { totalcontacts: 5, viewedcontacts: 5, reveals: [profile!.loginid] });
 

@@ -201,12 +201,12 @@ describe('the personal form', () => {
     assert.equal(await birthday.inputValue(), '15/06/');
   });
 
-  test('a failed save shows nothing and keeps the entries', async () => {
+  test('a failed save says the changes were not saved and keeps the entries', async () => {
     const { phone, page } = await member({});
     await page.route('**/mobileappapi/upd_per_profile.php', (route) => route.fulfill({ status: 500, body: '' }));
     await field(page, 'upd_name').fill('Changed Name');
     await save(page, 'upd_per_profile');
-    assert.equal(await page.locator('.dialog.modal-in').count(), 0);
+    assert.equal((await takeDialog(page)).text, 'Your changes were not saved. The service is busy. Please try again in a moment.');
     assert.equal(await field(page, 'upd_name').inputValue(), 'Changed Name');
     assert.ok(phone.logs.some((l) => l.includes('Internal Server Error')), String(phone.logs));
   });
@@ -284,13 +284,13 @@ describe('the expectations form', () => {
     assert.equal(await column(id, 'agefrom'), 28);
   });
 
-  test('an empty age is sent, refused by the service, and nothing is shown', async () => {
+  test('an empty age is refused in the form with what to fix, and nothing is sent', async () => {
     const { phone, page, id } = await member(REGISTERED);
     await tab(page, 'Expectations', 'update-expectations');
     await field(page, 'upd_expect_age_from').fill('');
-    await save(page, 'upd_expectation_profile');
-    assert.equal(bodiesOf(phone, 'upd_expectation_profile')[0]!.upd_expect_age_from, '');
-    assert.equal(await page.locator('.dialog.modal-in').count(), 0);
+    await page.locator('.page-current [data-save]').click();
+    assert.equal((await takeDialog(page)).text, 'Please enter the partner\'s age range: whole numbers in both "From" and "To".');
+    assert.deepEqual(bodiesOf(phone, 'upd_expectation_profile'), []);
     assert.equal(await field(page, 'upd_expect_age_from').inputValue(), '');
     assert.equal(await column(id, 'agefrom'), 28);
   });

@@ -96,7 +96,7 @@ describe('first page', () => {
     assert.deepEqual(await texts(raj!), {
       title: '<img src=x onerror="window.hacked=1"> & Raj, 2',
       id: raj!.loginid,
-      info: 'B.E\n, Kerala',
+      info: 'B.E\nKerala',
       physical: [],
       photo: `${app.url}public/memphoto/avatar.png`,
       buttons: ['Shortlist', 'View', 'Interest'],

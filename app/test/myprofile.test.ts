@@ -84,7 +84,7 @@ describe('a member with a full profile', () => {
       'Marital Status:|unmarried',
       'Height:|5ft 4in ( 162cm )',
       `Age|${age}`,
-      'Location:|Chennai,Tamil Nadu,',
+      'Location:|Chennai,Tamil Nadu',
       'Education:|Bachelors in Engineering',
       'Professional:|Engineer',
       'Physically Challenged:|Norma ',
@@ -139,7 +139,7 @@ describe('a member with a full profile', () => {
     await contact.getByRole('button', { name: 'Yes, View Details' }).click();
     assert.deepEqual(await rowTexts(page, '.page-current [data-contact-details]'), [
       'Address:|12 Lake Road',
-      'Location:|Chennai,Tamil Nadu,',
+      'Location:|Chennai,Tamil Nadu',
       'Pincode:|600017',
       'Mobile:|9840012345',
       'Mobile 2:|',

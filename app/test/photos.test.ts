@@ -233,12 +233,14 @@ describe('no picture returned', () => {
 });
 
 describe('failures', () => {
-  test('a failed photo list shows nothing; a failed upload leaves the chosen picture shown', async () => {
+  test('a failed photo list says the photos did not load; a failed upload leaves the chosen picture shown', async () => {
     const { phone, page } = await photoTab();
     await page.route('**/mobileappapi/getprofilephotos.php', (route) => route.fulfill({ status: 500, body: '' }));
     const listed = page.waitForResponse((r) => r.url().includes('getprofilephotos.php'));
     await page.locator('.page-current').getByText('View Profile Pictures').click();
     await listed;
+    // Said, no longer only logged: the member would otherwise take it for no photos.
+    assert.equal((await takeDialog(page)).text, 'Your photos could not be loaded. The service is busy. Please try again in a moment.');
     await page.route('**/mobileappapi/upload.php*', (route) => route.fulfill({ status: 500, body: '' }));
     const upload = uploaded(page);
     await choose(page, 'Capture From Camera', [PICTURE]);
