@@ -15,6 +15,7 @@ const AT_200 = { width: 195, height: 422 } as const;
 /** Each screen's main action, as a member would look for it. */
 const MAIN_ACTION: Readonly<Record<string, (page: Page) => Locator>> = {
   login: (page) => page.getByRole('button', { name: 'Sign In' }),
+  resetpassword: (page) => page.getByRole('button', { name: 'Set the new password' }),
   register: (page) => page.locator('[data-register]'),
   listpage2: (page) => page.locator('.page-current .profile-card').first().getByRole('button', { name: 'Interest' }),
   'side menu': (page) => page.locator('.panel-left .item-link').last(),
