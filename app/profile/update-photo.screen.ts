@@ -4,28 +4,22 @@
  * each reply rebuilds what it concerns; their failures are only logged.
  */
 import type Framework7 from 'framework7/lite';
-import { backgroundCall, isFail, pictureAddress, rows, upload } from '../shell/client.ts';
+import { backgroundCall, isFail, pictureAddress, rows } from '../shell/client.ts';
 import { onPageInit, startScreen } from '../shell/bootstrap.ts';
 import { escapeHtml, showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { silent } from '../shell/failures.ts';
 import { setSessionValue } from '../shell/session.ts';
 import { handOver } from '../shell/handover.ts';
-import { fileNameOf, getPicture } from './camera.ts';
+import { getPicture } from './camera.ts';
+import { newest, UPLOAD_FAILED, UPLOADED, uploadPicture, uploadStatus } from './photo-upload.ts';
+import type { Photo } from './photo-upload.ts';
 import type { Picture, PictureSource } from './camera.ts';
 import './profile.css';
 
 const NO_PICTURES = 'Sorry! No Pictures Available.';
 const DELETED = 'Picture has been deleted Successfully';
 const PICK_FAILED = 'Failed because: ';
-const UPLOADING = 'Uploading photo…';
-const UPLOADED = 'Photo uploaded.';
-const UPLOAD_FAILED = 'The photo could not be uploaded. Please try again.';
-
-export interface Photo {
-  readonly id: string;
-  readonly img: string | null;
-}
 
 /** Closing the open dialog this long after an upload has ended. */
 const CLOSE_AFTER_UPLOAD_MS = 500;
@@ -54,14 +48,6 @@ async function photosOf(loginid: string): Promise<Photo[] | undefined> {
     return undefined;
   }
 }
-
-/** The picture as the file-transfer service sends it: field "file", named after its location. */
-const uploadPicture = (picture: Picture, loginid: string, onProgress: (sent: number) => void): Promise<void> =>
-  upload('upload', { loginid }, { field: 'file', name: fileNameOf(picture.location), type: 'image/jpeg', bytes: picture.blob }, onProgress);
-
-/** The newest of the member's photos (the highest row id), the one an upload has just added. */
-const newest = (photos: readonly Photo[]): Photo | undefined =>
-  photos.reduce<Photo | undefined>((best, p) => (!best || Number(p.id) > Number(best.id) ? p : best), undefined);
 
 /**
  * Shows a photo just added wherever the own picture is shown: the member header (now and on
@@ -163,28 +149,5 @@ onPageInit('update-photo', (page, shell) => {
   root.querySelector('[data-view]')!.addEventListener('click', () => void view());
   root.querySelector('[data-delete]')!.addEventListener('click', () => void showDeleteList());
 });
-
-/** The upload's line under the picture: a bar with the share sent, then the outcome. */
-function uploadStatus(holder: HTMLElement) {
-  const bar = el('progress', 'upload-progress');
-  bar.max = 100;
-  const text = el('span', 'upload-text');
-  holder.replaceChildren(bar, text);
-  return {
-    showProgress(sent: number): void {
-      holder.hidden = false;
-      holder.dataset.state = 'sending';
-      bar.hidden = false;
-      bar.value = Math.round(sent * 100);
-      bar.setAttribute('aria-label', UPLOADING);
-      text.textContent = `${UPLOADING} ${Math.round(sent * 100)}%`;
-    },
-    showResult(message: string, ok: boolean): void {
-      holder.dataset.state = ok ? 'done' : 'failed';
-      bar.hidden = true;
-      text.textContent = message;
-    },
-  };
-}
 
 await startScreen('update-photo');

@@ -61,6 +61,8 @@ export const SCREENS: readonly Screen[] = [
   { name: 'index', area: 'shell', opens: 'full', path: '/', bodyClass: 'splash' },
   { name: 'login', area: 'shell', opens: 'full' },
   { name: 'register', area: 'register', opens: 'full', path: '/register/' },
+  /** The guided completion right after a registration. */
+  { name: 'welcome', area: 'register', opens: 'full' },
   {
     name: 'listpage2',
     area: 'browse',
