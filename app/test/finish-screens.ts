@@ -62,7 +62,7 @@ export const SCREENS: readonly [name: string, open: () => Promise<Page>][] = [
   }],
   ['register', async () => {
     const page = await (await app.newPhone()).open('register.html');
-    await page.locator('.page[data-name=register] [name=r_mothername]').waitFor();
+    await page.locator('.page[data-name=register] [name=r_mothername]').waitFor({ state: 'attached' });
     return page;
   }],
   ['listpage2', () => signedInPage()],
