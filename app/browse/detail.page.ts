@@ -39,6 +39,7 @@ const cells = DETAIL_SECTIONS.map((section) => {
 /** The login id of the profile shown; empty until one has loaded. */
 let shownLoginId = '';
 let shownName = '';
+let shownWithheld = false;
 
 const isMe = (loginid: string): boolean => sameMember(loginid, session.session_loginid);
 
@@ -46,6 +47,7 @@ function show(row: ProfileRow): void {
   const now = Date.now();
   shownLoginId = row.loginid ?? '';
   shownName = row.name ?? '';
+  shownWithheld = photoWithheld(row);
   photo.src = pictureAddress(photoWithheld(row) ? null : row.profilepic);
   if (photoWithheld(row)) photoHint.textContent = PHOTO_WITHHELD;
   // Nobody blocks or reports themself.
@@ -58,7 +60,8 @@ page.querySelector('[data-gallery]')!.addEventListener('click', () => {
   // Fetched alongside the request, so the browser is ready when the reply is.
   const gallery = import('../shell/gallery.ts');
   backgroundCall('getprofilephotos', { loginid: shownLoginId, fromid: session.session_loginid }).then(async (reply) => {
-    if (isFail(reply)) return showAlert(NO_PICTURES);
+    // Withheld photos are not "no pictures": the member may see them once an interest is accepted.
+    if (isFail(reply)) return showAlert(shownWithheld ? PHOTO_WITHHELD : NO_PICTURES);
     const addresses = rows<ProfileRow>(reply).map((p) => pictureAddress(p.img));
     return (await gallery).openGallery(app, addresses);
   }, silent);
@@ -66,6 +69,13 @@ page.querySelector('[data-gallery]')!.addEventListener('click', () => {
 
 safety.querySelector('[data-block]')!.addEventListener('click', () => void blockMember(session.session_loginid, shownLoginId, shownName));
 safety.querySelector('[data-report]')!.addEventListener('click', () => void reportMember(session.session_loginid, shownLoginId, shownName));
+
+/** Records that the member viewed this profile; its failure is only logged, never shown. */
+function recordView(toid: string): void {
+  backgroundCall('saveviewed', { fromid: session.session_loginid, toid }).catch((err: unknown) =>
+    console.log(`saveviewed: ${err instanceof Error ? err.message : String(err)}`),
+  );
+}
 
 function showContact(row: ProfileRow): void {
   const text = el('span', 'contact-details-text');
@@ -103,6 +113,7 @@ const found = await waitingCall(
   },
   { readsFalse: true },
 ).catch(twoAlerts);
+if (found && shownLoginId && !isMe(shownLoginId)) recordView(shownLoginId);
 // Once the cover is down.
 if (found === false) {
   nameLine.textContent = NOT_AVAILABLE;

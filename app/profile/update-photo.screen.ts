@@ -4,7 +4,7 @@
  * each reply rebuilds what it concerns; their failures are only logged.
  */
 import type Framework7 from 'framework7/lite';
-import { backgroundCall, isFail, pictureAddress, rows } from '../shell/client.ts';
+import { backgroundCall, isFail, outcome, pictureAddress, rows, waitingCall } from '../shell/client.ts';
 import { onPageInit, startScreen } from '../shell/bootstrap.ts';
 import { escapeHtml, showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
@@ -20,6 +20,10 @@ import './profile.css';
 const NO_PICTURES = 'Sorry! No Pictures Available.';
 const DELETED = 'Picture has been deleted Successfully';
 const PICK_FAILED = 'Failed because: ';
+const CHOSEN = 'This is now your profile photo.';
+const NOT_CHOSEN = 'Your profile photo was not changed. Please try again.';
+const MAKE_PROFILE_PHOTO = 'Make profile photo';
+const IS_PROFILE_PHOTO = 'Profile photo';
 
 /** Closing the open dialog this long after an upload has ended. */
 const CLOSE_AFTER_UPLOAD_MS = 500;
@@ -62,6 +66,9 @@ function showOwnPhoto(path: string | undefined): void {
   document.querySelectorAll<HTMLImageElement>('.page[data-name=myprofile] [data-photo]').forEach((img) => (img.src = own));
 }
 
+/** The own profile photo as last known here: one just chosen or added, else the one my profile loaded. */
+const currentOwnPhoto = (): string => handOver.get('newPhoto') ?? handOver.get('loadedProfile')?.profilepic ?? '';
+
 onPageInit('update-photo', (page, shell) => {
   const { app } = shell;
   const loginid = shell.session.session_loginid;
@@ -90,6 +97,8 @@ onPageInit('update-photo', (page, shell) => {
       setTimeout(() => app.dialog.close(), CLOSE_AFTER_UPLOAD_MS);
     }
     status.showResult(UPLOADED, true);
+    // The first photo becomes the profile photo; later ones wait to be chosen.
+    if (currentOwnPhoto()) return;
     const added = newest((await photosOf(loginid)) ?? []);
     if (added?.img) showOwnPhoto(added.img);
   }
@@ -118,12 +127,53 @@ onPageInit('update-photo', (page, shell) => {
     const badge = el('button', 'badge color-orange photo-entry-delete', 'DELETE');
     badge.type = 'button';
     badge.addEventListener('click', () => void remove(photo.id));
-    return el('div', 'photo-entry', picture, badge);
+    const entry = el('div', 'photo-entry', picture, badge, choiceOf(photo));
+    entry.dataset.photoId = photo.id;
+    return entry;
   }
+
+  /** The entry's profile-photo line: the mark on the current one, a button on the others. */
+  function choiceOf(photo: Photo): HTMLElement {
+    if (photo.img && photo.img === currentOwnPhoto()) {
+      const mark = el('span', 'photo-entry-current', IS_PROFILE_PHOTO);
+      mark.dataset.profilePhoto = '';
+      return mark;
+    }
+    const choose = el('button', 'button button-outline button-round button-small photo-entry-choose', MAKE_PROFILE_PHOTO);
+    choose.type = 'button';
+    choose.addEventListener('click', () => void chooseProfilePhoto(photo, choose));
+    return choose;
+  }
+
+  async function chooseProfilePhoto(photo: Photo, button: HTMLButtonElement): Promise<void> {
+    if (button.disabled) return;
+    button.disabled = true;
+    let passed = false;
+    try {
+      passed = await waitingCall('setprofilephoto', { loginid, id: photo.id }, (reply) => outcome(reply) === 'PASS');
+    } catch (err) {
+      silent(err);
+    }
+    button.disabled = false;
+    if (!passed) {
+      await showAlert(NOT_CHOSEN);
+      return;
+    }
+    showOwnPhoto(photo.img ?? undefined);
+    // Redrawn from what is shown, so the mark moves without another request.
+    deleteList.querySelectorAll<HTMLElement>('.photo-entry').forEach((entry) => {
+      const shown = shownPhotos.find((p) => p.id === entry.dataset.photoId);
+      if (shown) entry.lastElementChild!.replaceWith(choiceOf(shown));
+    });
+    await showAlert(CHOSEN);
+  }
+
+  let shownPhotos: Photo[] = [];
 
   async function showDeleteList(): Promise<void> {
     const photos = await photosOf(loginid);
     if (!photos) return;
+    shownPhotos = photos;
     deleteList.replaceChildren(...photos.map(deleteEntry));
     // A photo added here and deleted again no longer stands for the member.
     const shown = handOver.get('newPhoto');
@@ -148,6 +198,7 @@ onPageInit('update-photo', (page, shell) => {
   });
   root.querySelector('[data-view]')!.addEventListener('click', () => void view());
   root.querySelector('[data-delete]')!.addEventListener('click', () => void showDeleteList());
+  root.querySelector('[data-choose]')!.addEventListener('click', () => void showDeleteList());
 });
 
 await startScreen('update-photo');

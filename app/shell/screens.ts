@@ -149,6 +149,12 @@ export const SCREENS: readonly Screen[] = [
     menu: { label: 'Interests sent', icon: 'send' },
   },
   {
+    name: 'viewers',
+    area: 'browse',
+    opens: 'full',
+    menu: { label: 'Viewers', icon: 'eye' },
+  },
+  {
     name: 'blocked-members',
     area: 'browse',
     opens: 'full',
