@@ -144,7 +144,7 @@ async function uploadChosen(): Promise<boolean> {
 
 page.querySelector('[data-choose-photo]')!.addEventListener('click', async () => {
   try {
-    chosen = await getPicture('library', { quality: 50, allowEdit: true });
+    chosen = await getPicture('library', { quality: 50, allowEdit: false });
     picture.src = chosen.location;
   } catch (err) {
     await showAlert(`Failed because: ${err instanceof Error ? err.message : String(err)}`);
