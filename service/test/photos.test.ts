@@ -197,7 +197,6 @@ describe('delpropic', () => {
 
   const stillNamed: [string, (m: { loginid: string }, img: string) => Promise<unknown>][] = [
     ['another photo row', (m, img) => h.pool.execute('INSERT INTO mat_profilepic (loginid, img, imgcount, isshow, isapproved, iscropped, parentid, status) VALUES (?, ?, 1, 1, 1, 0, 0, 1)', [m.loginid, img])],
-    ["the member's main picture", (m, img) => h.pool.execute('UPDATE mat_member SET profilepic = ? WHERE loginid = ?', [img, m.loginid])],
   ];
   for (const [name, alsoName] of stillNamed) {
     test(`keeps the file while ${name} still names it`, async () => {

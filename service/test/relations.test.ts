@@ -142,9 +142,11 @@ describe('activity lists', () => {
     const seen = await profile();
     const inactive = await profile({ status: 0 });
     await h.pool.execute(
-      'INSERT INTO mat_viewedlist (who, whom) VALUES (?, ?), (?, ?), (?, ?), (?, ?), (?, ?)',
-      [me.loginid, seen.loginid, me.loginid, seen.loginid, me.loginid, inactive.loginid, me.loginid, 'KVLG999999', seen.loginid, me.loginid],
+      'INSERT INTO mat_viewedlist (who, whom) VALUES (?, ?), (?, ?), (?, ?), (?, ?)',
+      [me.loginid, seen.loginid, me.loginid, inactive.loginid, me.loginid, 'KVLG999999', seen.loginid, me.loginid],
     );
+    // Viewed again: the pair's row is renewed, never repeated.
+    assert.deepEqual((await call(h, 'saveviewed', { fromid: me.loginid, toid: seen.loginid }, me.token)).json, PASS);
     assert.deepEqual(await listed('getviewed', me), [seen.loginid, inactive.loginid].sort());
   });
 

@@ -87,7 +87,8 @@ const DATA: [string, unknown[]][] = [
   ],
   ["INSERT INTO mat_interest_answer (reqfrom, reqto, answer, answered) VALUES ('KVLB101', 'KVLG201', 'accepted', '2020-03-10 08:00:00'), ('KVLB102', 'KVLG202', 'declined', '2020-03-11 08:00:00')", []],
   ["INSERT INTO mat_addressviewed (id, idate, who, whom, timesviewed, status) VALUES (1, '2020-03-12 08:00:00', 'KVLB101', 'KVLG201', 1, 1)", []],
-  ["INSERT INTO mat_viewedlist (id, who, whom) VALUES (1, 'KVLB101', 'KVLG201'), (2, 'KVLB101', 'KVLG202'), (3, 'KVLB101', 'KVLG201')", []],
+  // One row per pair, undated: what the viewings' migration leaves of rows written before it.
+  ["INSERT INTO mat_viewedlist (id, who, whom) VALUES (2, 'KVLB101', 'KVLG202'), (3, 'KVLB101', 'KVLG201')", []],
   ["INSERT INTO mat_userplans (id, receiptid, userid, loginid, planid, planname, amount, contacts, validity, activeon, expireon, transby, transid, transon, isactive, status) VALUES (1, 'KVL1000', 101, 'KVLB101', 2, 'Gold', 1500.00, 20, 90, '2020-10-02', '2020-12-31', 'payu', '5f76b0000000a', '2020-10-02', 1, 1)", []],
   // B's open order, made "now" so that it is still open: getsecurity answers it and thankyou settles it.
   ["INSERT INTO mat_paymentorders (txnid, loginid, planid, amount, currency, vanity, created, state) VALUES ('5f76b0000000b', 'KVLB102', 1, 500.00, 'INR', 'corvelle', NOW(), 'open')", []],
@@ -177,6 +178,9 @@ const CASES: Case[] = [
   { endpoint: 'getviewed', case: 'viewed members', as: 'A', body: { loginid: id('A') } },
   { endpoint: 'getviewed', case: 'none: FALSE', as: 'C', body: { loginid: id('C') } },
   { endpoint: 'getviewed', case: 'no token: refused', body: { loginid: id('A') } },
+  { endpoint: 'getviewers', case: 'who viewed me', as: 'D', body: { loginid: id('D') } },
+  { endpoint: 'getviewers', case: 'none: FALSE', as: 'C', body: { loginid: id('C') } },
+  { endpoint: 'getviewers', case: "another member's token: refused", as: 'A', body: { loginid: id('D') } },
   { endpoint: 'interestanswers', case: 'answers', as: 'A', body: { loginid: id('A') } },
   { endpoint: 'interestanswers', case: 'none: FALSE', as: 'C', body: { loginid: id('C') } },
   { endpoint: 'interestanswers', case: 'no token: refused', body: { loginid: id('A') } },
@@ -223,6 +227,12 @@ const CASES: Case[] = [
   { endpoint: 'reportmember', case: 'oneself: FAIL', as: 'A', body: { loginid: id('A'), whom: id('A'), reason: 'Other', note: '' } },
   { endpoint: 'reportmember', case: 'no token: refused', body: { loginid: id('A'), whom: id('G'), reason: 'Other', note: '' } },
   { endpoint: 'exportdata', case: 'after the writes', as: 'A', body: { loginid: id('A') } },
+  { endpoint: 'saveviewed', case: 'a viewing', as: 'B', body: { fromid: id('B'), toid: id('D') } },
+  { endpoint: 'saveviewed', case: 'oneself: FAIL', as: 'B', body: { fromid: id('B'), toid: id('B') } },
+  { endpoint: 'saveviewed', case: 'deleted account: FAIL', as: 'B', body: { fromid: id('B'), toid: id('H') } },
+  { endpoint: 'saveviewed', case: 'blocked: PASS, nothing stored', as: 'A', body: { fromid: id('A'), toid: id('G') } },
+  { endpoint: 'saveviewed', case: 'no token: refused', body: { fromid: id('B'), toid: id('D') } },
+  { endpoint: 'getviewers', case: 'with a viewing recorded now', as: 'D', body: { loginid: id('D') } },
 
   // C's own writes.
   { endpoint: 'upd_per_profile', case: 'personal details', as: 'C', body: { loginid: id('C'), upd_name: 'Chandran S', upd_gender: 'male', upd_dob: '19911120', upd_height: '170', upd_about: 'Quiet, kind' } },
@@ -242,6 +252,10 @@ const CASES: Case[] = [
   { endpoint: 'delpropic', case: "another member's photo: PASS, nothing deleted", as: 'C', body: { id: '1' } },
   { endpoint: 'delpropic', case: 'not a number: refused', as: 'C', body: { id: 'x' } },
   { endpoint: 'delpropic', case: 'no token: refused', body: { id: '2' } },
+  { endpoint: 'setprofilephoto', case: 'own photo', as: 'C', body: { loginid: id('C'), id: '5' } },
+  { endpoint: 'setprofilephoto', case: "another member's photo: FAIL", as: 'C', body: { loginid: id('C'), id: '1' } },
+  { endpoint: 'setprofilephoto', case: 'a deleted photo: FAIL', as: 'C', body: { loginid: id('C'), id: '6' } },
+  { endpoint: 'setprofilephoto', case: "another member's token: refused", as: 'A', body: { loginid: id('C'), id: '5' } },
   { endpoint: 'getprofilephotos', case: 'after the upload and the deletion', as: 'C', body: { loginid: id('C'), fromid: id('C') } },
   { endpoint: 'blockmember', case: 'a block', as: 'C', body: { loginid: id('C'), whom: id('I') } },
   { endpoint: 'blockmember', case: 'again: PASS', as: 'C', body: { loginid: id('C'), whom: id('I') } },

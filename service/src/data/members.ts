@@ -85,6 +85,25 @@ export function signInMember(db: Db, loginid: string): Promise<{ id: number; log
   );
 }
 
+/**
+ * The member who may sign in by `name`: the login id, else the one member holding it as the
+ * registered e-mail or phone (`phone`: the name read as a phone number). Active and not deleted.
+ * Undefined when none, or when several members hold the e-mail or phone (rows older than the
+ * registration claims): a sign-in never picks one of them.
+ */
+export async function signInHolder(db: Db, name: string, phone: string | undefined): Promise<{ id: number; loginid: string; password: string | null } | undefined> {
+  const found = await db.rows<{ id: number; loginid: string; password: string | null; byid: number | string }>(
+    `SELECT m.id, m.loginid, m.password, m.loginid = ? AS byid FROM mat_member m
+      WHERE (m.loginid = ? OR m.email1 = ? OR m.mobile1 IN (?, ?)) AND m.status IS NOT NULL AND m.status <> 0
+        AND NOT EXISTS (SELECT 1 FROM mat_account_deletion d WHERE d.loginid = m.loginid)
+      ORDER BY byid DESC LIMIT 2`,
+    [name, name, name, name, phone ?? name],
+  );
+  const [first, second] = found;
+  if (!first || (!Number(first.byid) && second)) return undefined;
+  return { id: first.id, loginid: first.loginid, password: first.password };
+}
+
 /** Replaces the stored password only while it is still `old` (compare-and-set: a change meanwhile wins). */
 export async function replacePassword(db: Db, id: number, old: string, hashed: string): Promise<void> {
   await db.write('UPDATE mat_member SET password = ? WHERE id = ? AND password = ?', [hashed, id, old]);

@@ -36,14 +36,32 @@ export async function countPhotos(db: Db, loginid: string): Promise<number> {
  */
 export async function addPhotoWithinLimit(db: Db, loginid: string, img: string, limit: number): Promise<boolean> {
   // A deletion committed meanwhile: no row for the account (the refusal of the acting member).
-  await holdActingMember(db, loginid);
+  // For update: the first photo becomes the member's profile photo.
+  await holdActingMember(db, loginid, 'update');
   await db.write('INSERT INTO mat_photo_guard (loginid, uploads) VALUES (?, 1) ON DUPLICATE KEY UPDATE uploads = uploads + 1', [loginid]);
   if ((await countPhotos(db, loginid)) >= limit) return false;
   await db.write(
     'INSERT INTO mat_profilepic (loginid, img, imgcount, isshow, isapproved, iscropped, parentid, status) VALUES (?, ?, 1, 1, 1, 0, 0, 1)',
     [loginid, img],
   );
+  await db.write("UPDATE mat_member SET profilepic = ? WHERE loginid = ? AND (profilepic IS NULL OR profilepic = '')", [img, loginid]);
   return true;
+}
+
+/**
+ * Inside the caller's transaction: makes the member's own photo row `id` the profile photo.
+ * Null when there is no such row of the member; else the former profile photo's path when no row
+ * names it any more, so that its file can go.
+ */
+export async function chooseProfilePhoto(db: Db, loginid: string, id: number): Promise<{ unnamed?: string } | null> {
+  await holdActingMember(db, loginid, 'update');
+  const row = await db.one<{ img: string | null }>('SELECT img FROM mat_profilepic WHERE id = ? AND loginid = ? FOR UPDATE', [String(id), loginid]);
+  if (!row?.img) return null;
+  const former = await db.one<{ img: string | null }>('SELECT profilepic AS img FROM mat_member WHERE loginid = ?', [loginid]);
+  await db.write('UPDATE mat_member SET profilepic = ? WHERE loginid = ?', [row.img, loginid]);
+  const old = former?.img;
+  if (!old || old === row.img || (await db.one('SELECT 1 AS named FROM mat_profilepic WHERE img = ? LIMIT 1', [old]))) return {};
+  return { unnamed: old };
 }
 
 /**
@@ -51,10 +69,19 @@ export async function addPhotoWithinLimit(db: Db, loginid: string, img: string, 
  * other photo row and not the member's main picture names that file any more, so the file can go.
  */
 export async function deleteOwnPhoto(db: Db, id: number, loginid: string): Promise<{ deleted: boolean; unnamed?: string }> {
+  // The member row first, as a block's renaming takes it, so the two never wait on each other crosswise.
+  const main = await db.one<{ img: string | null }>('SELECT profilepic AS img FROM mat_member WHERE loginid = ? FOR UPDATE', [loginid]);
   const row = await db.one<{ img: string | null }>('SELECT img FROM mat_profilepic WHERE id = ? AND loginid = ? FOR UPDATE', [String(id), loginid]);
   if (!row) return { deleted: false };
   await db.write('DELETE FROM mat_profilepic WHERE id = ?', [String(id)]);
   if (row.img === null) return { deleted: true };
+  // The profile photo deleted: the oldest photo left takes its place (none left: no profile photo).
+  if (main?.img === row.img && !(await db.one('SELECT 1 AS named FROM mat_profilepic WHERE loginid = ? AND img = ? LIMIT 1', [loginid, row.img]))) {
+    await db.write(
+      'UPDATE mat_member SET profilepic = (SELECT img FROM mat_profilepic WHERE loginid = ? ORDER BY id LIMIT 1) WHERE loginid = ?',
+      [loginid, loginid],
+    );
+  }
   const named = await db.one(
     `SELECT 1 AS named FROM mat_profilepic WHERE img = ?
      UNION ALL SELECT 1 FROM mat_member WHERE loginid = ? AND profilepic = ? LIMIT 1`,

@@ -5,7 +5,8 @@ import { shownColumns } from './privacy.ts';
 import { blockedBetween, noBlockBetweenSql } from './blocks.ts';
 import { chargeDailyCap, type CapKind } from './daily-caps.ts';
 import { renewDeclinedInterest } from './interest-answers.ts';
-import { holdActingMember, holdPair, lockMember } from './members.ts';
+import { holdActingMember, holdPair, lockedStanding, lockMember } from './members.ts';
+import { sameMember } from '../../../common/members.ts';
 
 const INTEREST_MESSAGE = 'I am interest with your profile';
 
@@ -65,6 +66,22 @@ export const recordInterest = (db: Db, fromid: string, toid: string, resendDays:
   );
 
 /**
+ * Records that `who` viewed `whom` now: one row per pair, its date renewed by each viewing.
+ * 'refused': `whom` is `who`, unknown, deleted or inactive; 'unseen' (nothing stored): a block
+ * stands between the two, or `whom` hides the profile from `who` (`hiddenFromStranger`).
+ */
+export function recordView(db: Db, who: string, whom: string): Promise<'stored' | 'unseen' | 'refused'> {
+  return db.transaction(async () => {
+    await holdActingMember(db, who);
+    if (!whom || sameMember(who, whom) || (await lockedStanding(db, whom)) !== 'active') return 'refused';
+    if ((await blockedBetween(db, who, whom, true)) || (await hiddenFromStranger(db, whom, who))) return 'unseen';
+    // A new row rather than an update: the latest row is the newest viewing, also within one second.
+    await db.write('REPLACE INTO mat_viewedlist (who, whom, idate) VALUES (?, ?, NOW())', [who, whom]);
+    return 'stored';
+  });
+}
+
+/**
  * Whether `owner` hides the profile now and `stranger` has no relation with it: no interest either
  * way, no reveal either way, and `owner` neither shortlisted nor viewed `stranger`. What the stranger
  * alone did (a shortlist, a view) makes no relation: the hiding is meant for exactly such members.
@@ -106,18 +123,20 @@ export async function liftBlock(db: Db, blocker: string, blocked: string): Promi
 
 /**
  * Each list's relation rows: the table, the column holding the acting member, the one holding the
- * other member, and what orders them newest first. Shortlists and interests are one row per pair
- * (a unique key); viewed rows, written elsewhere, may repeat a pair and are grouped.
+ * other member, and what orders them newest first. Every relation is one row per pair (a unique
+ * key). Viewings written before they were dated have no date: among them the latest row is the newest.
  */
 const NEWEST_RELATED = {
   /** Whom the member shortlisted. */
-  shortlisted: { table: 'mat_shortlisted', me: 'fromid', other: 'toid', at: 'idate', grouped: false },
+  shortlisted: { table: 'mat_shortlisted', me: 'fromid', other: 'toid', at: 'idate', undated: false },
   /** Who expressed interest in the member. */
-  interestedIn: { table: 'mat_expressinterest', me: 'reqto', other: 'reqfrom', at: 'idate', grouped: false },
+  interestedIn: { table: 'mat_expressinterest', me: 'reqto', other: 'reqfrom', at: 'idate', undated: false },
   /** Whom the member sent interest to. */
-  interestSent: { table: 'mat_expressinterest', me: 'reqfrom', other: 'reqto', at: 'idate', grouped: false },
-  /** Whom the member viewed (as other parts of the service record it); no date, the latest row is the newest. */
-  viewed: { table: 'mat_viewedlist', me: 'who', other: 'whom', at: 'id', grouped: true },
+  interestSent: { table: 'mat_expressinterest', me: 'reqfrom', other: 'reqto', at: 'idate', undated: false },
+  /** Whom the member viewed. */
+  viewed: { table: 'mat_viewedlist', me: 'who', other: 'whom', at: 'idate', undated: true },
+  /** Who viewed the member. */
+  viewers: { table: 'mat_viewedlist', me: 'whom', other: 'who', at: 'idate', undated: true },
 } as const;
 
 export type BoundedRelation = keyof typeof NEWEST_RELATED;
@@ -130,15 +149,13 @@ export type BoundedRelation = keyof typeof NEWEST_RELATED;
  * one member did.
  */
 export function newestRelatedProfiles(db: Db, relation: BoundedRelation, loginid: string, viewer: string | null, max: number): Promise<Row[]> {
-  const { table, me, other, at, grouped } = NEWEST_RELATED[relation];
+  const { table, me, other, at, undated } = NEWEST_RELATED[relation];
   const open = noBlockBetweenSql(`r.${other}`, loginid);
   const shown = shownColumns('m', viewer);
-  const newest = grouped
-    ? `SELECT r.${other} AS other, MAX(r.${at}) AS at, MAX(r.id) AS seq FROM ${table} r WHERE r.${me} = ? AND ${open.sql}
-        GROUP BY r.${other} ORDER BY at DESC, seq DESC LIMIT ?`
-    : `SELECT r.${other} AS other, r.${at} AS at FROM ${table} r WHERE r.${me} = ? AND ${open.sql}
+  const newest = `SELECT r.${other} AS other, r.${at} AS at, r.id AS seq FROM ${table} r WHERE r.${me} = ? AND ${open.sql}
         ORDER BY r.${at} DESC, r.id DESC LIMIT ?`;
-  return db.rows(`SELECT ${shown.sql} FROM (${newest}) n JOIN mat_member m ON m.loginid = n.other ORDER BY n.at DESC, m.id DESC`, [
+  const tie = undated ? 'n.seq' : 'm.id';
+  return db.rows(`SELECT ${shown.sql} FROM (${newest}) n JOIN mat_member m ON m.loginid = n.other ORDER BY n.at DESC, ${tie} DESC`, [
     ...shown.values,
     loginid,
     ...open.values,

@@ -1,12 +1,14 @@
 import type { Endpoint } from '../frame.ts';
-import { replacePassword, signInMember } from '../data/members.ts';
+import { contactKey, phoneKey } from '../contact-key.ts';
+import { replacePassword, signInHolder } from '../data/members.ts';
 import { hashPassword } from '../password.ts';
 import { checkPassword } from '../password-check.ts';
 import { MEMBER_RECORD_FIELDS, SIGNED_IN_HEADERS, signedInReply } from '../signed-in.ts';
 
 export default {
   name: 'login',
-  summary: 'Signs a member in by login id and password; issues the token in X-Auth-Token.',
+  summary:
+    'Signs a member in by login id, registered e-mail or registered phone (usr_email) and password; issues the token in X-Auth-Token.',
   keys: ['usr_email', 'pwd'],
   checksPassword: true,
   replies: ['row', 'FAIL'],
@@ -14,12 +16,14 @@ export default {
   headers: SIGNED_IN_HEADERS,
   async handle(ctx) {
     const { input, db, FAIL, log } = ctx;
-    const loginid = input.text('usr_email');
+    const name = contactKey(input.text('usr_email'));
     const password = input.text('pwd');
-    if (!loginid || !password) return FAIL;
+    if (!name || !password) return FAIL;
 
-    const member = await signInMember(db, loginid);
-    const verdict = await checkPassword(ctx, loginid, password, member?.password);
+    const member = await signInHolder(db, name, phoneKey(name));
+    // Throttled by the member's login id, whichever of the three names was typed: the names
+    // together get the guesses one of them would. An unknown name counts as itself.
+    const verdict = await checkPassword(ctx, member?.loginid ?? name, password, member?.password);
     if (!verdict.ok || !member) return FAIL;
     const stored = member.password!;
 

@@ -44,8 +44,8 @@ describe('lists a member can grow', async () => {
     await h.pool.query(`INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client) SELECT ${at('seq')}, ?, CONCAT('MANY', seq), 1, 'mobileapp' ${others}`, [me.loginid]);
     await h.pool.query(`INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client) SELECT ${at('seq')}, CONCAT('MANY', seq), ?, 1, 'mobileapp' ${others}`, [me.loginid]);
     await h.pool.query(`INSERT INTO mat_viewedlist (who, whom) SELECT ?, CONCAT('MANY', seq) ${others} ORDER BY seq`, [me.loginid]);
-    // Viewed rows written elsewhere may repeat: an old view seen again lists that member once, among the newest.
-    await h.pool.query('INSERT INTO mat_viewedlist (who, whom) VALUES (?, ?)', [me.loginid, 'MANY7']);
+    // An old view seen again lists that member once, among the newest.
+    figures.hold('a viewing recorded again', (await call(h, 'saveviewed', { fromid: me.loginid, toid: 'MANY7' }, me.token)).text === '[[],{"result":"PASS"}]');
     figures.count('inputs', `relation kinds of one member grown to ${MANY.toLocaleString('en')} rows`, 4);
 
     const newest = Array.from({ length: MAX }, (_, i) => `MANY${MANY - i}`);
