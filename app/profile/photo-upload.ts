@@ -17,6 +17,10 @@ export const UPLOAD_FAILED = 'The photo could not be uploaded. Please try again.
 export const uploadPicture = (picture: Picture, loginid: string, onProgress: (sent: number) => void): Promise<void> =>
   upload('upload', { loginid }, { field: 'file', name: fileNameOf(picture.location), type: 'image/jpeg', bytes: picture.blob }, onProgress);
 
+/** The oldest of the member's photos (the lowest row id): the service's next profile photo when the chosen one goes. */
+export const oldest = (photos: readonly Photo[]): Photo | undefined =>
+  photos.reduce<Photo | undefined>((best, p) => (!best || Number(p.id) < Number(best.id) ? p : best), undefined);
+
 /** The newest of the member's photos (the highest row id), the one an upload has just added. */
 export const newest = (photos: readonly Photo[]): Photo | undefined =>
   photos.reduce<Photo | undefined>((best, p) => (!best || Number(p.id) > Number(best.id) ? p : best), undefined);

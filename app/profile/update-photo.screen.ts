@@ -12,7 +12,7 @@ import { silent } from '../shell/failures.ts';
 import { setSessionValue } from '../shell/session.ts';
 import { handOver } from '../shell/handover.ts';
 import { getPicture } from './camera.ts';
-import { newest, UPLOAD_FAILED, UPLOADED, uploadPicture, uploadStatus } from './photo-upload.ts';
+import { newest, oldest, UPLOAD_FAILED, UPLOADED, uploadPicture, uploadStatus } from './photo-upload.ts';
 import type { Photo } from './photo-upload.ts';
 import type { Picture, PictureSource } from './camera.ts';
 import './profile.css';
@@ -175,9 +175,9 @@ onPageInit('update-photo', (page, shell) => {
     if (!photos) return;
     shownPhotos = photos;
     deleteList.replaceChildren(...photos.map(deleteEntry));
-    // A photo added here and deleted again no longer stands for the member.
-    const shown = handOver.get('newPhoto');
-    if (shown && !photos.some((p) => p.img === shown)) showOwnPhoto(newest(photos)?.img ?? undefined);
+    // The profile photo deleted: the service gives the role to the oldest photo left, or to none.
+    const current = currentOwnPhoto();
+    if (current && !photos.some((p) => p.img === current)) showOwnPhoto(oldest(photos)?.img ?? '');
     if (photos.length === 0) await showAlert(NO_PICTURES);
   }
 
