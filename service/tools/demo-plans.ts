@@ -26,8 +26,8 @@ export const DEMO_PLANS: readonly DemoPlan[] = [
 
 const cell = 'padding:10px 6px;border-bottom:1px solid #f3c1d6';
 
-/** "INR 2,500"; "Free" for no charge. */
-export const priceText = (amount: string): string => (Number(amount) === 0 ? 'Free' : `INR ${Number(amount).toLocaleString('en-IN')}`);
+/** "INR 2,500"; "No charge" for nothing to pay. */
+export const priceText = (amount: string): string => (Number(amount) === 0 ? 'No charge' : `INR ${Number(amount).toLocaleString('en-IN')}`);
 export const contactsText = (contacts: number): string =>
   contacts === 0 ? 'no contact details' : `${contacts} contact details`;
 
