@@ -15,7 +15,7 @@ export const rememberNewLoginId = (loginid: string | null | undefined, store: St
 export const newLoginId = (store: Storage = sessionStorage): string => store.getItem(NOTE_KEY) ?? '';
 
 export const NOTE_TITLE = 'Your login id';
-export const NOTE_TEXT = 'Note it down: you sign in with this login id and your password.';
+export const NOTE_TEXT = 'Note it down: you sign in with this login id, or your e-mail or phone number, and your password.';
 export const NOTED = 'I have noted it';
 
 /** Puts the note at the top of `holder` while a login id waits to be noted; dismissing it forgets the id. */

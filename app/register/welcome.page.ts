@@ -5,14 +5,16 @@
  * and no search. Each step is skippable and saved through the edit forms'
  * endpoints; the login id stays in view until the member dismisses it.
  */
+import 'framework7/components/input/css';
 import { startPage } from '../shell/bootstrap.ts';
 import { isFalseReply, outcome, rows, waitingCall } from '../shell/client.ts';
 import { showAlert } from '../shell/dialogs.ts';
-import { el } from '../shell/dom.ts';
 import { twoAlerts } from '../shell/failures.ts';
 import { setSessionValue } from '../shell/session.ts';
 import { expectationsForm, personalForm } from '../../common/vocabularies.ts';
 import type { FormList } from '../../common/vocabularies.ts';
+import { formList } from '../profile/form.ts';
+import type { Field } from '../profile/form.ts';
 import { getPicture } from '../profile/camera.ts';
 import type { Picture } from '../profile/camera.ts';
 import { ageRangeRefusal } from '../profile/completeness.ts';
@@ -36,12 +38,25 @@ const loginid = session.session_loginid;
 const page = document.querySelector<HTMLElement>('.page[data-name=welcome]')!;
 showLoginIdNote(page.querySelector<HTMLElement>('[data-note]')!);
 
+/** A list of the member's choice only: "-- Select --" first, so a step saves only what was chosen. */
+const choice = (list: FormList): FormList => ({ entries: [{ value: '', label: '-- Select --' }, ...list.entries.filter((e) => e.value !== '')], defaultValue: '' });
+
+const EXPECTATION_FIELDS: readonly Field[] = [
+  {
+    label: 'Age between',
+    key: 'welcome_age_from',
+    control: { kind: 'text', inputMode: 'numeric', maxLength: 2, placeholder: 'From', pair: { key: 'welcome_age_to', placeholder: 'To' } },
+  },
+  { label: 'Should your partner wear jewels?', key: 'welcome_partner_jewels', control: { kind: 'list', list: choice(expectationsForm.wearJewels) } },
+];
+const JEWEL_FIELDS: readonly Field[] = [{ label: 'Wear Jewels', key: 'welcome_jewels', control: { kind: 'list', list: choice(personalForm.wearJewels) } }];
+page.querySelector('[data-fields=expectations]')!.replaceChildren(formList(EXPECTATION_FIELDS));
+page.querySelector('[data-fields=jewels]')!.replaceChildren(formList(JEWEL_FIELDS));
+
 const field = <T extends HTMLElement>(name: string) => page.querySelector<T>(`[name="${name}"]`)!;
-function fillList(select: HTMLSelectElement, list: FormList, value: string): void {
-  // "-- Select --" first: the step saves only what the member chose.
-  const entries = [{ value: '', label: '-- Select --' }, ...list.entries.filter((e) => e.value !== '')];
-  select.replaceChildren(...entries.map(({ value: v, label }) => Object.assign(el('option', undefined, label), { value: v })));
-  select.value = entries.some((e) => e.value === value) ? value : '';
+/** Shows a stored value when the list holds it; anything else leaves the list on "-- Select --". */
+function choose(select: HTMLSelectElement, value: string): void {
+  select.value = Array.from(select.options).some((o) => o.value === value) ? value : '';
 }
 
 const ageFrom = field<HTMLInputElement>('welcome_age_from');
@@ -52,6 +67,7 @@ const progress = page.querySelector<HTMLElement>('[data-progress]')!;
 const skip = page.querySelector<HTMLButtonElement>('[data-skip]')!;
 const save = page.querySelector<HTMLButtonElement>('[data-save-step]')!;
 const picture = page.querySelector<HTMLImageElement>('[data-picture]')!;
+const finish = page.querySelector<HTMLElement>('[data-finish]')!;
 const status = uploadStatus(page.querySelector<HTMLElement>('[data-upload-status]')!);
 
 let profile: Profile = {};
@@ -67,6 +83,8 @@ function show(step: StepName): void {
   skip.hidden = done;
   save.hidden = done;
   save.textContent = step === 'photo' ? 'Upload and finish' : 'Save and continue';
+  finish.classList.toggle('button-fill', done);
+  finish.classList.toggle('button-outline', !done);
 }
 
 const next = (): void => show(STEPS[STEPS.indexOf(current) + 1] ?? 'done');
@@ -163,8 +181,6 @@ save.addEventListener('click', async () => {
 });
 
 show('expectations');
-fillList(partnerJewels, expectationsForm.wearJewels, '');
-fillList(jewels, personalForm.wearJewels, '');
 try {
   await waitingCall(
     'getsingleprofile',
@@ -175,8 +191,8 @@ try {
       profile = found;
       ageFrom.value = found.agefrom ?? '';
       ageTo.value = found.ageto ?? '';
-      fillList(partnerJewels, expectationsForm.wearJewels, found.partnerwearjewel ?? '');
-      fillList(jewels, personalForm.wearJewels, found.wearjewels ?? '');
+      choose(partnerJewels, found.partnerwearjewel ?? '');
+      choose(jewels, found.wearjewels ?? '');
     },
     { readsFalse: true },
   );
