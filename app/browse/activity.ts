@@ -11,17 +11,19 @@ import { fixedDialog } from '../shell/failures.ts';
 import { APP_NAME } from '../shell/settings.ts';
 import './browse.css';
 import { cardsOf } from './card.ts';
-import type { ProfileRow } from './card.ts';
+import type { CardKind, ProfileRow } from './card.ts';
 
 export interface ActivityScreen {
   readonly endpoint: 'notifications' | 'getshortlisted' | 'getviewed' | 'getviewers';
   /** The dialog text when there is nothing to list. */
   readonly emptyText: string;
+  /** The cards' kind: by default the activity card with its inert buttons. */
+  readonly kind?: CardKind;
   /** Adds the screen's own controls to the cards once they are shown. */
   readonly withCards?: (list: HTMLElement, shell: Shell) => Promise<void>;
 }
 
-export async function openActivityScreen({ endpoint, emptyText, withCards }: ActivityScreen): Promise<void> {
+export async function openActivityScreen({ endpoint, emptyText, kind = 'activity', withCards }: ActivityScreen): Promise<void> {
   const shell = await startPage({ menu: true });
   const { session } = shell;
   const list = document.querySelector<HTMLElement>('.page [data-cards]')!;
@@ -31,7 +33,7 @@ export async function openActivityScreen({ endpoint, emptyText, withCards }: Act
     (reply) => {
       // The service says "empty" with FALSE; an empty row reply means the same.
       const found = isFalseReply(reply) ? [] : rows<ProfileRow>(reply);
-      list.replaceChildren(cardsOf(found, 'activity'));
+      list.replaceChildren(cardsOf(found, kind));
       return found.length;
     },
     { readsFalse: true },

@@ -1,4 +1,5 @@
 // Viewers: the members who viewed the member's profile, newest first, as the service records it.
 import { openActivityScreen } from './activity.ts';
 
-await openActivityScreen({ endpoint: 'getviewers', emptyText: 'Nobody has viewed your profile yet' });
+// Cards with "View" only: a viewer's card offers no actions that do nothing.
+await openActivityScreen({ endpoint: 'getviewers', emptyText: 'Nobody has viewed your profile yet', kind: 'plain' });

@@ -33,8 +33,9 @@ async function openViewers(page: Page): Promise<void> {
 describe('viewing a profile', () => {
   test('is recorded for another member, never for oneself; Viewed Profiles and the Viewers list show it, newest first', async () => {
     const her = await app.signedIn({ gender: 'female', name: 'Viewed Woman' });
-    const first = await app.signedIn({ gender: 'male', name: 'First Viewer' });
-    const second = await app.signedIn({ gender: 'male', name: 'Second Viewer' });
+    const place = { city: 'Chennai', state: 'Tamil Nadu', education: 'Bachelors in Engineering' };
+    const first = await app.signedIn({ gender: 'male', name: 'First Viewer', ...place });
+    const second = await app.signedIn({ gender: 'male', name: 'Second Viewer', ...place, city: 'Madurai' });
 
     await viewProfile(first.page, her.member.loginid);
     assert.deepEqual(bodiesOf(first.phone, 'saveviewed'), [{ fromid: first.member.loginid, toid: her.member.loginid }]);
