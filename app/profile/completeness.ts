@@ -46,7 +46,7 @@ const ITEMS: readonly Item[] = [
   },
   {
     what: 'A profile photo',
-    why: 'Without one, members see a grey outline on your card and scroll past it.',
+    why: 'Without one, members see a grey outline on your card instead of you.',
     fix: 'update-photo',
     done: (p) => filled(p.profilepic) && p.profilepic !== DEFAULT_AVATAR_PATH && p.profilepic !== WITHHELD_PHOTO,
   },

@@ -54,7 +54,7 @@ function fillStatus(root: HTMLElement, profile: Profile): void {
   const left = contactsLeft(profile);
   root.querySelector('[data-contacts-left]')!.textContent =
     left === undefined ? 'Not known' : `${left} of ${profile.totalcontacts ?? ''}`;
-  root.querySelector('[data-plan-expiry]')!.textContent = planExpiry(profile.expireon) || 'No plan bought';
+  root.querySelector('[data-plan-expiry]')!.textContent = planExpiry(profile.expireon) || 'Not set';
   const { percent, missing } = completeness(profile);
   root.querySelector('[data-completeness-percent]')!.textContent =
     missing.length === 0 ? 'Your profile is complete' : `Your profile is ${percent}% complete`;
@@ -116,7 +116,7 @@ onPageInit('myprofile', (page, shell) => {
     details.hidden = !details.hidden;
   });
   setUpPrivacy(page.el, shell.session.session_loginid);
-  showLoginIdNote(page.el.querySelector<HTMLElement>('[data-note]')!);
+  showLoginIdNote(page.el.querySelector<HTMLElement>('[data-note]')!, shell.session.session_loginid);
   void open(page, shell.session.session_loginid);
 });
 

@@ -198,7 +198,11 @@ onPageInit('update-photo', (page, shell) => {
   });
   root.querySelector('[data-view]')!.addEventListener('click', () => void view());
   root.querySelector('[data-delete]')!.addEventListener('click', () => void showDeleteList());
-  root.querySelector('[data-choose]')!.addEventListener('click', () => void showDeleteList());
+  root.querySelector('[data-choose]')!.addEventListener('click', async () => {
+    await showDeleteList();
+    // The list lies below the buttons: bring it on screen, where the choice is made.
+    deleteList.scrollIntoView({ block: 'start' });
+  });
 });
 
 await startScreen('update-photo');

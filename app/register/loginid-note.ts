@@ -5,6 +5,7 @@
  * the dismissal keeps the note.
  */
 import { el } from '../shell/dom.ts';
+import { sameMember } from '../../common/members.ts';
 
 const NOTE_KEY = 'corvelle_new_loginid';
 
@@ -18,10 +19,13 @@ export const NOTE_TITLE = 'Your login id';
 export const NOTE_TEXT = 'Note it down: you sign in with this login id, or your e-mail or phone number, and your password.';
 export const NOTED = 'I have noted it';
 
-/** Puts the note at the top of `holder` while a login id waits to be noted; dismissing it forgets the id. */
-export function showLoginIdNote(holder: HTMLElement, store: Storage = sessionStorage): void {
+/**
+ * Puts the note at the top of `holder` while the signed-in member's login id waits to be noted;
+ * dismissing it forgets the id. Another member signed in on this tab never sees it.
+ */
+export function showLoginIdNote(holder: HTMLElement, signedIn: string, store: Storage = sessionStorage): void {
   const loginid = newLoginId(store);
-  if (!loginid) return;
+  if (!loginid || !sameMember(loginid, signedIn)) return;
   const dismiss = el('button', 'button button-outline button-round loginid-note-dismiss', NOTED);
   dismiss.type = 'button';
   const note = el(

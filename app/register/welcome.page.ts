@@ -36,7 +36,7 @@ const CHOOSE_FIRST = 'Choose a photo first, or skip this step.';
 const { session } = await startPage({ menu: true });
 const loginid = session.session_loginid;
 const page = document.querySelector<HTMLElement>('.page[data-name=welcome]')!;
-showLoginIdNote(page.querySelector<HTMLElement>('[data-note]')!);
+showLoginIdNote(page.querySelector<HTMLElement>('[data-note]')!, loginid);
 
 /** A list of the member's choice only: "-- Select --" first, so a step saves only what was chosen. */
 const choice = (list: FormList): FormList => ({ entries: [{ value: '', label: '-- Select --' }, ...list.entries.filter((e) => e.value !== '')], defaultValue: '' });

@@ -301,6 +301,8 @@ describe('the profile photo', () => {
       await upload;
       await screen.locator('[data-upload-status]').getByText('Photo uploaded.').waitFor();
     }
+    // Past the half second after an upload at which the tab closes any open dialog.
+    await page.waitForTimeout(600);
     const [first, second] = await photoRows(loginid);
     const profilePhoto = async () => {
       const [rows] = await app.service.pool.query('SELECT profilepic FROM mat_member WHERE loginid = ?', [loginid]);
@@ -313,6 +315,8 @@ describe('the profile photo', () => {
     await entries.nth(1).waitFor();
     assert.equal(await entries.nth(0).locator('[data-profile-photo]').innerText(), 'Profile photo');
     assert.equal(await entries.nth(1).locator('[data-profile-photo]').count(), 0);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.page-current .photo-entry img')].every((i) => i.complete));
+    await entries.nth(0).locator('[data-profile-photo]').evaluate((mark) => mark.scrollIntoView({ block: 'center' }));
     await screenshot(page, 'update-photo-choose');
 
     await entries.nth(1).getByRole('button', { name: 'Make profile photo' }).click();
