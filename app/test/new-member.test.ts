@@ -116,6 +116,14 @@ describe('a new member', () => {
     const [photos] = await app.service.pool.query('SELECT COUNT(*) AS n FROM mat_profilepic WHERE loginid = ?', [loginid]);
     assert.equal(Number((photos as { n: number }[])[0]!.n), 1);
 
+    // My profile keeps the note in view too, and no longer names the gaps she filled.
+    await openMyProfile(page, app.url);
+    assert.equal(await page.locator('.page-current [data-loginid-note] .loginid-note-id').textContent(), loginid);
+    const gaps = await page.locator('.page-current .myprofile-gap strong').allTextContents();
+    for (const filled of ['The age range you expect', 'Whether you wear jewels', 'A profile photo']) assert.ok(!gaps.includes(filled), filled);
+    await page.goto(`${app.url}welcome.html`);
+    await settled(page);
+
     // Dismissed, the note is gone for good; the matches list follows.
     await note.getByRole('button', { name: 'I have noted it' }).click();
     await page.reload();
