@@ -230,7 +230,7 @@ describe('registering', () => {
     const [rows] = await app.service.pool.query('SELECT id, loginid, name, dob, physicalstatus, mobcode FROM mat_member WHERE mobile1 = ?', [mobile]);
     const [row] = rows as { id: number; loginid: string; name: string; dob: string; physicalstatus: string; mobcode: string }[];
     assert.equal(row!.loginid, `KVLB${row!.id}`);
-    assert.deepEqual([row!.name, row!.dob, row!.physicalstatus, row!.mobcode], ['Arun "AK" Kumar', '1992-08-05', 'Norma', 'India']);
+    assert.deepEqual([row!.name, row!.dob, row!.physicalstatus, row!.mobcode], ['Arun "AK" Kumar', '1992-08-05', 'Normal', 'India']);
 
     const stored = await phoneStorage(page);
     assert.equal(stored.session.session_loginid, row!.loginid);
@@ -281,7 +281,7 @@ describe('registering', () => {
       [mobile],
     );
     assert.deepEqual({ ...(rows as object[])[0] }, {
-      physicalstatus: 'Norma', smokehabit: 'No', wearjewels: 'No', brothermarried: '0', dob: '1992-08-05',
+      physicalstatus: 'Normal', smokehabit: 'No', wearjewels: 'No', brothermarried: '0', dob: '1992-08-05',
     });
   });
 

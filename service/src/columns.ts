@@ -5,12 +5,9 @@ import { Refusal } from './errors.ts';
 /** A request key and the column it fills. */
 export type KeyColumn = readonly [key: string, column: string];
 
-/** `physicalstatus` keeps five characters; a longer value is cut ("Normal" is kept as "Norma"). */
-export const physicalStatus = (text: string): string => Array.from(text).slice(0, 5).join('');
-
 /** Each key's text in map order, a missing key as the empty text. */
 export function columnValues(input: Input, map: readonly KeyColumn[]): string[] {
-  return map.map(([key, column]) => (column === 'physicalstatus' ? physicalStatus(input.text(key)) : input.text(key)));
+  return map.map(([key]) => input.text(key));
 }
 
 /** Characters a member may type into a one-line text field (the VARCHAR(255) columns). */

@@ -156,11 +156,28 @@ export function returnPage(outcome: Outcome, shown: readonly (readonly [string, 
     .map(([name, value]) => `<p>${escapeHtml(name)} <span style="color:blue">${escapeHtml(value)}</span></p>`)
     .join('\n');
   return `<!DOCTYPE html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Corvelle Matrimony</title></head>
-<body style="font-family:sans-serif;padding:16px">
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Corvelle Matrimony</title>
+<style>${RETURN_PAGE_STYLE}</style></head>
+<body><main>
 ${head}
 ${lines}
 ${BACK_TO_APP}
-</body></html>
+</main></body></html>
 `;
 }
+
+/**
+ * The result page drawn as the app draws its payment page: the brand's gradient, a white card, the
+ * app's ink and sizes, the way back as the app's button. Inline, as the page's policy allows only that.
+ */
+const RETURN_PAGE_STYLE = [
+  'html{background:linear-gradient(165deg,#ec407a 0%,#c2185b 42%,#880e4f 100%) fixed;min-height:100%}',
+  "body{margin:0;padding:24px 16px;font:16px/1.5 Roboto,system-ui,-apple-system,'Segoe UI',sans-serif;color:#2b1a22;overflow-wrap:anywhere}",
+  'main{box-sizing:border-box;max-width:480px;margin:0 auto;padding:24px 20px;background:#fff;border-radius:16px;box-shadow:0 16px 40px rgba(136,14,79,.35)}',
+  'h1,h2{margin:0 0 16px;font-size:20px;font-weight:500;line-height:1.35;color:#880e4f}',
+  'p{margin:0 0 12px;font-size:15px}',
+  'p:last-child{margin:24px 0 0}',
+  'a{display:flex;align-items:center;justify-content:center;box-sizing:border-box;min-height:48px;padding:12px 20px;border-radius:999px;'
+    + 'background:linear-gradient(90deg,#ec407a,#c2185b);color:#fff;font-size:16px;font-weight:500;text-decoration:none;text-align:center}',
+  'a:focus-visible{outline:3px solid #880e4f;outline-offset:3px}',
+].join('');

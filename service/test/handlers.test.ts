@@ -71,10 +71,11 @@ describe('handlers without a server', () => {
     });
   });
 
-  test("thankyou's page forbids scripts and caching through its reply headers", async () => {
+  test("thankyou's page forbids scripts and shared caching through its reply headers", async () => {
     const out = await run(thankyou, { TxId: '0123456789abc', TxStatus: 'SUCCESS', signature: 'forged' });
     assert.equal(out.kind, 'html');
-    assert.equal(out.headers?.['Cache-Control'], 'no-store');
+    // Kept by the member's own browser only (for Back), and checked again before any other use.
+    assert.equal(out.headers?.['Cache-Control'], 'private, no-cache');
     assert.match(out.headers?.['Content-Security-Policy'] ?? '', /default-src 'none'/);
   });
 });

@@ -107,7 +107,7 @@ describe('a registration', () => {
       r_unmarriedsisters: 'sisterunmarried',
     };
     for (const [key, column] of Object.entries(columns)) assert.equal(row[column], sent[key], column);
-    assert.equal(row.physicalstatus, 'Norma');
+    assert.equal(row.physicalstatus, 'Normal');
     assert.equal(row.registerfrom, 'mobileapp');
     assert.equal(Number(row.status), 1);
     assert.equal(row.activeplan, 'free');
@@ -149,9 +149,9 @@ describe('a registration', () => {
     );
   });
 
-  test('a long physical status is cut to its first five characters', async () => {
+  test('a long physical status is stored whole (it was once cut to "Physi")', async () => {
     const row = await memberRow((await call(h, 'saveusers', form({ r_physical: 'Physically Challenged' }))).json[1].id);
-    assert.equal(row.physicalstatus, 'Physi');
+    assert.equal(row.physicalstatus, 'Physically Challenged');
   });
 });
 

@@ -59,7 +59,7 @@ describe('the personal update', () => {
     assert.deepEqual(pick(after, untouched), pick(before, untouched));
   });
 
-  test('stores each key in its column, the physical status cut to five characters', async () => {
+  test('stores each key in its column, the physical status whole', async () => {
     const m = await filled();
     const body: Record<string, string> = {
       loginid: m.loginid, upd_name: 'N', upd_gender: 'female', upd_dob: '19950615', upd_martial_status: 'unmarried',
@@ -73,7 +73,7 @@ describe('the personal update', () => {
     const after = await row(m.loginid);
     assert.deepEqual(pick(after, PERSONAL_COLUMNS), {
       name: 'N', gender: 'female', dob: '1995-06-15', maritalstatus: 'unmarried', denomination: 'CSI', caste: 'Nadar',
-      mothertongue: 'Tamil', height: '160', weight: '50', physicalstatus: 'Physi', physicaldetails: 'left hand',
+      mothertongue: 'Tamil', height: '160', weight: '50', physicalstatus: 'Physically Challenged', physicaldetails: 'left hand',
       education: 'MBA', occupation: 'Doctor', income: '5-10', organization: 'Org', organiplace: 'Chennai',
       organiphone: '044 1234', additional_qualification: 'PhD', eathabit: 'veg', smokehabit: 'no', drinkhabit: 'no',
       wearjewels: 'yes', interest: 'music', hobbies: 'walks', about: 'me',

@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import mysql from 'mysql2/promise';
 import { loadConfig } from '../src/config.ts';
-import { poolOptions } from '../src/db.ts';
+import { Db, poolOptions } from '../src/db.ts';
+import { photoStore } from '../src/photos.ts';
 import { closeGracefully, startServer } from '../src/server.ts';
 import { createDatabase, startLocalDb, type LocalDb } from './localdb.ts';
 import { migrate } from './migrate.ts';
@@ -45,11 +46,16 @@ async function main(): Promise<void> {
   if (embedded && demo) {
     await migrate(poolOptions(config));
     const conn = await mysql.createConnection(poolOptions(config));
+    // The pictures go through the configured store (the database one takes a connection of its own).
+    const pool = mysql.createPool({ ...poolOptions(config), connectionLimit: 1 });
+    // A seed, not a request: the request deadline would end it part way.
+    const db = new Db(pool, { acquireMs: 10_000, statementMs: 10_000, requestMs: 600_000 });
     try {
-      await seedDemo(conn, { members: DEMO_MEMBERS, demoPassword: demo.password });
+      await seedDemo(conn, { members: DEMO_MEMBERS, demoPassword: demo.password, photos: photoStore(config, db) });
       demo.loginid = await setDemoPassword(conn, demo.password);
     } finally {
-      await conn.end();
+      db.release();
+      await Promise.all([conn.end(), pool.end()]);
     }
   }
   if (embedded || !existsSync(config.APP_DIR)) {

@@ -5,8 +5,11 @@ import type { PoolOptions } from 'mysql2/promise';
 
 const schemaDir = fileURLToPath(new URL('../schema/', import.meta.url));
 
-/** Applies the numbered SQL files not yet applied; checks the checksums of those that were. */
-export async function migrate(options: PoolOptions): Promise<string[]> {
+/**
+ * Applies the numbered SQL files not yet applied (up to `target`, a version such as '016'; tests
+ * use it to load data as an older schema held it); checks the checksums of those that were.
+ */
+export async function migrate(options: PoolOptions, target = 'max'): Promise<string[]> {
   const conn = await mysql.createConnection({ ...options, multipleStatements: true });
   try {
     const postgrator = new Postgrator({
@@ -19,7 +22,7 @@ export async function migrate(options: PoolOptions): Promise<string[]> {
         return { rows: Array.isArray(rows) ? (rows as Record<string, unknown>[]) : [] };
       },
     });
-    const applied = await postgrator.migrate();
+    const applied = await postgrator.migrate(target);
     return applied.map((m) => m.filename);
   } finally {
     await conn.end();

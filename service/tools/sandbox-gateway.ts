@@ -109,7 +109,8 @@ export const sandboxGateway: FastifyPluginAsync<SandboxOptions> = async (app, { 
       transactionId: form.merchantTxnId ?? '',
       currency: form.currency ?? '',
     });
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+    // Kept by the browser alone, as the result page is, so that Back from the result shows it again.
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'private, no-cache').header('X-Content-Type-Options', 'nosniff');
     if (!signatureMatches(expected, form.secSignature ?? '') || !isWebAddress(form.returnUrl ?? '')) {
       return reply.code(400).send(page('Payment refused', '<h2>This payment request could not be verified.</h2>'));
     }

@@ -3,6 +3,9 @@ import type { Connection } from 'mysql2/promise';
 import { LOGIN_ID_PREFIX } from '../../common/members.ts';
 import { expectationsForm, familyForm, personalForm, registrationForm, type FormList } from '../../common/vocabularies.ts';
 import { hashPassword } from '../src/password.ts';
+import { PHOTO_PATH, storedName } from '../src/photos.ts';
+import type { PhotoStore } from '../src/photo-store.ts';
+import { demoPicture } from './demo-pictures.ts';
 import { seedPlans } from './demo-plans.ts';
 import { randomBytes } from 'node:crypto';
 
@@ -29,7 +32,12 @@ export interface SeedOptions {
   members: number;
   demoPassword: string;
   seed?: number;
+  /** Where the members' drawn pictures go (the configured photo store); none: no pictures. */
+  photos?: PhotoStore;
 }
+
+/** Whether the demo member `i` has a picture: all but the demo member itself and every tenth. */
+export const hasDemoPicture = (i: number): boolean => i > 0 && i % 10 !== 0;
 
 /** Members as column maps; the first one is the demo member. */
 export function demoMembers(count: number, seed = 7): Record<string, string | number | null>[] {
@@ -129,8 +137,37 @@ export async function seedDemo(conn: Connection, opts: SeedOptions): Promise<str
     await conn.rollback();
     throw err;
   }
+  if (opts.photos) await seedPictures(conn, opts.photos);
   const [[demo]] = (await conn.query('SELECT loginid FROM mat_member ORDER BY id LIMIT 1')) as unknown as [[{ loginid: string }]];
   return demo.loginid;
+}
+
+/**
+ * Gives the seeded members their pictures (`hasDemoPicture`), each stored under a name of its own
+ * and made the member's profile photo. The files first: a row never names a missing file.
+ */
+async function seedPictures(conn: Connection, photos: PhotoStore): Promise<void> {
+  const [members] = (await conn.query('SELECT loginid, name FROM mat_member ORDER BY id')) as unknown as [{ loginid: string; name: string }[]];
+  const pictures: [loginid: string, img: string][] = [];
+  for (const [i, m] of members.entries()) {
+    if (!hasDemoPicture(i)) continue;
+    const name = storedName('png');
+    await photos.save(name, demoPicture(m.name, i));
+    pictures.push([m.loginid, PHOTO_PATH + name]);
+  }
+  if (pictures.length === 0) return;
+  await conn.beginTransaction();
+  try {
+    await conn.query(
+      'INSERT INTO mat_profilepic (loginid, img, imgcount, isshow, isapproved, iscropped, parentid, status) VALUES ?',
+      [pictures.map(([loginid, img]) => [loginid, img, 1, 1, 1, 0, 0, 1])],
+    );
+    await conn.query('UPDATE mat_member m JOIN mat_profilepic p ON p.loginid = m.loginid SET m.profilepic = p.img WHERE m.profilepic IS NULL');
+    await conn.commit();
+  } catch (err) {
+    await conn.rollback();
+    throw err;
+  }
 }
 
 /** Gives the demo member (the first member) the password of this data folder. */

@@ -124,7 +124,8 @@ export async function liftBlock(db: Db, blocker: string, blocked: string): Promi
 /**
  * Each list's relation rows: the table, the column holding the acting member, the one holding the
  * other member, and what orders them newest first. Every relation is one row per pair (a unique
- * key). Viewings written before they were dated have no date: among them the latest row is the newest.
+ * key). `undated`: viewings written before they were dated have none, and a viewing renewed within
+ * the same second ties, so the later row decides.
  */
 const NEWEST_RELATED = {
   /** Whom the member shortlisted. */

@@ -62,7 +62,7 @@ async function settle(input: Input, db: Db, key: string, hours: number): Promise
 
 const PAGE_HEADERS = {
   'Content-Security-Policy': 'The page runs nothing, loads nothing and is never framed: default-src \'none\'; style-src \'unsafe-inline\'; frame-ancestors \'none\'',
-  'Cache-Control': 'no-store: the page names a payment',
+  'Cache-Control': "private, no-cache: the page names a payment, so no shared cache keeps it; the member's own browser may, so that Back shows it again instead of failing",
 };
 
 export default {
@@ -81,7 +81,7 @@ export default {
       .map((k) => [k, input.text(k)] as const);
     return withHeaders(html(returnPage(outcome, shown)), {
       'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-      'Cache-Control': 'no-store',
+      'Cache-Control': 'private, no-cache',
     });
   },
 } satisfies Endpoint;
