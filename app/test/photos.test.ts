@@ -300,9 +300,9 @@ describe('the profile photo', () => {
       await choose(page, 'Capture From Camera', [PICTURE]);
       await upload;
       await screen.locator('[data-upload-status]').getByText('Photo uploaded.').waitFor();
+      // Past the half second after an upload at which the tab closes any open dialog.
+      await page.waitForTimeout(600);
     }
-    // Past the half second after an upload at which the tab closes any open dialog.
-    await page.waitForTimeout(600);
     const [first, second] = await photoRows(loginid);
     const profilePhoto = async () => {
       const [rows] = await app.service.pool.query('SELECT profilepic FROM mat_member WHERE loginid = ?', [loginid]);
