@@ -1,5 +1,5 @@
 /**
- * The three activity screens: the profiles related to the member, all shown
+ * The activity screens: the profiles related to the member, all shown
  * at once, with cards whose "Shortlisted" and "Interest" buttons do nothing.
  * An empty list ends in the screen's fixed dialog; a failed call says the list did not load.
  */
@@ -15,7 +15,7 @@ import { cardsOf } from './card.ts';
 import type { CardKind } from './card.ts';
 
 export interface ActivityScreen {
-  readonly endpoint: 'notifications' | 'getshortlisted' | 'getviewed';
+  readonly endpoint: 'notifications' | 'getshortlisted' | 'getviewed' | 'getviewers';
   /** The dialog text when there is nothing to list. */
   readonly emptyText: string;
   /** Adds the screen's own controls to the cards once they are shown. */

@@ -42,6 +42,7 @@ const cells = DETAIL_SECTIONS.map((section) => {
 /** The login id of the profile shown; empty until one has loaded. */
 let shownLoginId = '';
 let shownName = '';
+let shownWithheld = false;
 
 const isMe = (loginid: string): boolean => sameMember(loginid, session.session_loginid);
 
@@ -49,6 +50,7 @@ function show(row: ProfileRow): void {
   const now = Date.now();
   shownLoginId = row.loginid ?? '';
   shownName = row.name ?? '';
+  shownWithheld = photoWithheld(row);
   photo.src = pictureAddress(photoWithheld(row) ? null : row.profilepic);
   if (photoWithheld(row)) photoHint.textContent = PHOTO_WITHHELD;
   // Nobody blocks or reports themself.
@@ -64,7 +66,8 @@ galleryButton.addEventListener('click', () =>
     // Fetched alongside the request, so the browser is ready when the reply is.
     const gallery = import('../shell/gallery.ts');
     return api.getprofilephotos({ viewer: session.session_loginid, target: shownLoginId }).then(async (reply) => {
-      if (isFail(reply)) return showAlert(NO_PICTURES);
+      // Withheld photos are not "no pictures": the member may see them once an interest is accepted.
+      if (isFail(reply)) return showAlert(shownWithheld ? PHOTO_WITHHELD : NO_PICTURES);
       const addresses = rows(reply).map((p) => pictureAddress(p.img));
       return (await gallery).openGallery(app, addresses);
     }, notDone('The pictures could not be loaded.'));
@@ -77,6 +80,13 @@ for (const [selector, act] of [
 ] as const) {
   const button = safety.querySelector<HTMLElement>(selector)!;
   button.addEventListener('click', () => onceAtATime(button, () => act(session.session_loginid, shownLoginId, shownName)));
+}
+
+/** Records that the member viewed this profile; its failure is only logged, never shown. */
+function recordView(toid: string): void {
+  api.saveviewed({ me: session.session_loginid, target: toid }).catch((err: unknown) =>
+    console.log(`saveviewed: ${err instanceof Error ? err.message : String(err)}`),
+  );
 }
 
 function showContact(row: ProfileRow): void {

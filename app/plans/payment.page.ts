@@ -3,7 +3,7 @@ import { startPage } from '../shell/bootstrap.ts';
 import { api } from '../shell/api.ts';
 import { whileWaiting } from '../shell/client.ts';
 import { twoAlerts } from '../shell/failures.ts';
-import { checkoutAddress, hiddenFields, orderOf, securityRequest, signatureOf } from './payment.ts';
+import { checkoutAddress, CURRENCY, hiddenFields, orderOf, securityRequest, signatureOf } from './payment.ts';
 import './plans.css';
 
 const { session } = await startPage();
@@ -26,6 +26,9 @@ function hidden(name: string, value: string): HTMLInputElement {
 const showOrder = () => {
   page.querySelector('[data-plan]')!.textContent = order.planId;
   page.querySelector('[data-amount]')!.textContent = order.amount;
+  const currency = page.querySelector<HTMLElement>('[data-currency]')!;
+  currency.textContent = `${CURRENCY} `;
+  currency.hidden = order.amount === '';
 };
 
 // An order is made for the signed-in member only: without one, the order is shown but not offered.

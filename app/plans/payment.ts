@@ -7,7 +7,7 @@ import type { Request } from '../../common/api/contract.ts';
 import { endpointAddress } from '../shell/client.ts';
 import { gatewayCheckoutBase, vanityName } from '../shell/settings.ts';
 
-const CURRENCY = 'INR';
+export const CURRENCY = 'INR';
 
 export interface Order {
   /** The amount, as the text it is in the address ("500.00" stays "500.00"). */

@@ -162,3 +162,30 @@ export const expectations: EditForm = {
     list('Willing to marry a Divorcee/Widow/Widower/Physically Challenged?', 'upd_expect_fav', 'willtomarry', expectationsForm.willToMarry),
   ],
 };
+
+/** Every control's value as the form would pre-fill it from the profile (missing: empty). */
+export function storedValues(form: EditForm, profile: Profile): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const field of form.fields) {
+    values[field.key] = field.shown ? field.shown(profile) : valueOf(profile, field.column ?? '');
+    if (field.control.kind === 'text' && field.control.pair) values[field.control.pair.key] = valueOf(profile, field.control.pair.column ?? '');
+  }
+  return values;
+}
+
+/**
+ * A save of `form` that changes only `changes`: every other value is sent as the profile holds
+ * it, since the service stores the whole form; the form's refusal message instead when the
+ * result must not be sent.
+ */
+export function partialSave(
+  form: EditForm,
+  profile: Profile,
+  loginid: string,
+  changes: Readonly<Record<string, string>>,
+): { request: Record<string, string> } | { refusal: string } {
+  const values = { ...storedValues(form, profile), ...changes };
+  const refusal = form.refusal?.(values);
+  if (refusal) return { refusal };
+  return { request: { loginid, ...(form.request ? form.request(values) : values), ...form.carried?.(profile) } };
+}

@@ -14,6 +14,9 @@ import { el } from '../shell/dom.ts';
 import { twoAlerts } from '../shell/failures.ts';
 import { handOver } from '../shell/handover.ts';
 import { refreshWhenBackOnline } from '../shell/offline.ts';
+import { showLoginIdNote } from '../register/loginid-note.ts';
+import '../register/register.css';
+import { completeness, contactsLeft, planExpiry } from './completeness.ts';
 import { fetchPlanSheet } from './plansheet.ts';
 import { setUpPrivacy } from './privacy-section.ts';
 import { ABOUT_TAB, badgeText, CONTACT_ROWS, EXPECTATION_TAB, FAMILY_TAB, headingText } from './profile.ts';
@@ -37,7 +40,34 @@ function fill(root: HTMLElement, profile: Profile): void {
   root.querySelector('[data-tab=family]')!.replaceChildren(...sections(profile, FAMILY_TAB));
   root.querySelector('[data-tab=expectation]')!.replaceChildren(...sections(profile, EXPECTATION_TAB));
   root.querySelector('[data-contact-details]')!.replaceChildren(rowList(profile, CONTACT_ROWS));
+  fillStatus(root, profile);
   root.classList.add('profile-loaded');
+}
+
+const GAP_LINK_TEXT: Readonly<Record<string, string>> = {
+  'update-expectations': 'Set my expectations',
+  update: 'Edit my details',
+  'update-photo': 'Add a photo',
+  'update-family': 'Edit my address',
+};
+
+/** Contacts left, the plan's last day, and what the profile still lacks, each with why and where. */
+function fillStatus(root: HTMLElement, profile: Profile): void {
+  const left = contactsLeft(profile);
+  root.querySelector('[data-contacts-left]')!.textContent =
+    left === undefined ? 'Not known' : `${left} of ${profile.totalcontacts ?? ''}`;
+  root.querySelector('[data-plan-expiry]')!.textContent = planExpiry(profile.expireon) || 'Not set';
+  const { percent, missing } = completeness(profile);
+  root.querySelector('[data-completeness-percent]')!.textContent =
+    missing.length === 0 ? 'Your profile is complete' : `Your profile is ${percent}% complete`;
+  root.querySelector<HTMLProgressElement>('[data-completeness-bar]')!.value = percent;
+  root.querySelector('[data-gaps]')!.replaceChildren(
+    ...missing.map(({ what, why, fix }) => {
+      const link = el('a', 'myprofile-gap-link', GAP_LINK_TEXT[fix] ?? 'Edit');
+      link.href = `/${fix}/`;
+      return el('li', 'myprofile-gap', el('strong', undefined, what), el('span', undefined, why), link);
+    }),
+  );
 }
 
 let opened = 0;
@@ -87,6 +117,7 @@ onPageInit('myprofile', (page, shell) => {
     details.hidden = !details.hidden;
   });
   setUpPrivacy(page.el, shell.session.session_loginid);
+  showLoginIdNote(page.el.querySelector<HTMLElement>('[data-note]')!, shell.session.session_loginid);
   void open(page, shell.session.session_loginid);
 });
 

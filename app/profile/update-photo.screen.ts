@@ -5,29 +5,27 @@
  */
 import type Framework7 from 'framework7/lite';
 import { api } from '../shell/api.ts';
-import { isFail, pictureAddress, rows } from '../shell/client.ts';
+import { isFail, outcome, pictureAddress, rows, whileWaiting } from '../shell/client.ts';
 import { onPageInit, startScreen } from '../shell/bootstrap.ts';
 import { escapeHtml, showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { onceAtATime } from '../shell/busy.ts';
-import { notDone } from '../shell/failures.ts';
+import { notDone, silent } from '../shell/failures.ts';
 import { setSessionValue } from '../shell/session.ts';
 import { handOver } from '../shell/handover.ts';
-import { fileNameOf, getPicture } from './camera.ts';
+import { getPicture } from './camera.ts';
+import { newest, oldest, UPLOAD_FAILED, UPLOADED, uploadPicture, uploadStatus } from './photo-upload.ts';
+import type { Photo } from './photo-upload.ts';
 import type { Picture, PictureSource } from './camera.ts';
 import './profile.css';
 
 const NO_PICTURES = 'Sorry! No Pictures Available.';
 const DELETED = 'Picture has been deleted Successfully';
 const PICK_FAILED = 'Failed because: ';
-const UPLOADING = 'Uploading photo…';
-const UPLOADED = 'Photo uploaded.';
-const UPLOAD_FAILED = 'The photo could not be uploaded. Please try again.';
-
-export interface Photo {
-  readonly id: string;
-  readonly img: string | null;
-}
+const CHOSEN = 'This is now your profile photo.';
+const NOT_CHOSEN = 'Your profile photo was not changed. Please try again.';
+const MAKE_PROFILE_PHOTO = 'Make profile photo';
+const IS_PROFILE_PHOTO = 'Profile photo';
 
 /** Closing the open dialog this long after an upload has ended. */
 const CLOSE_AFTER_UPLOAD_MS = 500;
@@ -57,14 +55,6 @@ async function photosOf(loginid: string): Promise<Photo[] | undefined> {
   }
 }
 
-/** The picture as the file-transfer service sends it: field "file", named after its location. */
-const uploadPicture = (picture: Picture, loginid: string, onProgress: (sent: number) => void): Promise<void> =>
-  api.upload({ me: loginid }, { field: 'file', name: fileNameOf(picture.location), type: 'image/jpeg', bytes: picture.blob }, onProgress);
-
-/** The newest of the member's photos (the highest row id), the one an upload has just added. */
-const newest = (photos: readonly Photo[]): Photo | undefined =>
-  photos.reduce<Photo | undefined>((best, p) => (!best || Number(p.id) > Number(best.id) ? p : best), undefined);
-
 /**
  * Shows a photo just added wherever the own picture is shown: the member header (now and on
  * later screens) and my profile; undefined goes back to the picture my profile loaded.
@@ -77,6 +67,9 @@ function showOwnPhoto(path: string | undefined): void {
   document.querySelectorAll<HTMLImageElement>('.panel-left .member-photo').forEach((img) => (img.src = header));
   document.querySelectorAll<HTMLImageElement>('.page[data-name=myprofile] [data-photo]').forEach((img) => (img.src = own));
 }
+
+/** The own profile photo as last known here: one just chosen or added, else the one my profile loaded. */
+const currentOwnPhoto = (): string => handOver.get('newPhoto') ?? handOver.get('loadedProfile')?.profilepic ?? '';
 
 onPageInit('update-photo', (page, shell) => {
   const { app } = shell;
@@ -106,6 +99,8 @@ onPageInit('update-photo', (page, shell) => {
       setTimeout(() => app.dialog.close(), CLOSE_AFTER_UPLOAD_MS);
     }
     status.showResult(UPLOADED, true);
+    // The first photo becomes the profile photo; later ones wait to be chosen.
+    if (currentOwnPhoto()) return;
     const added = newest((await photosOf(loginid)) ?? []);
     if (added?.img) showOwnPhoto(added.img);
   }
@@ -134,16 +129,58 @@ onPageInit('update-photo', (page, shell) => {
     const badge = el('button', 'badge color-orange photo-entry-delete', 'DELETE');
     badge.type = 'button';
     badge.addEventListener('click', () => onceAtATime(badge, () => remove(photo.id)));
-    return el('div', 'photo-entry', picture, badge);
+    const entry = el('div', 'photo-entry', picture, badge, choiceOf(photo));
+    entry.dataset.photoId = photo.id;
+    return entry;
   }
+
+  /** The entry's profile-photo line: the mark on the current one, a button on the others. */
+  function choiceOf(photo: Photo): HTMLElement {
+    if (photo.img && photo.img === currentOwnPhoto()) {
+      const mark = el('span', 'photo-entry-current', IS_PROFILE_PHOTO);
+      mark.dataset.profilePhoto = '';
+      return mark;
+    }
+    const choose = el('button', 'button button-outline button-round button-small photo-entry-choose', MAKE_PROFILE_PHOTO);
+    choose.type = 'button';
+    choose.addEventListener('click', () => void chooseProfilePhoto(photo, choose));
+    return choose;
+  }
+
+  async function chooseProfilePhoto(photo: Photo, button: HTMLButtonElement): Promise<void> {
+    if (button.disabled) return;
+    button.disabled = true;
+    let passed = false;
+    try {
+      passed = await whileWaiting(() => api.setprofilephoto({ me: loginid, photo: photo.id })).then((reply) => outcome(reply) === 'PASS');
+    } catch (err) {
+      // Said below: the choice did not happen.
+      silent(err);
+    }
+    button.disabled = false;
+    if (!passed) {
+      await showAlert(NOT_CHOSEN);
+      return;
+    }
+    showOwnPhoto(photo.img ?? undefined);
+    // Redrawn from what is shown, so the mark moves without another request.
+    deleteList.querySelectorAll<HTMLElement>('.photo-entry').forEach((entry) => {
+      const shown = shownPhotos.find((p) => p.id === entry.dataset.photoId);
+      if (shown) entry.lastElementChild!.replaceWith(choiceOf(shown));
+    });
+    await showAlert(CHOSEN);
+  }
+
+  let shownPhotos: Photo[] = [];
 
   async function showDeleteList(): Promise<void> {
     const photos = await photosOf(loginid);
     if (!photos) return;
+    shownPhotos = photos;
     deleteList.replaceChildren(...photos.map(deleteEntry));
-    // A photo added here and deleted again no longer stands for the member.
-    const shown = handOver.get('newPhoto');
-    if (shown && !photos.some((p) => p.img === shown)) showOwnPhoto(newest(photos)?.img ?? undefined);
+    // The profile photo deleted: the service gives the role to the oldest photo left, or to none.
+    const current = currentOwnPhoto();
+    if (current && !photos.some((p) => p.img === current)) showOwnPhoto(oldest(photos)?.img ?? '');
     if (photos.length === 0) await showAlert(NO_PICTURES);
   }
 
@@ -164,29 +201,11 @@ onPageInit('update-photo', (page, shell) => {
   });
   root.querySelector('[data-view]')!.addEventListener('click', () => void view());
   root.querySelector('[data-delete]')!.addEventListener('click', () => void showDeleteList());
+  root.querySelector('[data-choose]')!.addEventListener('click', async () => {
+    await showDeleteList();
+    // The list lies below the buttons: bring it on screen, where the choice is made.
+    deleteList.scrollIntoView({ block: 'start' });
+  });
 });
-
-/** The upload's line under the picture: a bar with the share sent, then the outcome. */
-function uploadStatus(holder: HTMLElement) {
-  const bar = el('progress', 'upload-progress');
-  bar.max = 100;
-  const text = el('span', 'upload-text');
-  holder.replaceChildren(bar, text);
-  return {
-    showProgress(sent: number): void {
-      holder.hidden = false;
-      holder.dataset.state = 'sending';
-      bar.hidden = false;
-      bar.value = Math.round(sent * 100);
-      bar.setAttribute('aria-label', UPLOADING);
-      text.textContent = `${UPLOADING} ${Math.round(sent * 100)}%`;
-    },
-    showResult(message: string, ok: boolean): void {
-      holder.dataset.state = ok ? 'done' : 'failed';
-      bar.hidden = true;
-      text.textContent = message;
-    },
-  };
-}
 
 await startScreen('update-photo');

@@ -62,6 +62,8 @@ export const SCREENS: readonly Screen[] = [
   { name: 'login', area: 'shell', opens: 'full' },
   { name: 'resetpassword', area: 'shell', opens: 'full' },
   { name: 'register', area: 'register', opens: 'full', path: '/register/' },
+  /** The guided completion right after a registration. */
+  { name: 'welcome', area: 'register', opens: 'full' },
   {
     name: 'listpage2',
     area: 'browse',
@@ -146,6 +148,12 @@ export const SCREENS: readonly Screen[] = [
     area: 'browse',
     opens: 'full',
     menu: { label: 'Interests sent', icon: 'send' },
+  },
+  {
+    name: 'viewers',
+    area: 'browse',
+    opens: 'full',
+    menu: { label: 'Viewers', icon: 'eye' },
   },
   {
     name: 'blocked-members',

@@ -27,6 +27,7 @@ export async function setUpScreens(): Promise<void> {
   await pool.query("INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client, message) VALUES (NOW(), ?, ?, 1, 'mobileapp', 'Hello')", [other, member.loginid]);
   await pool.query("INSERT INTO mat_shortlisted (idate, fromid, toid, status, client) VALUES (NOW(), ?, ?, 1, 'mobileapp')", [member.loginid, other]);
   await pool.query('INSERT INTO mat_viewedlist (who, whom) VALUES (?, ?)', [member.loginid, other]);
+  await pool.query('INSERT INTO mat_viewedlist (who, whom, idate) VALUES (?, ?, NOW())', [other, member.loginid]);
   // And on the interests sent and blocked members screens (blocked: a member of their own, so the others stay in view).
   await pool.query("INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client, message) VALUES (NOW(), ?, ?, 1, 'mobileapp', 'Hello')", [member.loginid, other]);
   const [blocked] = await insertMembers(pool, 1, () => ({ name: 'Blocked Member', city: 'Madurai' }));
@@ -67,7 +68,16 @@ export const SCREENS: readonly [name: string, open: () => Promise<Page>][] = [
   }],
   ['register', async () => {
     const page = await (await app.newPhone()).open('register.html');
-    await page.locator('.page[data-name=register] [name=r_mothername]').waitFor();
+    await page.locator('.page[data-name=register] [name=r_mothername]').waitFor({ state: 'attached' });
+    return page;
+  }],
+  ['welcome', async () => {
+    const page = await signedInPage();
+    // As right after a registration: the login id still to be noted.
+    await page.evaluate((loginid) => sessionStorage.setItem('corvelle_new_loginid', loginid), member.loginid);
+    await page.goto(`${app.url}welcome.html`);
+    await page.locator('.page[data-name=welcome] [data-loginid-note]').waitFor();
+    await settled(page);
     return page;
   }],
   ['listpage2', () => signedInPage()],
@@ -112,7 +122,7 @@ export const SCREENS: readonly [name: string, open: () => Promise<Page>][] = [
     await settled(page);
     return page;
   }],
-  ...(['notifications', 'shortlisted', 'viewed-profiles', 'interests-sent', 'blocked-members'] as const).map((name): [string, () => Promise<Page>] => [name, async () => {
+  ...(['notifications', 'shortlisted', 'viewed-profiles', 'viewers', 'interests-sent', 'blocked-members'] as const).map((name): [string, () => Promise<Page>] => [name, async () => {
     const page = await signedInPage();
     await page.goto(`${app.url}${name}.html`);
     await page.locator(`.page[data-name=${name}]`).waitFor();

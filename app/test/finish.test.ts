@@ -78,6 +78,11 @@ describe('layout', () => {
     test(`long text in "About Myself" does not slide under its label (${screen})`, async () => {
       const page = await SCREENS.find(([name]) => name === screen)![1]();
       const about = page.locator(`.page-current [name=${key}]`);
+      // The registration form comes in steps: bring the field's own on screen.
+      if (!(await about.isVisible())) {
+        const step = await about.evaluate((e) => e.closest('[data-step]')!.getAttribute('data-step'));
+        await page.locator(`.page-current [data-step-link="${step}"]`).click();
+      }
       await about.fill(Array.from({ length: 30 }, (_, i) => `Line ${i + 1} about myself and my family.`).join('\n'));
       await about.evaluate((area) => (area.scrollTop = area.scrollHeight));
       const [labelBottom, textTop, frame] = await page.evaluate(`(() => {

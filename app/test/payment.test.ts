@@ -93,6 +93,7 @@ describe('the review page', () => {
       assert.deepEqual(await review(page).locator('.payment-review th').allInnerTexts(), ['Selected Plan', 'Amount', 'Name', 'Email', 'Mobile']);
       assert.equal(await review(page).locator('[data-plan]').textContent(), '3');
       assert.equal(await review(page).locator('[data-amount]').textContent(), amount);
+      assert.equal(await review(page).locator('.payment-amount').innerText(), `INR ${amount}`, 'the amount with its currency');
       assert.equal(await review(page).locator('input[name=firstName]').inputValue(), 'Meera "Mini" Thomas');
       assert.equal(await review(page).locator('input[name=email]').inputValue(), '');
       assert.equal(await review(page).locator('input[name=mobile]').inputValue(), '');

@@ -76,7 +76,7 @@ describe('a member adding, viewing and deleting a photo', () => {
     assert.equal(await screen.locator('.navbar .title').innerText(), 'Upload Photo');
     assert.equal(await screen.locator('.edit-tabs .tab-link-active').innerText(), 'Photo');
     assert.equal(await screen.locator('.photo-hint').innerText(), 'Click on the below image to Capture/Select a new picture');
-    assert.deepEqual(await screen.locator('.photo-actions .button').allInnerTexts(), ['View Profile Pictures', 'Delete Profile Pictures']);
+    assert.deepEqual(await screen.locator('.photo-actions .button').allInnerTexts(), ['View Profile Pictures', 'Delete Profile Pictures', 'Choose Profile Photo']);
     await screenshot(page, 'update-photo');
 
     // None yet.
@@ -290,5 +290,60 @@ describe('upload progress and the own picture', () => {
       loads,
     );
     assert.equal(await page.evaluate(() => sessionStorage.getItem('session_profileimage')), row!.img);
+  });
+});
+
+describe('the profile photo', () => {
+  test('the first upload is the profile photo; another is chosen, marked, and seen by another member on her card and detail screen', async () => {
+    const { phone, page, loginid } = await photoTab({ gender: 'female', name: 'Kavitha', agefrom: 23, ageto: 28 });
+    const screen = page.locator('.page-current[data-name=update-photo]');
+    for (let i = 0; i < 2; i++) {
+      const upload = uploaded(page);
+      await choose(page, 'Capture From Camera', [PICTURE]);
+      await upload;
+      await screen.locator('[data-upload-status]').getByText('Photo uploaded.').waitFor();
+      // Past the half second after an upload at which the tab closes any open dialog.
+      await page.waitForTimeout(600);
+    }
+    const [first, second] = await photoRows(loginid);
+    const profilePhoto = async () => {
+      const [rows] = await app.service.pool.query('SELECT profilepic FROM mat_member WHERE loginid = ?', [loginid]);
+      return (rows as { profilepic: string | null }[])[0]!.profilepic;
+    };
+    assert.equal(await profilePhoto(), first!.img, 'the first upload became the profile photo');
+
+    await screen.getByRole('button', { name: 'Choose Profile Photo' }).click();
+    const entries = screen.locator('[data-delete-list] .photo-entry');
+    await entries.nth(1).waitFor();
+    assert.equal(await entries.nth(0).locator('[data-profile-photo]').innerText(), 'Profile photo');
+    assert.equal(await entries.nth(1).locator('[data-profile-photo]').count(), 0);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.page-current .photo-entry img')].every((i) => i.complete));
+    await entries.nth(0).locator('[data-profile-photo]').evaluate((mark) => mark.scrollIntoView({ block: 'center' }));
+    await screenshot(page, 'update-photo-choose');
+
+    await entries.nth(1).getByRole('button', { name: 'Make profile photo' }).click();
+    assert.equal((await takeDialog(page)).text, 'This is now your profile photo.');
+    assert.equal(await profilePhoto(), second!.img);
+    assert.equal(await entries.nth(1).locator('[data-profile-photo]').count(), 1);
+    assert.equal(await entries.nth(0).getByRole('button', { name: 'Make profile photo' }).count(), 1);
+    assert.equal(await page.locator('.panel-left .member-photo').getAttribute('src'), app.url + second!.img);
+
+    // A photo deleted meanwhile elsewhere cannot be chosen: the member is told, nothing changes.
+    await app.service.pool.execute('DELETE FROM mat_profilepic WHERE id = ?', [first!.id]);
+    await entries.nth(0).getByRole('button', { name: 'Make profile photo' }).click();
+    assert.equal((await takeDialog(page)).text, 'Your profile photo was not changed. Please try again.');
+    assert.equal(await profilePhoto(), second!.img);
+    assert.equal(await entries.nth(1).locator('[data-profile-photo]').count(), 1);
+    assert.deepEqual(phone.errors, []);
+
+    // Another member sees the chosen photo on her card in his matches and on her detail screen.
+    const him = await app.signedIn({ gender: 'male', agefrom: 21, ageto: 35 });
+    const card = him.page.locator(`.profile-card[data-loginid="${loginid}"]`);
+    await card.waitFor();
+    assert.equal(await card.locator('.profile-card-photo').getAttribute('src'), app.url + second!.img);
+    await card.locator('.profile-card-body').click();
+    await him.page.waitForURL(/\/detail\.html/);
+    await him.page.locator('[data-name-line]:not(:empty)').waitFor();
+    assert.equal(await him.page.locator('[data-photo]').getAttribute('src'), app.url + second!.img);
   });
 });

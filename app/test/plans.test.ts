@@ -59,11 +59,11 @@ describe('the plans screen', () => {
     assert.match(page.url(), /myprofile\.html#!\/updateplans\/$/);
     assert.equal(await screen.locator('[data-plan-sheet]').innerHTML(), await parsed(page, PLAN_SHEET));
     assert.deepEqual(await sheetRows(page), [
-      { cells: ['Executive', '1 Year', 'Make Payment'], links: [['Make Payment', 'payment.html?p=2500&id=1']] },
-      { cells: ['Premium 6 Months', '6 Months', 'Make Payment'], links: [['Make Payment', 'payment.html?p=3500&id=2']] },
-      { cells: ['Premium 1 Year', '1 Year', 'Make Payment'], links: [['Make Payment', 'payment.html?p=5500&id=3']] },
-      { cells: ['Supreme', '1 Year', 'Make Payment'], links: [['Make Payment', 'payment.html?p=9000&id=4']] },
-      { cells: ['Free', '1 Year', ''], links: [] },
+      { cells: ['ExecutiveINR 2,500 · 40 contact details', '1 Year', 'Make Payment'], links: [['Make Payment', 'payment.html?p=2500&id=1']] },
+      { cells: ['Premium 6 MonthsINR 3,500 · 60 contact details', '6 Months', 'Make Payment'], links: [['Make Payment', 'payment.html?p=3500&id=2']] },
+      { cells: ['Premium 1 YearINR 5,500 · 120 contact details', '1 Year', 'Make Payment'], links: [['Make Payment', 'payment.html?p=5500&id=3']] },
+      { cells: ['SupremeINR 9,000 · 300 contact details', '1 Year', 'Make Payment'], links: [['Make Payment', 'payment.html?p=9000&id=4']] },
+      { cells: ['FreeNo charge · no contact details', '1 Year', ''], links: [] },
     ]);
     await screenshot(page, 'updateplans');
 

@@ -22,8 +22,17 @@ async function openForm(on: AppHarness = app): Promise<{ phone: Phone; page: Pag
   const page = await phone.open('login.html');
   await page.getByRole('link', { name: 'Register Free' }).click();
   await page.waitForURL(/\/register\.html$/);
-  await page.locator('.page[data-name=register] [name=r_mothername]').waitFor();
+  await page.locator('.page[data-name=register] [name=r_mothername]').waitFor({ state: 'attached' });
   return { phone, page };
+}
+
+/** The field, its step brought on screen first (through the step links) when it is not. */
+async function reach(page: Page, key: string) {
+  const found = field(page, key);
+  if (await found.isVisible()) return found;
+  const step = await found.evaluate((e) => e.closest('[data-step]')!.getAttribute('data-step'));
+  await page.locator(`.page-current [data-step-link="${step}"]`).click();
+  return found;
 }
 
 let serial = 0;
@@ -32,20 +41,24 @@ async function fillRequired(page: Page, overrides: { phone?: string; email?: str
   serial += 1;
   const phone = overrides.phone ?? `98${String(Date.now()).slice(-5)}${String(serial).padStart(3, '0')}`;
   const email = overrides.email ?? `member${Date.now()}${serial}@example.org`;
-  await field(page, 'r_name').fill('Arun "AK" Kumar');
+  await (await reach(page, 'r_name')).fill('Arun "AK" Kumar');
   await field(page, 'r_birthday').click();
-  await field(page, 'r_birthday').pressSequentially(overrides.birthday ?? '05081992');
-  await field(page, 'r_email').fill(email);
-  await field(page, 'r_phone').pressSequentially(phone);
-  await field(page, 'r_password').fill('s3cret pass');
-  await field(page, 'r_address').fill('4 Temple Street\nMylapore');
-  await field(page, 'r_pincode').fill('600004');
-  await field(page, 'r_fathername').fill('Kumar S');
-  await field(page, 'r_mothername').fill('Lalitha K');
+  await (await reach(page, 'r_birthday')).pressSequentially(overrides.birthday ?? '05081992');
+  await (await reach(page, 'r_email')).fill(email);
+  await (await reach(page, 'r_phone')).pressSequentially(phone);
+  await (await reach(page, 'r_password')).fill('s3cret pass');
+  await (await reach(page, 'r_address')).fill('4 Temple Street\nMylapore');
+  await (await reach(page, 'r_pincode')).fill('600004');
+  await (await reach(page, 'r_fathername')).fill('Kumar S');
+  await (await reach(page, 'r_mothername')).fill('Lalitha K');
   return { phone, email };
 }
 
-const register = (page: Page) => page.locator('.page-current [data-register]').click();
+/** "Register", on the last step. */
+async function register(page: Page) {
+  await page.locator('.page-current [data-step-link]').last().click();
+  await page.locator('.page-current [data-register]').click();
+}
 
 describe('the form', () => {
   test('shows the 45 fields in order with their defaults, placeholders and aids', async () => {
@@ -102,9 +115,9 @@ describe('the form', () => {
     // The birthday mask: placeholders while the field has focus, the typed digits in place.
     await field(page, 'r_birthday').click();
     assert.equal(await field(page, 'r_birthday').inputValue(), 'DD/MM/YYYY');
-    await field(page, 'r_birthday').pressSequentially('3102');
+    await (await reach(page, 'r_birthday')).pressSequentially('3102');
     assert.equal(await field(page, 'r_birthday').inputValue(), '31/02/YYYY');
-    await field(page, 'r_birthday').pressSequentially('1990x');
+    await (await reach(page, 'r_birthday')).pressSequentially('1990x');
     assert.equal(await field(page, 'r_birthday').inputValue(), '31/02/1990');
   });
 
@@ -117,7 +130,7 @@ describe('the form', () => {
       await route.continue();
     });
     const page = await phone.open('register.html');
-    await page.locator('.page[data-name=register] [name=r_mothername]').waitFor();
+    await page.locator('.page[data-name=register] [name=r_mothername]').waitFor({ state: 'attached' });
     const birthday = field(page, 'r_birthday');
     await birthday.click();
     await birthday.pressSequentially('0508');
@@ -130,11 +143,45 @@ describe('the form', () => {
 
   test('the phone field refuses letters, signs and blanks and stops at 10 characters', async () => {
     const { page } = await openForm();
-    const phone = field(page, 'r_phone');
+    const phone = await reach(page, 'r_phone');
     await phone.pressSequentially('98a4+0 b1234-5678999');
     assert.equal(await phone.inputValue(), '9840123456');
     await phone.press('Backspace');
     assert.equal(await phone.inputValue(), '984012345');
+  });
+
+  test('comes in steps: the progress shown, Next checks its step, Back keeps the entries, and "Register" takes a gap on an earlier step back there', async () => {
+    const { phone, page } = await openForm();
+    const progress = page.locator('.page-current [data-progress]');
+    const visibleStep = () => page.locator('.page-current [data-step]:visible').getAttribute('data-step');
+    assert.equal(await progress.textContent(), 'Step 1 of 5: About you');
+    assert.equal(await visibleStep(), '0');
+    assert.equal(await page.locator('.page-current [data-back-step]').isVisible(), false);
+    assert.equal(await page.locator('.page-current [data-register]').isVisible(), false);
+
+    await page.locator('.page-current [data-next-step]').click();
+    assert.equal((await takeDialog(page)).text, 'Name must be filled out');
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.name === 'r_name');
+    assert.equal(await progress.textContent(), 'Step 1 of 5: About you');
+
+    await field(page, 'r_name').fill('Meena');
+    await field(page, 'r_birthday').click();
+    await field(page, 'r_birthday').pressSequentially('01011995');
+    await page.locator('.page-current [data-next-step]').click();
+    assert.equal(await progress.textContent(), 'Step 2 of 5: Contact and password');
+    assert.equal(await field(page, 'r_email').isVisible(), true);
+    await page.locator('.page-current [data-back-step]').click();
+    assert.equal(await visibleStep(), '0');
+    assert.equal(await field(page, 'r_name').inputValue(), 'Meena');
+
+    // Straight to the last step: "Register" checks the whole form in its order.
+    await page.locator('.page-current [data-step-link]').last().click();
+    assert.equal(await progress.textContent(), 'Step 5 of 5: Family');
+    await page.locator('.page-current [data-register]').click();
+    assert.equal((await takeDialog(page)).text, 'Email must be filled out');
+    assert.equal(await progress.textContent(), 'Step 2 of 5: Contact and password');
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.name === 'r_email');
+    assert.deepEqual(bodiesOf(phone, 'saveusers'), []);
   });
 
   test('reports the required fields one at a time, in order, with the focus on the field', async () => {
@@ -165,7 +212,7 @@ describe('registering', () => {
     const { phone, page } = await openForm();
     const { phone: mobile, email } = await fillRequired(page);
     await register(page);
-    await page.waitForURL(/\/listpage2\.html$/);
+    await page.waitForURL(/\/welcome\.html$/);
 
     const [sent, ...again] = bodiesOf(phone, 'saveusers');
     assert.equal(again.length, 0);
@@ -208,11 +255,11 @@ describe('registering', () => {
   test('the registration spellings survive a save of the personal form', async () => {
     const { page } = await openForm();
     const { phone: mobile } = await fillRequired(page);
-    await field(page, 'r_smoking').selectOption('No');
-    await field(page, 'r_wearjewels').selectOption('No');
-    await field(page, 'r_marriedbrothers').selectOption('0');
+    await (await reach(page, 'r_smoking')).selectOption('No');
+    await (await reach(page, 'r_wearjewels')).selectOption('No');
+    await (await reach(page, 'r_marriedbrothers')).selectOption('0');
     await register(page);
-    await page.waitForURL(/\/listpage2\.html$/);
+    await page.waitForURL(/\/welcome\.html$/);
 
     await openMyProfile(page, app.url);
     await openRouted(page, 'Edit My Profile', 'update');
@@ -242,11 +289,11 @@ describe('registering', () => {
     const first = await openForm();
     const { phone: mobile } = await fillRequired(first.page);
     await register(first.page);
-    await first.page.waitForURL(/\/listpage2\.html$/);
+    await first.page.waitForURL(/\/welcome\.html$/);
 
     const { page } = await openForm();
     await fillRequired(page, { phone: mobile });
-    await field(page, 'r_city').fill('Chennai');
+    await (await reach(page, 'r_city')).fill('Chennai');
     await register(page);
     assert.equal(
       (await takeDialog(page)).text,
@@ -301,6 +348,6 @@ describe('a throttled registration', () => {
 
     await sleep(wait * 1000);
     await register(page);
-    await page.waitForURL(/\/listpage2\.html$/);
+    await page.waitForURL(/\/welcome\.html$/);
   });
 });

@@ -231,7 +231,8 @@ describe('privacy in My profile', () => {
       if (sees === 'withheld') {
         assert.deepEqual([src, hint], [`${app.url}public/memphoto/avatar.png`, 'Photo visible on acceptance']);
         await page.locator('[data-gallery]').click();
-        assert.equal((await takeDialog(page)).text, 'Sorry! No Pictures Available.', 'the photos are refused too');
+        // The photos are refused too, and the member is told why rather than that there are none.
+        assert.equal((await takeDialog(page)).text, 'Photo visible on acceptance');
       } else {
         assert.deepEqual([src, hint], [`${app.url}${pic}`, 'Click to see more pictures']);
       }
