@@ -16,7 +16,9 @@ const AT_200 = { width: 195, height: 422 } as const;
 const MAIN_ACTION: Readonly<Record<string, (page: Page) => Locator>> = {
   login: (page) => page.getByRole('button', { name: 'Sign In' }),
   resetpassword: (page) => page.getByRole('button', { name: 'Set the new password' }),
-  register: (page) => page.locator('[data-register]'),
+  // The first step's: the form is filled in steps, Register on the last.
+  register: (page) => page.locator('[data-next-step]'),
+  welcome: (page) => page.locator('[data-save-step]'),
   listpage2: (page) => page.locator('.page-current .profile-card').first().getByRole('button', { name: 'Interest' }),
   'side menu': (page) => page.locator('.panel-left .item-link').last(),
   smartsearch: (page) => page.locator('.page-current').getByRole('button', { name: 'Search' }),
@@ -26,6 +28,7 @@ const MAIN_ACTION: Readonly<Record<string, (page: Page) => Locator>> = {
   notifications: (page) => page.locator('.page-current .profile-card').first().getByRole('button', { name: 'Accept' }),
   shortlisted: (page) => page.locator('.page-current .profile-card').first().getByText('View', { exact: true }),
   'viewed-profiles': (page) => page.locator('.page-current .profile-card').first().getByText('View', { exact: true }),
+  viewers: (page) => page.locator('.page-current .profile-card').first().getByText('View', { exact: true }),
   'interests-sent': (page) => page.locator('.page-current .profile-card').first().getByText('View', { exact: true }),
   'blocked-members': (page) => page.locator('.page-current .profile-card').first().getByRole('button', { name: 'Unblock' }),
   myprofile: (page) => page.locator('.page-current').getByText('Update Plan', { exact: true }),
