@@ -89,9 +89,10 @@ const schema = {
   properties: {
     HOST: { type: 'string', default: '127.0.0.1', pattern: '^[^\\s,]+$', description: 'one host name or address, without spaces' },
     PORT: { type: 'integer', default: 8080, minimum: 0, maximum: 65535 },
-    DB_HOST: { type: 'string', pattern: '^[^\\s,]+$', description: 'one host name or address, without spaces' },
+    // Empty is unset, as in a supervisor's environment file.
+    DB_HOST: { type: 'string', pattern: '^[^\\s,]*$', description: 'one host name or address, without spaces' },
     DB_PORT: { type: 'integer', default: 3306, minimum: 1, maximum: 65535 },
-    DB_SOCKET: { type: 'string', minLength: 1, description: 'the path of the server\'s Unix socket' },
+    DB_SOCKET: { type: 'string' },
     DB_USER: { type: 'string', minLength: 1, description: 'the database account' },
     DB_PASSWORD: { type: 'string', default: '' },
     DB_NAME: { type: 'string', minLength: 1, description: 'the database' },

@@ -1,5 +1,7 @@
 import mysql from 'mysql2/promise';
 import type { Pool, PoolConnection, PoolOptions, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config } from './config.ts';
 
@@ -386,7 +388,7 @@ export function databaseProblem(err: unknown, config: Pick<Config, 'DB_SOCKET' |
   if (errno === ER_ACCESS_DENIED) return `DB_USER/DB_PASSWORD: the server refused the account ${config.DB_USER} (wrong password, or no such account for this client's host)`;
   if (errno === ER_HOST_NOT_PRIVILEGED) return `DB_USER=${config.DB_USER}: the account may not connect from this host`;
   if (errno === ER_BAD_DB) return `DB_NAME=${config.DB_NAME}: no such database on the server (create it first)`;
-  if (errno === ER_DBACCESS_DENIED) return `DB_NAME=${config.DB_NAME}: the account ${config.DB_USER} has no rights on this database`;
+  if (errno === ER_DBACCESS_DENIED) return `DB_NAME=${config.DB_NAME}: no such database for the account ${config.DB_USER} (or no rights on it)`;
   if (code === 'ENOENT') return `DB_SOCKET=${config.DB_SOCKET}: no socket there (is the server running?)`;
   if (code === 'EACCES') return `${at}: permission denied`;
   if (code === 'ECONNREFUSED') return `${at}: connection refused (no server listening there)`;
@@ -409,6 +411,9 @@ export function latestMigration(files: readonly string[]): number {
 export async function checkDatabase(config: Config, expectedVersion: number): Promise<string | undefined> {
   let conn: mysql.Connection | undefined;
   try {
+    // The name first, on its own: a slow name service must not pass for a server that answers nothing.
+    const host = config.DB_HOST;
+    if (!config.DB_SOCKET && host && !isIP(host)) await lookup(host);
     conn = await mysql.createConnection(poolOptions(config));
     const [rows] = await conn.query<RowDataPacket[]>({ sql: 'SELECT MAX(version) AS version FROM schemaversion', timeout: 5000 }).catch((err: { errno?: number }) => {
       if (err.errno === 1146) return [[{ version: 0 }]] as unknown as [RowDataPacket[]];

@@ -1,3 +1,4 @@
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import mysql from 'mysql2/promise';
 import Postgrator from 'postgrator';
@@ -20,7 +21,8 @@ export async function migrate(options: PoolOptions): Promise<string[]> {
       },
     });
     const applied = await postgrator.migrate();
-    return applied.map((m) => m.filename);
+    // Names only: where the release is installed is nobody's business in a log.
+    return applied.map((m) => basename(m.filename));
   } finally {
     await conn.end();
   }
