@@ -125,6 +125,15 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     registration: perWindow(config.REGISTRATION_RATE_MAX, config.REGISTRATION_RATE_WINDOW_SECONDS),
     profile: config.PROFILE_RATE_MAX > 0 ? { ...perWindow(config.PROFILE_RATE_MAX, config.PROFILE_RATE_WINDOW_SECONDS)!, signedInFree: true } : undefined,
   };
+  // A registration refused as malformed (400) stored nothing: it does not use up the client's allowance.
+  if (rateLimits.registration) {
+    const registrations = app.createRateLimit(rateLimits.registration);
+    app.addHook('onResponse', async (request, reply) => {
+      const def = (request.routeOptions.config as { endpoint?: Endpoint }).endpoint;
+      if (def?.rateLimit !== 'registration' || reply.statusCode !== 400) return;
+      await registrations(request, { refund: true }).catch((err: unknown) => request.log.debug({ err }, 'registration allowance not given back'));
+    });
+  }
   const deps: FrameDeps = { pool, config, rateLimits, memberGate: new MemberGate(config.MEMBER_IN_FLIGHT_MAX, config.MEMBER_QUEUE_MAX) };
   const byInput = (kind: 'json' | 'form' | 'multipart') => endpoints.filter((e) => (e.input ?? 'json') === kind);
 
