@@ -10,6 +10,7 @@ import { parseEnv } from 'node:util';
 import mysql from 'mysql2/promise';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../app/test/support/chromium.ts';
+import { loadConfig } from '../src/config.ts';
 import { privateDb, TEST_GATEWAY_KEY, createMember } from './support/harness.ts';
 import { freePort } from '../tools/ports.ts';
 
@@ -138,6 +139,20 @@ describe("the README's production section on a private MariaDB", () => {
     const parsed = parseEnv(block('ini').join('\n'));
     assert.deepEqual(Object.keys(parsed).sort(), written.sort());
     for (const [name, value] of Object.entries(parsed)) assert.doesNotMatch(value ?? "", /\s|#/, `${name} reads as "${value}"`);
+  });
+
+  test('.env.example, filled in, is accepted as it stands', () => {
+    const example = parseEnv(readFileSync(join(REPO, '.env.example'), 'utf8'));
+    assert.doesNotThrow(() => loadConfig({ ...example, DB_PASSWORD: 'x', GATEWAY_SECRET_KEY: TEST_GATEWAY_KEY }, false));
+  });
+
+  test('the phone shell\'s configuration wraps the built app over https', () => {
+    const shell = JSON.parse(readFileSync(join(REPO, 'deploy', 'phone', 'capacitor.config.json'), 'utf8'));
+    assert.equal(join(REPO, 'deploy', 'phone', shell.webDir), join(REPO, 'dist', 'app'));
+    assert.equal(shell.server.androidScheme, 'https');
+    // The origins the README tells CORS_ORIGINS to allow for it are accepted by the setting's check.
+    assert.doesNotThrow(() => loadConfig({ DB_USER: 'u', DB_NAME: 'd', GATEWAY_SECRET_KEY: TEST_GATEWAY_KEY, CORS_ORIGINS: 'https://localhost,capacitor://localhost' }, false));
+    assert.match(README, /CORS_ORIGINS=https:\/\/localhost,capacitor:\/\/localhost/);
   });
 
   test('step 4: build, a copy with npm ci --omit=dev, migrate, serve', { timeout: 240_000 }, async () => {
