@@ -114,8 +114,8 @@ const schema = {
     DB_QUEUE_LIMIT: { type: 'integer', default: 200, minimum: 1 },
     DB_ACQUIRE_TIMEOUT_MS: { type: 'integer', default: 3000, minimum: 100 },
     DB_STATEMENT_TIMEOUT_MS: { type: 'integer', default: 5000, minimum: 100 },
-    // Below the 10 s within which a request that cannot finish is answered.
-    DB_REQUEST_DEADLINE_MS: { type: 'integer', default: 9000, minimum: 100, maximum: 9999 },
+    // The production entry keeps it below 10 s (startRefusals); tests of long lock waits go beyond.
+    DB_REQUEST_DEADLINE_MS: { type: 'integer', default: 9000, minimum: 100 },
     // 0: a quarter of the machine's processors (at least one).
     ARGON2_MAX_IN_FLIGHT: { type: 'integer', default: 0, minimum: 0 },
     ARGON2_QUEUE_LIMIT: { type: 'integer', default: 200, minimum: 0 },
@@ -213,6 +213,8 @@ export function startRefusals(config: Config, isFolder: (path: string) => boolea
   const lines: string[] = [];
   const unsupported = config.PHOTO_EXTENSIONS.split(',').map((e) => e.trim().toLowerCase()).filter((e) => !(PHOTO_KINDS as readonly string[]).includes(e));
   if (unsupported.length) lines.push(`${shown('PHOTO_EXTENSIONS', config.PHOTO_EXTENSIONS)} is refused: allowed is ${allowed(schema.properties.PHOTO_EXTENSIONS)} (not ${unsupported.join(', ')})`);
+  // Below the 10 s within which a request that cannot finish is answered.
+  if (config.DB_REQUEST_DEADLINE_MS > 9999) lines.push(`${shown('DB_REQUEST_DEADLINE_MS', config.DB_REQUEST_DEADLINE_MS)} is refused: allowed is a whole number from 100 to 9999`);
   if (!isFolder(config.PUBLIC_DIR)) lines.push(`${shown('PUBLIC_DIR', config.PUBLIC_DIR)} is refused: allowed is an existing folder (create it, or name the web site's public folder)`);
   return lines;
 }
