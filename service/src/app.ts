@@ -1,4 +1,5 @@
 // Builds the service as a Fastify app without listening, so tests and the server share it.
+import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join, resolve, sep } from 'node:path';
@@ -12,7 +13,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Pool } from 'mysql2/promise';
 import type { Config } from './config.ts';
-import { createHealthPool, deadlines } from './db.ts';
+import { createHealthPool, databaseProblem, deadlines, onDatabaseState } from './db.ts';
+import { installMetrics } from './metrics.ts';
 import { databaseRateStore } from './data/ratelimit.ts';
 import { MemberGate } from './member-gate.ts';
 import { limitHashing } from './password.ts';
@@ -49,12 +51,24 @@ export function preparePublicDir(config: Config): string {
   return publicDir;
 }
 
+/** Request ids unique across processes (a cluster's logs join on them): a random prefix per process, then a count. */
+const PROCESS_ID = randomBytes(4).toString('hex');
+let requestCount = 0;
+export const nextRequestId = (): string => `${PROCESS_ID}-${(++requestCount).toString(36)}`;
+
+/** What browsers may read of a reply: the token, and with ERROR_CODE_HEADER the refusal's code and the limits' headers. */
+export function exposedHeaders(config: Pick<Config, 'ERROR_CODE_HEADER'>): string[] {
+  const always = ['X-Auth-Token', 'Retry-After'];
+  return config.ERROR_CODE_HEADER ? [...always, 'X-Error-Code', 'X-RateLimit-Limit', 'X-RateLimit-Remaining', 'X-RateLimit-Reset'] : always;
+}
+
 export async function buildApp({ config, pool, plugins = [], logger }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? {
       level: config.LOG_LEVEL,
       redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["x-auth-token"]'],
     },
+    genReqId: nextRequestId,
     bodyLimit: config.BODY_MAX_BYTES,
     connectionTimeout: 30_000,
     // The longest any request may take to arrive: an upload's. Every other route is held to
@@ -80,7 +94,13 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
       socket.destroy();
     },
   });
-  installFailureHandling(app);
+  const metrics = config.METRICS_PORT > 0 ? installMetrics(app, pool) : undefined;
+  installFailureHandling(app, { codeHeader: config.ERROR_CODE_HEADER, counted: metrics?.refused });
+  // An outage is logged when it starts and when it ends, not once per request it fails.
+  onDatabaseState(pool, (state, cause) => {
+    if (state.up) app.log.info('database available again');
+    else app.log.warn({ err: cause }, `database unavailable: ${databaseProblem(cause, config)}`);
+  });
   app.addHook('onRequest', bodyDeadline(config));
   // Replies and files for slow phone networks; before the static plugins, which it must wrap.
   // Request bodies stay as sent: the frame reads the raw body itself.
@@ -96,7 +116,7 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
   const origins = config.CORS_ORIGINS.trim();
   await app.register(cors, {
     origin: origins === '*' ? '*' : origins.split(',').map((o) => o.trim()),
-    exposedHeaders: ['X-Auth-Token', 'Retry-After'],
+    exposedHeaders: exposedHeaders(config),
   });
 
   const endpoints = await loadEndpoints();
@@ -106,6 +126,15 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     registration: perWindow(config.REGISTRATION_RATE_MAX, config.REGISTRATION_RATE_WINDOW_SECONDS),
     profile: config.PROFILE_RATE_MAX > 0 ? { ...perWindow(config.PROFILE_RATE_MAX, config.PROFILE_RATE_WINDOW_SECONDS)!, signedInFree: true } : undefined,
   };
+  // A registration refused as malformed (400) stored nothing: it does not use up the client's allowance.
+  if (rateLimits.registration) {
+    const registrations = app.createRateLimit(rateLimits.registration);
+    app.addHook('onResponse', async (request, reply) => {
+      const def = (request.routeOptions.config as { endpoint?: Endpoint }).endpoint;
+      if (def?.rateLimit !== 'registration' || reply.statusCode !== 400) return;
+      await registrations(request, { refund: true }).catch((err: unknown) => request.log.debug({ err }, 'registration allowance not given back'));
+    });
+  }
   const deps: FrameDeps = { pool, config, rateLimits, memberGate: new MemberGate(config.MEMBER_IN_FLIGHT_MAX, config.MEMBER_QUEUE_MAX) };
   const byInput = (kind: 'json' | 'form' | 'multipart') => endpoints.filter((e) => (e.input ?? 'json') === kind);
 
@@ -127,6 +156,27 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
   // The health check has a connection of its own: it never queues behind requests for a pool slot.
   const healthPool = createHealthPool(config);
   app.addHook('onClose', async () => healthPool.end().catch(() => undefined));
+  // Liveness: the process answers. Readiness: it can serve now, or in one line why not.
+  app.get('/livez', async (_req, reply) => reply.send('ok'));
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.get('/readyz', async (_req, reply) => {
+    if (closing) return reply.code(503).send('shutting down');
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no connection within 3 s')), 3000);
+    });
+    try {
+      await Promise.race([healthPool.query({ sql: 'SELECT 1', timeout: 2000 }), limit]);
+      return reply.send('ready');
+    } catch (err) {
+      return reply.code(503).send(`database: ${databaseProblem(err, config)}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  });
   app.get('/healthz', async (_req, reply) => {
     // Bounded as a whole: a database that answers nothing must not hang the check.
     let timer: NodeJS.Timeout | undefined;

@@ -78,38 +78,54 @@ export interface Config {
   /** Requests of one signed-in member served at once by one service process; the rest wait. */
   MEMBER_IN_FLIGHT_MAX: number;
   MEMBER_QUEUE_MAX: number;
+  /** Port of the Prometheus metrics (0: none), on METRICS_HOST, never the API's own. */
+  METRICS_PORT: number;
+  METRICS_HOST: string;
+  /** Refusals name their stable code in the header X-Error-Code. */
+  ERROR_CODE_HEADER: boolean;
 }
+
+/** The photo extensions the image check can prove (image-check.ts): nothing a browser would run. */
+export const PHOTO_KINDS = ['jpg', 'jpeg', 'png', 'gif', 'webp'] as const;
+
+/** `*`, or origins (scheme://host[:port], a phone shell's capacitor:// among them) separated by commas. */
+const ORIGINS = '^\\s*(\\*|[a-z][a-z0-9+.-]*://[^/\\s,]+(\\s*,\\s*[a-z][a-z0-9+.-]*://[^/\\s,]+)*)\\s*$';
+
+/** Settings whose values never appear in a refusal or a log line. */
+export const SECRET_SETTINGS: ReadonlySet<string> = new Set(['DB_PASSWORD', 'GATEWAY_SECRET_KEY']);
 
 const schema = {
   type: 'object',
   required: ['DB_USER', 'DB_NAME', 'GATEWAY_SECRET_KEY'],
   properties: {
-    HOST: { type: 'string', default: '127.0.0.1' },
-    PORT: { type: 'integer', default: 8080 },
-    DB_HOST: { type: 'string' },
-    DB_PORT: { type: 'integer', default: 3306 },
+    HOST: { type: 'string', default: '127.0.0.1', pattern: '^[^\\s,]+$', description: 'one host name or address, without spaces' },
+    PORT: { type: 'integer', default: 8080, minimum: 0, maximum: 65535 },
+    // Empty is unset, as in a supervisor's environment file.
+    DB_HOST: { type: 'string', pattern: '^[^\\s,]*$', description: 'one host name or address, without spaces' },
+    DB_PORT: { type: 'integer', default: 3306, minimum: 1, maximum: 65535 },
     DB_SOCKET: { type: 'string' },
-    DB_USER: { type: 'string' },
+    DB_USER: { type: 'string', minLength: 1, description: 'the database account' },
     DB_PASSWORD: { type: 'string', default: '' },
-    DB_NAME: { type: 'string' },
+    DB_NAME: { type: 'string', minLength: 1, description: 'the database' },
     DB_POOL_SIZE: { type: 'integer', default: 20, minimum: 1 },
-    GATEWAY_SECRET_KEY: { type: 'string', pattern: '^[0-9a-fA-F]{40}$' },
+    GATEWAY_SECRET_KEY: { type: 'string', pattern: '^[0-9a-fA-F]{40}$', description: '40 hex characters' },
     GATEWAY_VANITY_NAME: { type: 'string', default: 'corvelle', minLength: 1 },
     SANDBOX_GATEWAY: { type: 'boolean', default: false },
-    PHOTO_EXTENSIONS: { type: 'string', default: 'jpg,jpeg,png,gif,webp' },
-    PUBLIC_DIR: { type: 'string', default: 'public' },
+    PHOTO_EXTENSIONS: { type: 'string', default: 'jpg,jpeg,png,gif,webp', pattern: '^\\s*[A-Za-z]+(\\s*,\\s*[A-Za-z]+)*\\s*$', description: `a comma-separated list of ${PHOTO_KINDS.join(', ')}` },
+    PUBLIC_DIR: { type: 'string', default: 'public', minLength: 1, description: 'an existing folder' },
     PHOTO_STORE: { type: 'string', enum: ['folder', 'database'], default: 'folder' },
-    APP_DIR: { type: 'string', default: 'dist/app' },
-    UPLOAD_MAX_BYTES: { type: 'integer', default: 10 * 1024 * 1024 },
+    APP_DIR: { type: 'string', default: 'dist/app', minLength: 1, description: 'a folder' },
+    UPLOAD_MAX_BYTES: { type: 'integer', default: 10 * 1024 * 1024, minimum: 1 },
     UPLOAD_TIMEOUT_MS: { type: 'integer', default: 120_000, minimum: 1000 },
     REQUEST_TIMEOUT_MS: { type: 'integer', default: 30_000, minimum: 1000 },
     PHOTO_LIMIT: { type: 'integer', default: 30, minimum: 0 },
-    BODY_MAX_BYTES: { type: 'integer', default: 1024 * 1024 },
-    CORS_ORIGINS: { type: 'string', default: '*' },
-    LOG_LEVEL: { type: 'string', default: 'info' },
+    BODY_MAX_BYTES: { type: 'integer', default: 1024 * 1024, minimum: 1 },
+    CORS_ORIGINS: { type: 'string', default: '*', pattern: ORIGINS, description: '* or comma-separated origins such as https://app.example.com' },
+    LOG_LEVEL: { type: 'string', default: 'info', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
     DB_QUEUE_LIMIT: { type: 'integer', default: 200, minimum: 1 },
     DB_ACQUIRE_TIMEOUT_MS: { type: 'integer', default: 3000, minimum: 100 },
     DB_STATEMENT_TIMEOUT_MS: { type: 'integer', default: 5000, minimum: 100 },
+    // The production entry keeps it below 10 s (startRefusals); tests of long lock waits go beyond.
     DB_REQUEST_DEADLINE_MS: { type: 'integer', default: 9000, minimum: 100 },
     // 0: a quarter of the machine's processors (at least one).
     ARGON2_MAX_IN_FLIGHT: { type: 'integer', default: 0, minimum: 0 },
@@ -128,6 +144,10 @@ const schema = {
     REGISTRATION_RATE_MAX: { type: 'integer', default: 20, minimum: 0 },
     REGISTRATION_RATE_WINDOW_SECONDS: { type: 'integer', default: 3600, minimum: 1 },
     TRUST_PROXY: { type: 'string', default: '' },
+    // 0: no metrics; otherwise Prometheus metrics at /metrics on this port of METRICS_HOST, apart from the API.
+    METRICS_PORT: { type: 'integer', default: 0, minimum: 0, maximum: 65535 },
+    METRICS_HOST: { type: 'string', default: '127.0.0.1', pattern: '^[^\\s,]+$', description: 'one host name or address, without spaces' },
+    ERROR_CODE_HEADER: { type: 'boolean', default: false },
     INTEREST_RESEND_DAYS: { type: 'integer', default: 30, minimum: 0 },
     // 0 switches a cap off.
     DAILY_CAP_BLOCKS: { type: 'integer', default: 200, minimum: 0 },
@@ -154,19 +174,103 @@ const schema = {
   },
 } as const;
 
-/** Reads and checks the settings; refuses (throws) when a required one is missing or malformed. */
+/** The value as a refusal may show it: a secret never. */
+export const shown = (name: string, value: unknown): string => (SECRET_SETTINGS.has(name) ? `${name} (value not shown)` : `${name}=${JSON.stringify(String(value))}`);
+
+interface Property {
+  type: string;
+  minimum?: number;
+  maximum?: number;
+  enum?: readonly string[];
+  description?: string;
+}
+
+/** What a setting allows, in words. */
+export function allowed(p: Property): string {
+  if (p.enum) return `one of ${p.enum.join(', ')}`;
+  if (p.description) return p.description;
+  if (p.type === 'boolean') return 'true or false';
+  if (p.type === 'integer') {
+    if (p.minimum !== undefined && p.maximum !== undefined) return `a whole number from ${p.minimum} to ${p.maximum}`;
+    if (p.minimum !== undefined) return `a whole number, at least ${p.minimum}`;
+    return 'a whole number';
+  }
+  return 'text';
+}
+
+/** One line per wrong setting, from the schema check's findings: the setting, its value, what is allowed. */
+export function refusalLines(errors: readonly { instancePath: string; keyword: string; params: Record<string, unknown>; data?: unknown }[]): string[] {
+  const lines = new Map<string, string>();
+  for (const e of errors) {
+    const name = e.keyword === 'required' ? String(e.params.missingProperty) : e.instancePath.replace(/^\//, '');
+    const p = (schema.properties as Record<string, Property>)[name];
+    if (!p || lines.has(name)) continue;
+    lines.set(name, e.keyword === 'required' ? `${name} is missing: ${allowed(p)} is required` : `${shown(name, e.data)} is refused: allowed is ${allowed(p)}`);
+  }
+  return [...lines.values()];
+}
+
+/** The checks a schema cannot state, made whenever settings are read: trusted proxies, the metrics' port. */
+export function settingRefusals(config: Config): string[] {
+  const lines: string[] = [];
+  try {
+    trustedProxies(config.TRUST_PROXY);
+  } catch {
+    lines.push(`${shown('TRUST_PROXY', config.TRUST_PROXY)} is refused: allowed is empty, or the proxies' addresses, subnets or loopback, linklocal, uniquelocal, comma-separated (never true: it would trust the address the client writes)`);
+  }
+  if (config.METRICS_PORT !== 0 && config.METRICS_PORT === config.PORT) lines.push(`${shown('METRICS_PORT', config.METRICS_PORT)} is refused: allowed is 0 or a port other than PORT's`);
+  return lines;
+}
+
+/**
+ * What a service about to start also refuses: photo kinds the image check cannot prove (the
+ * upload would drop them silently), a public folder that is not there.
+ */
+export function startRefusals(config: Config, isFolder: (path: string) => boolean): string[] {
+  const lines: string[] = [];
+  const unsupported = config.PHOTO_EXTENSIONS.split(',').map((e) => e.trim().toLowerCase()).filter((e) => !(PHOTO_KINDS as readonly string[]).includes(e));
+  if (unsupported.length) lines.push(`${shown('PHOTO_EXTENSIONS', config.PHOTO_EXTENSIONS)} is refused: allowed is ${allowed(schema.properties.PHOTO_EXTENSIONS)} (not ${unsupported.join(', ')})`);
+  // Below the 10 s within which a request that cannot finish is answered.
+  if (config.DB_REQUEST_DEADLINE_MS > 9999) lines.push(`${shown('DB_REQUEST_DEADLINE_MS', config.DB_REQUEST_DEADLINE_MS)} is refused: allowed is a whole number from 100 to 9999`);
+  if (!isFolder(config.PUBLIC_DIR)) lines.push(`${shown('PUBLIC_DIR', config.PUBLIC_DIR)} is refused: allowed is an existing folder (create it, or name the web site's public folder)`);
+  return lines;
+}
+
+/** A wrong setting: one line per setting at fault. */
+export class SettingsRefused extends Error {
+  constructor(readonly lines: string[]) {
+    super(lines.join('\n'));
+  }
+}
+
+/** Reads and checks the settings; refuses (throws SettingsRefused) when a required one is missing or any is malformed. */
 export function loadConfig(env: Record<string, string | undefined> = process.env, dotenv = true): Config {
-  const config = envSchema<Config>({ schema, data: env, dotenv });
-  trustedProxies(config.TRUST_PROXY);
+  let config: Config;
+  try {
+    // verbose: each finding carries the value it is about.
+    config = envSchema<Config>({ schema, data: env, dotenv, ajv: { customOptions: { verbose: true } } as never });
+  } catch (err) {
+    const errors = (err as { errors?: Parameters<typeof refusalLines>[0] }).errors;
+    if (!errors) throw err;
+    throw new SettingsRefused(refusalLines(errors));
+  }
+  const lines = settingRefusals(config);
+  if (lines.length) throw new SettingsRefused(lines);
   return config;
 }
 
-/** Accepted photo extensions: lower case, letters and digits only; never markup a browser would run. */
+/** The settings that differ from their defaults, secrets left out: what a start-up line names. */
+export function changedSettings(config: Config): Record<string, string | number | boolean> {
+  const changed: Record<string, string | number | boolean> = {};
+  for (const [name, p] of Object.entries(schema.properties) as [keyof Config & string, { default?: unknown }][]) {
+    const value = config[name];
+    if (value === undefined || SECRET_SETTINGS.has(name) || value === p.default) continue;
+    changed[name] = value as string | number | boolean;
+  }
+  return changed;
+}
+
+/** Accepted photo extensions, lower case (the setting holds only those the image check proves). */
 export function photoExtensions(config: Pick<Config, 'PHOTO_EXTENSIONS'>): Set<string> {
-  const unsafe = new Set(['svg', 'svgz', 'html', 'htm', 'xhtml', 'xml', 'js', 'mjs', 'php']);
-  return new Set(
-    config.PHOTO_EXTENSIONS.split(',')
-      .map((e) => e.trim().toLowerCase())
-      .filter((e) => /^[a-z0-9]+$/.test(e) && !unsafe.has(e)),
-  );
+  return new Set(config.PHOTO_EXTENSIONS.split(',').map((e) => e.trim().toLowerCase()).filter((e) => (PHOTO_KINDS as readonly string[]).includes(e)));
 }

@@ -1,5 +1,7 @@
 import mysql from 'mysql2/promise';
 import type { Pool, PoolConnection, PoolOptions, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config } from './config.ts';
 
@@ -84,6 +86,8 @@ export function isRetriable(err: unknown): boolean {
 /** The database could not serve the request in time: the caller gets 503 and an empty body. */
 export class DatabaseUnavailable extends Error {
   readonly code = 'ERR_DB_TIMEOUT';
+  /** The database could not be reached or answered nothing (logged once per change of state, not per request). */
+  outage = false;
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
   }
@@ -217,13 +221,29 @@ export class Db {
     for (let attempt = 1; ; attempt++) {
       try {
         const conn = await this.connection();
-        return await within(op(conn), this.#budget(this.#limits.statementMs + 1000), () => this.#drop(conn));
+        const result = await within(op(conn), this.#budget(this.#limits.statementMs + 1000), () => this.#drop(conn));
+        markDatabase(this.pool, true);
+        return result;
       } catch (err) {
         const cause = err instanceof DatabaseUnavailable ? err.cause : err;
         const again = !this.#inTransaction && nodeUnavailable(cause) && (replayable || refusedBeforeRunning(cause));
-        if (!again || attempt >= NODE_ATTEMPTS || !(await this.#pauseBeforeRetry(attempt, true))) throw asUnavailable(err);
+        if (!again || attempt >= NODE_ATTEMPTS || !(await this.#pauseBeforeRetry(attempt, true))) throw this.#outage(asUnavailable(err));
       }
     }
+  }
+
+  /**
+   * Marks the pool's database down when the failure says it cannot be reached or answers nothing
+   * (not for a slow statement or a full queue, which are load): the change is logged once, not per request.
+   */
+  #outage(err: unknown): unknown {
+    if (!(err instanceof DatabaseUnavailable)) return err;
+    const code = (err.cause as { code?: string } | undefined)?.code;
+    if (err.cause === undefined ? /no answer/.test(err.message) : nodeUnavailable(err.cause) || code === 'ETIMEDOUT') {
+      markDatabase(this.pool, false, err.cause ?? err);
+      err.outage = true;
+    }
+    return err;
   }
 
   /** Before running again: drops a connection to a failed node, then waits; false if the deadline would pass. */
@@ -347,4 +367,93 @@ function within<T>(promise: Promise<T>, ms: number, onLate: () => void): Promise
   });
   promise.catch(() => undefined);
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** Where the settings point, as a log line may show it: never the password. */
+export function databaseTarget(config: Pick<Config, 'DB_SOCKET' | 'DB_HOST' | 'DB_PORT' | 'DB_USER' | 'DB_NAME'>): string {
+  const where = config.DB_SOCKET ? `socket ${config.DB_SOCKET}` : `${config.DB_HOST ?? 'localhost'}:${config.DB_PORT}`;
+  return `${config.DB_USER}@${where}/${config.DB_NAME}`;
+}
+
+const ER_DBACCESS_DENIED = 1044;
+const ER_ACCESS_DENIED = 1045;
+const ER_BAD_DB = 1049;
+const ER_HOST_NOT_PRIVILEGED = 1130;
+
+/** Why a connection with these settings failed, in one line naming the setting to look at. */
+export function databaseProblem(err: unknown, config: Pick<Config, 'DB_SOCKET' | 'DB_HOST' | 'DB_PORT' | 'DB_USER' | 'DB_NAME' | 'DB_ACQUIRE_TIMEOUT_MS'>): string {
+  const { errno, code } = (err ?? {}) as { errno?: number; code?: string };
+  const host = config.DB_HOST ?? 'localhost';
+  const at = config.DB_SOCKET ? `DB_SOCKET=${config.DB_SOCKET}` : `DB_HOST=${host} DB_PORT=${config.DB_PORT}`;
+  if (errno === ER_ACCESS_DENIED) return `DB_USER/DB_PASSWORD: the server refused the account ${config.DB_USER} (wrong password, or no such account for this client's host)`;
+  if (errno === ER_HOST_NOT_PRIVILEGED) return `DB_USER=${config.DB_USER}: the account may not connect from this host`;
+  if (errno === ER_BAD_DB) return `DB_NAME=${config.DB_NAME}: no such database on the server (create it first)`;
+  if (errno === ER_DBACCESS_DENIED) return `DB_NAME=${config.DB_NAME}: no such database for the account ${config.DB_USER} (or no rights on it)`;
+  if (code === 'ENOENT') return `DB_SOCKET=${config.DB_SOCKET}: no socket there (is the server running?)`;
+  if (code === 'EACCES') return `${at}: permission denied`;
+  if (code === 'ECONNREFUSED') return `${at}: connection refused (no server listening there)`;
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return `DB_HOST=${host}: the name does not resolve`;
+  if (code === 'EHOSTUNREACH' || code === 'ENETUNREACH') return `${at}: host unreachable`;
+  if (code === 'ETIMEDOUT' || err instanceof DatabaseUnavailable) return `${at}: no answer within ${Math.min(5000, config.DB_ACQUIRE_TIMEOUT_MS)} ms`;
+  const message = err instanceof Error ? err.message.split('\n')[0] : String(err);
+  return code ?? errno ? `${at}: ${code ?? errno}: ${message}` : `${at}: ${message}`;
+}
+
+/** The migration files, numbered: the schema a database must have reached. */
+export function latestMigration(files: readonly string[]): number {
+  return Math.max(0, ...files.map((f) => /^(\d+)\.do\./.exec(f)?.[1]).filter((n) => n !== undefined).map(Number));
+}
+
+/**
+ * Connects once with the settings: answers why the service could not serve from that database
+ * (the connection refused, or a schema older than this release), or undefined when it can.
+ */
+export async function checkDatabase(config: Config, expectedVersion: number): Promise<string | undefined> {
+  let conn: mysql.Connection | undefined;
+  try {
+    // The name first, on its own: a slow name service must not pass for a server that answers nothing.
+    const host = config.DB_HOST;
+    if (!config.DB_SOCKET && host && !isIP(host)) await lookup(host);
+    conn = await mysql.createConnection(poolOptions(config));
+    const [rows] = await conn.query<RowDataPacket[]>({ sql: 'SELECT MAX(version) AS version FROM schemaversion', timeout: 5000 }).catch((err: { errno?: number }) => {
+      if (err.errno === 1146) return [[{ version: 0 }]] as unknown as [RowDataPacket[]];
+      throw err;
+    });
+    const version = Number(rows[0]?.version ?? 0);
+    if (version < expectedVersion) return `DB_NAME=${config.DB_NAME}: the schema is at migration ${version}, this release needs ${expectedVersion} (run npm run migrate)`;
+    return undefined;
+  } catch (err) {
+    return databaseProblem(err, config);
+  } finally {
+    await conn?.end().catch(() => conn?.destroy());
+  }
+}
+
+/** Whether a pool's database answered its last request, and since when: a change of state is logged once. */
+export interface DatabaseState {
+  up: boolean;
+  sinceMs: number;
+}
+
+type StateListener = (state: DatabaseState, cause?: unknown) => void;
+const states = new WeakMap<Pool, { state: DatabaseState; listeners: StateListener[] }>();
+
+const entryOf = (pool: Pool) => {
+  let entry = states.get(pool);
+  if (!entry) states.set(pool, (entry = { state: { up: true, sinceMs: Date.now() }, listeners: [] }));
+  return entry;
+};
+
+/** Calls `listener` at each change of the pool's database state (up to down, down to up). */
+export function onDatabaseState(pool: Pool, listener: StateListener): void {
+  entryOf(pool).listeners.push(listener);
+}
+
+export const databaseState = (pool: Pool): DatabaseState => entryOf(pool).state;
+
+function markDatabase(pool: Pool, up: boolean, cause?: unknown): void {
+  const entry = entryOf(pool);
+  if (entry.state.up === up) return;
+  entry.state = { up, sinceMs: Date.now() };
+  for (const listener of entry.listeners) listener(entry.state, cause);
 }

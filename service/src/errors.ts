@@ -85,3 +85,17 @@ export function statusOf(err: unknown): number {
   if (framework !== undefined) return framework;
   return isHttpError(err) && err.status >= 400 && err.status < 600 ? err.status : 500;
 }
+
+/** The header in which a refusal names its code, when ERROR_CODE_HEADER is on; the body stays empty. */
+export const ERROR_CODE_HEADER = 'X-Error-Code';
+
+/**
+ * The code a caller may be told: the service's own, or the HTTP layer's (body limits, multipart
+ * framing); anything else, a database error among them, is ERR_INTERNAL, naming nothing inside.
+ */
+export function publicCode(err: unknown, status: number): string {
+  const code = codeOf(err);
+  if (code !== undefined && (Object.hasOwn(STATUS_OF_CODE, code) || FRAMEWORK_STATUS.has(code))) return code;
+  if (status === STATUS_OF_CODE.ERR_BODY_BROKE_OFF) return 'ERR_BODY_BROKE_OFF';
+  return status >= 500 ? 'ERR_INTERNAL' : `ERR_HTTP_${status}`;
+}

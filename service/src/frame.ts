@@ -9,7 +9,7 @@ import { tokenMember } from './data/tokens.ts';
 import { API, wireNames, type Contract, type KeyName, type Name, type RepliesOf, type ValueKind } from '../../common/api/contract.ts';
 import { FALSE_BODY, type ReplyKind } from '../../common/api/replies.ts';
 import { Db, deadlines, type Row } from './db.ts';
-import { isFrameworkError, Refusal, STATUS_OF_CODE, statusOf } from './errors.ts';
+import { ERROR_CODE_HEADER, isFrameworkError, publicCode, Refusal, STATUS_OF_CODE, statusOf } from './errors.ts';
 import { bearerToken, DEVICE_KEY_HEADER, deviceKeyOf } from './tokens.ts';
 import type { MemberGate } from './member-gate.ts';
 
@@ -423,16 +423,29 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
   });
 }
 
+/** What the failure handler may do beyond ending the request: name the code, count it. */
+export interface FailureOptions {
+  /** Send the refusal's stable code in X-Error-Code. */
+  codeHeader?: boolean;
+  /** Called once per failed request with its code and status (the metrics). */
+  counted?: (code: string, status: number) => void;
+}
+
 /**
  * Ends every failure with an empty body: refusals with their status, body-limit and
  * other client errors with theirs, everything else (database errors) with 500.
- * The cause is logged; no text of it reaches the caller.
+ * The cause is logged; no text of it reaches the caller. A database outage is logged once per
+ * change of state (db.ts), not per request.
  */
-export function installFailureHandling(app: FastifyInstance): void {
+export function installFailureHandling(app: FastifyInstance, options: FailureOptions = {}): void {
   app.setErrorHandler((err: Error, request, reply) => {
-    const status = readingBody.has(request) && statusOf(err) === 500 ? STATUS_OF_CODE.ERR_BODY_BROKE_OFF : statusOf(err);
+    const broke = readingBody.has(request) && statusOf(err) === 500;
+    const status = broke ? STATUS_OF_CODE.ERR_BODY_BROKE_OFF : statusOf(err);
+    const code = broke ? 'ERR_BODY_BROKE_OFF' : publicCode(err, status);
     if (err instanceof Refusal) reply.headers(err.headers);
-    if (status === 503) request.log.warn({ err }, 'request not served in time');
+    if (options.codeHeader) reply.header(ERROR_CODE_HEADER, code);
+    options.counted?.(code, status);
+    if (status === 503) request.log[(err as { outage?: boolean }).outage ? 'debug' : 'warn']({ err }, 'request not served in time');
     else if (status >= 500) request.log.error({ err }, 'request failed');
     else request.log.info({ status, code: (err as { code?: string }).code, reason: err.message }, 'request refused');
     void reply.code(status).header('content-type', null).send('');

@@ -4,8 +4,18 @@ import { clientNetwork } from './client-address.ts';
 import { admitSignIn, forgetIdleBuckets, signInSucceeded } from './data/signin-throttle.ts';
 import type { Context } from './frame.ts';
 import { Refusal } from './frame.ts';
+import { MemberGate } from './member-gate.ts';
 import { burnVerify, verifyPassword } from './password.ts';
 import { throttleSettings } from './signin-throttle.ts';
+
+/**
+ * One check at a time per login id and client (its device key, else its network) in each process.
+ * Each attempt counts as failed until it succeeds, so checks let in side by side would all count:
+ * a member's burst of correct sign-ins (a reconnecting phone, several tabs) would throttle itself.
+ * One after another, each correct one clears its count before the next is judged, and wrong ones
+ * are judged exactly as before. The rest wait holding no connection; beyond 64 waiting: 429.
+ */
+const oneCheckAtATime = new MemberGate(1, 64);
 
 export interface Checked {
   ok: boolean;
@@ -18,6 +28,21 @@ export interface Checked {
  * costs the same hashing). A throttled attempt is refused with 429 and Retry-After before any hashing.
  */
 export async function checkPassword(
+  { db, config, address, deviceKey, log }: Pick<Context, 'db' | 'config' | 'address' | 'deviceKey' | 'log'>,
+  loginid: string,
+  password: string,
+  stored: string | null | undefined,
+): Promise<Checked> {
+  const turn = `${loginid.trimEnd().toLowerCase()}\0${deviceKey ?? clientNetwork(address)}`;
+  const leave = oneCheckAtATime.tryEnter(turn) ?? (await db.withoutConnection(() => oneCheckAtATime.wait(turn)));
+  try {
+    return await checkInTurn({ db, config, address, deviceKey, log }, loginid, password, stored);
+  } finally {
+    leave();
+  }
+}
+
+async function checkInTurn(
   { db, config, address, deviceKey, log }: Pick<Context, 'db' | 'config' | 'address' | 'deviceKey' | 'log'>,
   loginid: string,
   password: string,

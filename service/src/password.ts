@@ -26,6 +26,9 @@ export function limitHashing(opts: { maxInFlight: number; queueLimit: number }):
   queueLimit = opts.queueLimit;
 }
 
+/** Hashes running and waiting now, process-wide (the metrics). */
+export const hashingLoad = (): { running: number; waiting: number } => ({ running: inFlight.activeCount, waiting: inFlight.pendingCount });
+
 function bounded<T>(work: () => Promise<T>): Promise<T> {
   if (inFlight.pendingCount >= queueLimit) return Promise.reject(new HashingBusy('password hashing queue full'));
   return inFlight(work);

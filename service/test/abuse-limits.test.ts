@@ -169,6 +169,19 @@ describe('registrations at full speed from one client', () => {
   });
 });
 
+describe('registrations refused as malformed', () => {
+  let h: Harness;
+  before(async () => (h = await startService({ env: { REGISTRATION_RATE_MAX: '2', REGISTRATION_RATE_WINDOW_SECONDS: '60' } })));
+  after(() => h.close());
+
+  test('a registration answered 400 does not use up the allowance; one answered 200 does', async () => {
+    const form = (n: number, r_birthday = '1996-03-09') => ({ r_gender: 'female', r_birthday, r_email: `bad${n}@example.com`, r_phone: `910000000${n}`, r_password: 'pw' });
+    for (const n of [1, 2, 3, 4, 5]) assert.equal((await call(h, 'saveusers', form(n, '1996-02-31'))).status, 400);
+    for (const n of [6, 7]) assert.equal((await call(h, 'saveusers', form(n))).status, 200);
+    assert.equal((await call(h, 'saveusers', form(8))).status, 429);
+  });
+});
+
 describe('sign-ins holding pool connections while they wait for the hash', () => {
   let h: Harness;
   before(async () => {

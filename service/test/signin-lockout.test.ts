@@ -194,3 +194,26 @@ describe('client address behind a trusted proxy', () => {
     });
   }
 });
+
+describe("a member's own burst of correct sign-ins", () => {
+  test('40 correct sign-ins for one member at the same moment are all answered 200, from one device and without a key', async () => {
+    const loginid = `BRST${++serial}`;
+    await createMember(h.pool, { loginid }, 'burst-pass');
+    const device = newDeviceKey();
+    for (const c of [client(h, '10.9.0.1', device), client(h, '10.9.0.2')]) {
+      const replies = await Promise.all(Array.from({ length: 40 }, () => c.login(loginid, 'burst-pass')));
+      assert.deepEqual(replies.map((r) => r.status), Array(40).fill(200));
+      assert.ok(replies.every(signedIn));
+    }
+  });
+
+  test('wrong passwords sent side by side are still each counted: no more pass than the free attempts', async () => {
+    const loginid = `BRST${++serial}`;
+    await createMember(h.pool, { loginid }, 'burst-pass');
+    const c = client(h, '10.9.0.3');
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => c.login(loginid, `wrong-${i}`)));
+    assert.equal(replies.filter((r) => r.status === 200).length, Number(LIMITS.LOGIN_THROTTLE_FREE_PER_ID));
+    assert.equal(replies.filter((r) => r.status === 429).length, 20 - Number(LIMITS.LOGIN_THROTTLE_FREE_PER_ID));
+    assert.equal((await c.login(loginid, 'burst-pass')).status, 429, 'the owner from that address waits as before');
+  });
+});

@@ -1,3 +1,4 @@
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import mysql from 'mysql2/promise';
 import Postgrator from 'postgrator';
@@ -23,7 +24,8 @@ export async function migrate(options: PoolOptions, target = 'max'): Promise<str
       },
     });
     const applied = await postgrator.migrate(target);
-    return applied.map((m) => m.filename);
+    // Names only: where the release is installed is nobody's business in a log.
+    return applied.map((m) => basename(m.filename));
   } finally {
     await conn.end();
   }

@@ -26,6 +26,16 @@ async function hit(db: Db, key: string, windowMs: number): Promise<{ current: nu
   return { current: Number(row?.hits ?? 1), ttl: Number(row?.ttl ?? windowMs) };
 }
 
+/** Takes one hit back from `key`'s running window, never below zero. */
+export async function refundHit(db: Db, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+  await db.write(`UPDATE mat_ratelimit SET hits = GREATEST(hits, 1) - 1 WHERE bucket = SHA2(?, 256) AND window_ends_ms > ${NOW_MS}`, [key]);
+  const row = await db.one<{ hits: number; ttl: string }>(
+    `SELECT hits, GREATEST(window_ends_ms - ${NOW_MS}, 0) AS ttl FROM mat_ratelimit WHERE bucket = SHA2(?, 256)`,
+    [key],
+  );
+  return { current: Number(row?.hits ?? 0), ttl: Number(row?.ttl ?? windowMs) };
+}
+
 /** Drops windows that ended long ago. */
 export async function forgetEndedWindows(db: Db): Promise<void> {
   await db.write(`DELETE FROM mat_ratelimit WHERE window_ends_ms < ${NOW_MS} - 3600000 LIMIT 1000`);
@@ -53,6 +63,21 @@ export function databaseRateStore(pool: Pool, limits: Deadlines) {
             cb(err);
           },
         );
+    }
+
+    /** Gives back one hit of a window still running (a request that, as it turned out, should not count). */
+    decr(key: string, cb: Callback, timeWindow: number): void {
+      const db = new Db(pool, limits);
+      refundHit(db, key, timeWindow).then(
+        (r) => {
+          db.release();
+          cb(null, r);
+        },
+        (err: Error) => {
+          db.release(true);
+          cb(err);
+        },
+      );
     }
 
     child(): DatabaseRateStore {
