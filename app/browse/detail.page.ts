@@ -128,6 +128,7 @@ const found = await whileWaiting(async () => {
   refreshWhenBackOnline(() => location.reload());
   await twoAlerts(err);
 });
+if (found && shownLoginId && !isMe(shownLoginId)) recordView(shownLoginId);
 // Once the cover is down.
 if (found === false) {
   nameLine.textContent = NOT_AVAILABLE;

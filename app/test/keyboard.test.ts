@@ -92,7 +92,8 @@ describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     const dialog = page.locator('.dialog.modal-in');
     await dialog.waitFor();
-    assert.equal(await page.evaluate(() => !!document.activeElement?.closest('.dialog')), true, 'the dialog has the focus');
+    // The dialog takes the focus as it opens (after its transition starts): waited for, not sampled once.
+    await page.waitForFunction(() => !!document.activeElement?.closest('.dialog'), undefined, { timeout: 5000 });
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' }).catch(() => undefined);
     await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));

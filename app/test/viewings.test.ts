@@ -78,7 +78,7 @@ describe('viewing a profile', () => {
   test('nobody viewed yet: the Viewers list says so', async () => {
     const { page } = await app.signedIn({ gender: 'female' });
     await openViewers(page);
-    assert.deepEqual(await takeDialog(page), { title: 'Corvelle Matrimony', text: 'Nobody has viewed your profile yet', button: 'Ok' });
+    assert.deepEqual(await takeDialog(page), { title: 'Corvelle Matrimony', text: 'Nobody has viewed your profile yet', button: 'OK' });
     assert.deepEqual(await cardIds(page), []);
   });
 });
