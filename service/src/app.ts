@@ -15,6 +15,7 @@ import type { Config } from './config.ts';
 import { createHealthPool, deadlines } from './db.ts';
 import { databaseRateStore } from './data/ratelimit.ts';
 import { MemberGate } from './member-gate.ts';
+import { requestLog } from './request-log.ts';
 import { limitHashing } from './password.ts';
 import { loadEndpoints } from './endpoints.ts';
 import { registerApiDocs } from './apidoc.ts';
@@ -51,10 +52,7 @@ export function preparePublicDir(config: Config): string {
 
 export async function buildApp({ config, pool, plugins = [], logger }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ?? {
-      level: config.LOG_LEVEL,
-      redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["x-auth-token"]'],
-    },
+    ...requestLog(config, logger),
     bodyLimit: config.BODY_MAX_BYTES,
     connectionTimeout: 30_000,
     // The longest any request may take to arrive: an upload's. Every other route is held to
