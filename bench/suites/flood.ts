@@ -40,6 +40,8 @@ export const floodSuite: Suite = async (ctx) => {
     };
     ctx.log(`  /healthz, idle and beside ${FLOOD_LOOPS} loops of refused sign-ins, at log level info and warn`);
     const runs = await sideBySide(opts, { infoIdle: idle(ctx.service), infoFlood: flooded(ctx.service), warnIdle: idle(atWarn), warnFlood: flooded(atWarn) }, ctx.log);
+    // Whether the flood queues the health check on the service's main thread: its event-loop delay beside the flood.
+    const delay = await ctx.service.eventLoopDelay(() => flooded(ctx.service)(opts.seconds, 0));
     const sent = floods.reduce((s, r) => s + r.rps, 0) / floods.length;
     const refused = floods.reduce((s, r) => s + statusCount(r, 429), 0) / Math.max(1, floods.reduce((s, r) => s + r.non2xx + r.samples.length, 0));
     const figures: Figure[] = [
@@ -47,6 +49,8 @@ export const floodSuite: Suite = async (ctx) => {
       ratioFigure(`/healthz beside ${FLOOD_LOOPS} loops of sign-ins answered 429 ÷ idle, p99, at the defaults (log level info)`, latencyRatio(runs.infoFlood, runs.infoIdle, 'p99')),
       ratioFigure(`/healthz beside ${FLOOD_LOOPS} loops of sign-ins answered 429 ÷ idle, p50, at log level warn`, latencyRatio(runs.warnFlood, runs.warnIdle, 'p50')),
       { measure: 'refused sign-ins of the flood per second (mean of both levels)', value: sent, unit: 'count' },
+      { measure: `the service's event-loop delay beside the flood at the defaults, p50`, value: delay.p50, unit: 'ms' },
+      { measure: `the service's event-loop delay beside the flood at the defaults, p99`, value: delay.p99, unit: 'ms' },
     ];
     return {
       title: '/healthz beside a flood of cheap requests',
