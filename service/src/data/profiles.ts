@@ -59,7 +59,7 @@ export function searchPage(
 // The listing walks its indexes (schema 013) newest first and reads only the rows of the page.
 // A broad search walks the newest-first index of marital status and jewels (schema 011), a search
 // by one criterion that criterion's (schema 010), and both stop after a page; a search by several reads the matches of one criterion by
-// age range (schemas 007, 008 and 010) and sorts those few. The hints keep the optimizer off the primary
+// age range (schemas 008, 010 and 019) and sorts those few ids. Both then read only the page's rows. The hints keep the optimizer off the primary
 // key (and, with a criterion set, the listing index) for the order: on a LIMIT it likes to walk one
 // backwards, reading every member to find a few.
 
