@@ -63,8 +63,6 @@ export async function openBenchDb(members: number): Promise<BenchDb> {
     APP_DIR: resolve('dist/app'),
     HOST: '127.0.0.1',
     PORT: '0',
-    // As a production deployment is tuned: no request log.
-    LOG_LEVEL: 'warn',
     // The load generator is one address standing for many phones: per-address limits off.
     LOGIN_THROTTLE_FREE_PER_ADDRESS: '1000000000',
     SEARCH_RATE_MAX: '0',

@@ -94,6 +94,27 @@ export const FINDINGS: readonly string[] = [
     'and the event loop (the other member\'s first page at 67× idle). One member is now served 2 requests at a time, the rest ' +
     'waiting without a database connection: 1.13-1.63× idle at p50 over five runs on a shared machine (one missed). The p99 stays 7-15× idle: a ' +
     'page that arrives while the service\'s one thread decodes or writes a 1.2 MB list waits for it.',
+  '**The search through the endpoint at a million members (changed, `service/src/data/profiles.ts`, `service/schema/019…`; ' +
+    'targets missed on this run).** The slow shapes read the row of every match (for its login id, to leave out hidden and ' +
+    'blocked members, and for the criteria their index lacked) and sorted them before keeping 20. The statement now finds the ' +
+    'page\'s ids first and reads only those 20 rows (a deferred join, as the listing does); hidden and blocked members are left ' +
+    'out by id (their few ids found once per statement), so a walk whose index carries the criteria reads no row at all, and ' +
+    'caste + place has an index carrying marital status, jewels and the ages (019, replacing 007\'s). `search-plans.test.ts` ' +
+    'pins one row read per id of the page, sorts of ids only, and index-only walks for the broad search, each criterion alone ' +
+    'and the pairs one index carries. The figures above were measured with the machine\'s load average at 25-50 on 15 cores ' +
+    '(other engineers\' runs; 140-155 in the run before, with the same picture): every request took 8-11 ms through the endpoint ' +
+    'even at 10,000 members sending one row, so the 5 ms target is missed by what the endpoint adds on this machine, not by the ' +
+    'table; the median growth is 1.17× and the worst 2.28× (11 shapes over 1.5×, 9 of them sending more rows at 1,000,000 than at 10,000). The ' +
+    'rows read (plan table) are what the change removed: city + caste reads 13 index entries for 3 rows, city + education reads ' +
+    '190 rows that its index\'s checks of marital status, jewels and ages kept, and sorts their ids. Not found in the time: where the 8 ms of a one-row search go. ' +
+    'Before, per the independent run: 8.4 ms slowest, worst growth 4.4×.',
+  '**Request log beside a flood (changed, `service/src/request-log.ts`; target missed on this run).** Measured before the ' +
+    'change on this machine (load average 70-80): `/healthz` beside 32 loops of refused sign-ins was 48× idle at info and 60× ' +
+    'at warn: no difference between the levels, the flood itself saturating the service (its event-loop delay 3.0 ms p50, ' +
+    '9.3 ms p99 beside it, after). Fastify wrote two lines per request on the main thread; now one (`request completed`, carrying the ' +
+    'request) through pino\'s asynchronous destination, flushed when the process exits (`service/test/request-log.test.ts`: a ' +
+    'burst of 401 requests, the stop at once, 401 lines). After, at load 25-50: 35× at info, 38× at warn (67× and 59× at load 140-155), again no ' +
+    'difference between the levels. What holds `/healthz` back here is the 429 path\'s own work on one busy thread and database, not the log.',
   '**Noticed on the way (reported, not changed).** `server.close()` resolves while handlers of requests whose client has hung up ' +
     'are still running; they then fail on the closed pool and log errors (the bench waits a second before closing). ' +
     '`LocalDb.stop()` keeps the process alive for its whole 30 s timeout after the server has exited (the timer of the race is ' +

@@ -1,10 +1,13 @@
 // Starts the bench servers, each in a process of its own so that none shares an event loop
 // with the load generator or with another contestant.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FromChild, ToChild } from './servers/child.ts';
+
+/** Where the bench servers' logs go (their standard output). */
+const LOG_DIR = fileURLToPath(new URL('../.data/bench/logs/', import.meta.url));
 
 export type ServerKind = 'service' | 'floor' | 'peer' | 'pages';
 
@@ -47,11 +50,15 @@ export async function startServerProcess(kind: ServerKind, opts: StartOptions): 
     mkdirSync(join(opts.cpuProfileDir, kind), { recursive: true });
     execArgv.push('--cpu-prof', `--cpu-prof-dir=${join(opts.cpuProfileDir, kind)}`);
   }
+  // The log goes to a file, as an operator collects it: at the default level, a line per request.
+  mkdirSync(LOG_DIR, { recursive: true });
+  const log = openSync(join(LOG_DIR, `${kind}.log`), 'a');
   const child = fork(entry, [], {
     execArgv,
     env: { ...process.env, BENCH_ENV: JSON.stringify(opts.env), NODE_ENV: 'production' },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', log, 'inherit', 'ipc'],
   });
+  closeSync(log);
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const { url } = await next(child, 'ready');
   return {

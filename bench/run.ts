@@ -14,6 +14,7 @@ import { makeRawPool, type Suite, type SuiteResult } from './suite.ts';
 import { appSuite } from './suites/app.ts';
 import { attackSuite } from './suites/attack.ts';
 import { clusterSuite } from './suites/cluster.ts';
+import { floodSuite } from './suites/flood.ts';
 import { listingSuite } from './suites/listing.ts';
 import { loginSuite } from './suites/login.ts';
 import { profileSuite } from './suites/profile.ts';
@@ -29,6 +30,7 @@ const SUITE_RUNNERS: Record<SuiteName, Suite> = {
   attack: attackSuite,
   app: appSuite,
   cluster: clusterSuite,
+  flood: floodSuite,
 };
 
 const DOC = resolve('docs/benchmarks.md');

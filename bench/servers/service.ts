@@ -1,4 +1,4 @@
-// The member API as deployed: the real server, logging at "warn" (no request log).
+// The member API as deployed: the real server, at the settings it is given (the defaults unless a suite says).
 import { startServer } from '../../service/src/server.ts';
 import { benchConfig, serveInChild } from './child.ts';
 

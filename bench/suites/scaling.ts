@@ -1,11 +1,14 @@
-// The search's statement at each seeded size side by side (10k, 100k, 1M members, one server):
-// p50 of the selective searches, and how every combination of criteria the form can send grows.
+// The search at each seeded size side by side (10k, 100k, 1M members, one server), through the
+// endpoint with a signed-in member's token as the app sends it, at the form's default ages: p50 of
+// the selective searches, the slowest of every combination of criteria the form can send, and how each grows.
 import mysql, { type Connection } from 'mysql2/promise';
 import { performance } from 'node:perf_hooks';
 import { SWITCHABLE_CRITERIA, type SearchCriteria, type SwitchableKey } from '../../service/src/matching.ts';
 import { searchStatement } from '../../service/src/data/profiles.ts';
 import { migrate } from '../../service/tools/migrate.ts';
+import { call, rowCount, signIn } from '../api.ts';
 import { dbName } from '../database.ts';
+import { startServerProcess, type BenchServer } from '../processes.ts';
 import { explain, planTable, type PlanSummary } from '../plans.ts';
 import { fixed, median } from '../stats.ts';
 import type { Figure, Suite } from '../suite.ts';
@@ -21,19 +24,30 @@ const SELECTIVE: Record<string, readonly SwitchableKey[]> = {
 const SHAPES: SwitchableKey[][] = Array.from({ length: 2 ** SWITCHABLE.length }, (_, i) => SWITCHABLE.filter((_k, bit) => i & (1 << bit)));
 const shapeName = (set: readonly SwitchableKey[]) => (set.length ? set.map((k) => SWITCHABLE_CRITERIA[k]).join(' + ') : 'none (broad)');
 
+/** The search form's default age range. */
+const FORM_AGES = { from: 21, to: 30 };
+
 function criteria(m: Record<string, string>, set: readonly SwitchableKey[]): SearchCriteria {
   return {
     gender: m.gender!,
-    ageFrom: set.length ? Number(m.agefrom) : 18,
-    ageTo: set.length ? Number(m.ageto) : 40,
+    ageFrom: FORM_AGES.from,
+    ageTo: FORM_AGES.to,
     maritalStatus: m.maritalstatus!,
     jewels: m.wearjewels!.toLowerCase(),
     switchable: Object.fromEntries(SWITCHABLE.map((k) => [k, set.includes(k) ? m[SWITCHABLE_CRITERIA[k]]!.trim() : 'any'])) as Record<SwitchableKey, string>,
   };
 }
 
-async function seededSizes(socket: string): Promise<{ present: number[]; missing: number[] }> {
+/** The request the app sends for the first page of a search by `c`. */
+const requestOf = (c: SearchCriteria): Record<string, string> => ({
+  limit_from: '0', limit_to: '20', filter_gender: c.gender,
+  search_age_from: String(c.ageFrom), search_age_to: String(c.ageTo), search_marital_status: c.maritalStatus, search_jewels: c.jewels,
+  ...c.switchable,
+});
+
+async function seededSizes(socket: string): Promise<{ present: number[]; missing: number[]; passwords: Map<number, string> }> {
   const present: number[] = [];
+  const passwords = new Map<number, string>();
   const missing: number[] = [];
   const conn = await mysql.createConnection({ socketPath: socket, user: 'root' });
   try {
@@ -42,25 +56,35 @@ async function seededSizes(socket: string): Promise<{ present: number[]; missing
       let seeded = false;
       if (rows.length) {
         const [[row]] = (await conn.query(`SELECT info FROM \`${dbName(n)}\`.bench_seed`)) as unknown as [[{ info: string } | undefined]];
-        seeded = !!row && (JSON.parse(row.info) as { members: number }).members === n;
+        const info = row && (JSON.parse(row.info) as { members: number; password: string });
+        seeded = !!info && info.members === n;
+        if (info) passwords.set(n, info.password);
       }
       (seeded ? present : missing).push(n);
     }
   } finally {
     await conn.end();
   }
-  return { present, missing };
+  return { present, missing, passwords };
 }
 
 export const scalingSuite: Suite = async (ctx) => {
   const socket = ctx.bench.db.socket;
-  const { present, missing } = await seededSizes(socket);
+  const { present, missing, passwords } = await seededSizes(socket);
   if (present.length < 2) return { title: 'the search at each size', figures: [], details: [`Needs two seeded sizes of ${SIZES.join(', ')}; found ${present.join(', ') || 'none'}.`] };
   const conns = new Map<number, Connection>();
+  const services = new Map<number, { server: BenchServer; token: string }>();
   try {
     for (const n of present) {
       await migrate({ socketPath: socket, user: 'root', database: dbName(n) });
-      conns.set(n, await mysql.createConnection({ socketPath: socket, user: 'root', database: dbName(n), charset: 'utf8mb4_general_ci', dateStrings: true }));
+      const conn = await mysql.createConnection({ socketPath: socket, user: 'root', database: dbName(n), charset: 'utf8mb4_general_ci', dateStrings: true });
+      conns.set(n, conn);
+      // A service as deployed on each size, and a member signed in to it as the app is.
+      const server = await startServerProcess('service', { env: { ...ctx.bench.env, DB_NAME: dbName(n) } });
+      const [[searcher]] = (await conn.query(
+        'SELECT loginid FROM mat_member WHERE status = 1 AND password IS NOT NULL ORDER BY id LIMIT 1 OFFSET 3',
+      )) as unknown as [[{ loginid: string }]];
+      services.set(n, { server, token: await signIn(server.url, searcher!.loginid, passwords.get(n)!) });
     }
     const smallest = conns.get(present[0]!)!;
     // One member's values, the same at every size (the seeder makes member n alike everywhere).
@@ -73,19 +97,21 @@ export const scalingSuite: Suite = async (ctx) => {
     // sending a page of 20 costs more than sending one whatever the size.
     const sent = new Map<string, Map<number, number>>();
     const shapes = [...Object.entries(SELECTIVE).map(([name, set]) => ({ name, set })), ...SHAPES.map((set) => ({ name: shapeName(set), set }))];
-    ctx.log(`  ${shapes.length} searches at ${present.map((n) => n.toLocaleString('en')).join(', ')} members, ${reps} rounds`);
+    ctx.log(`  ${shapes.length} searches through the endpoint at ${present.map((n) => n.toLocaleString('en')).join(', ')} members, ${reps} rounds`);
     for (let r = 0; r < reps; r++) {
       for (const { name, set } of shapes) {
-        const st = searchStatement(criteria(m!, set), 0, 20);
+        const body = requestOf(criteria(m!, set));
         // Sizes alternate within each round, so the machine's drift falls on all alike.
         for (const n of r % 2 ? [...present].reverse() : present) {
-          const conn = conns.get(n)!;
+          const { server, token } = services.get(n)!;
+          const search = () => call(server.url, 'searchresults-new', body, token);
           if (r === 0) {
-            const [rows] = (await conn.execute(st.sql, st.values)) as unknown as [unknown[]];
-            sent.set(name, (sent.get(name) ?? new Map<number, number>()).set(n, rows.length));
+            const reply = await search();
+            if (reply.status !== 200) throw new Error(`${name} at ${n}: ${reply.status}`);
+            sent.set(name, (sent.get(name) ?? new Map<number, number>()).set(n, rowCount(reply.text)));
           }
           const t = performance.now();
-          await conn.execute(st.sql, st.values);
+          await search();
           const ms = performance.now() - t;
           const byShape = timings.get(name) ?? new Map<number, number[]>();
           byShape.set(n, [...(byShape.get(n) ?? []), ms]);
@@ -121,7 +147,13 @@ export const scalingSuite: Suite = async (ctx) => {
         value: growth.filter((g) => g.ratio > 1.5 && rowsSent(g.name, first) === rowsSent(g.name, last)).length,
         unit: 'count',
       },
-      { measure: `search, slowest shape at ${last.toLocaleString('en')} members, p50 (${slowest.name})`, value: slowest.ms, unit: 'ms' },
+      {
+        measure: `search, slowest of the ${SHAPES.length} shapes through the endpoint at ${last.toLocaleString('en')} members, ages ${FORM_AGES.from}-${FORM_AGES.to}, p50 (${slowest.name})`,
+        value: slowest.ms,
+        unit: 'ms',
+        ...(last === 1_000_000 ? { target: { op: '<=' as const, limit: 5, unit: ' ms' } } : {}),
+      },
+      { measure: `search, shapes over 5 ms through the endpoint at ${last.toLocaleString('en')} members`, value: growth.filter((g) => g.ms > 5).length, unit: 'count' },
     );
     const plans: PlanSummary[] = [];
     for (const { name, set } of [...Object.entries(SELECTIVE).map(([name, set]) => ({ name, set })), { name: worst.name, set: SHAPES.find((s) => shapeName(s) === worst.name)! }, { name: slowest.name, set: SHAPES.find((s) => shapeName(s) === slowest.name)! }]) {
@@ -137,10 +169,11 @@ export const scalingSuite: Suite = async (ctx) => {
       title: 'the search at each size',
       figures,
       details: [
-        `The search's statement (as \`searchStatement\` builds it, through a prepared statement on one connection per database) on ` +
-          `the bench databases of ${present.map((n) => n.toLocaleString('en')).join(', ')} members in the same server, the sizes alternating ` +
-          `within each of ${reps} rounds. The criteria are the values of one member that every size holds; a shape sets some of the seven ` +
-          'switchable criteria and leaves the rest at "any" (the broad one searches ages 18 to 40). Times are absolute here: they are ' +
+        `\`searchresults-new\` through the endpoint (one service process as deployed per size, a signed-in member's bearer token, ` +
+          `the first page of 20, one request at a time) on the bench databases of ${present.map((n) => n.toLocaleString('en')).join(', ')} ` +
+          `members in the same server, the sizes alternating within each of ${reps} rounds. The criteria are the values of one member that ` +
+          `every size holds, at the search form's default ages (${FORM_AGES.from}-${FORM_AGES.to}); a shape sets some of the seven ` +
+          'switchable criteria and leaves the rest at "any". Times are absolute here, as the client measures them: they are ' +
           `read side by side, one size against another.${missing.length ? ` Not seeded, so not measured: ${missing.map((n) => n.toLocaleString('en')).join(', ')} (\`npm run bench -- --members N\` seeds a size).` : ''}`,
         `The ten shapes that grow most:\n\n${table}`,
         planTable(plans),
@@ -148,5 +181,6 @@ export const scalingSuite: Suite = async (ctx) => {
     };
   } finally {
     for (const c of conns.values()) await c.end();
+    for (const { server } of services.values()) await server.stop();
   }
 };

@@ -17,6 +17,7 @@ import { createHealthPool, databaseProblem, deadlines, onDatabaseState } from '.
 import { installMetrics } from './metrics.ts';
 import { databaseRateStore } from './data/ratelimit.ts';
 import { MemberGate } from './member-gate.ts';
+import { requestLog } from './request-log.ts';
 import { limitHashing } from './password.ts';
 import { loadEndpoints } from './endpoints.ts';
 import { registerApiDocs } from './apidoc.ts';
@@ -64,10 +65,7 @@ export function exposedHeaders(config: Pick<Config, 'ERROR_CODE_HEADER'>): strin
 
 export async function buildApp({ config, pool, plugins = [], logger }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ?? {
-      level: config.LOG_LEVEL,
-      redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["x-auth-token"]'],
-    },
+    ...requestLog(config, logger),
     genReqId: nextRequestId,
     bodyLimit: config.BODY_MAX_BYTES,
     connectionTimeout: 30_000,

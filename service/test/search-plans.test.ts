@@ -17,29 +17,85 @@ const onListingIndex = (st: Statement): Statement => ({
   sql: st.sql.replace(/FROM mat_member m (IGNORE|FORCE) INDEX [^)]*\)/, 'FROM mat_member m FORCE INDEX (ix_member_listing)'),
 });
 
-/** Rows the server read from the table (after the index's own conditions), by ANALYZE. */
-async function rowsRead(st: Statement): Promise<number> {
+interface Analyzed {
+  table: string;
+  key?: string;
+  r_loops?: number;
+  r_rows?: number;
+  using_index?: boolean;
+  filesort: boolean;
+}
+
+/** Every table access of the statement as ANALYZE reports it (subqueries included), and whether its own block sorts it. */
+async function analyze(st: Statement): Promise<Analyzed[]> {
   const [[row]] = await h.pool.execute<RowDataPacket[]>(`ANALYZE FORMAT=JSON ${st.sql}`, st.values);
-  const analyzed = String(Object.values(row!)[0]);
-  return Number(/"r_rows":\s*([\d.]+)/.exec(analyzed)![1]);
+  const found: Analyzed[] = [];
+  const walk = (node: unknown, sorted: boolean): void => {
+    if (Array.isArray(node)) return node.forEach((n) => walk(n, sorted));
+    if (!node || typeof node !== 'object') return;
+    const o = node as Record<string, unknown>;
+    const here = 'filesort' in o || (sorted && !('query_block' in o) && !('select_id' in o));
+    if (o.table && typeof o.table === 'object' && 'table_name' in (o.table as object)) {
+      const t = o.table as Record<string, unknown>;
+      found.push({
+        table: String(t.table_name), key: t.key as string | undefined, r_loops: t.r_loops as number | undefined,
+        r_rows: t.r_rows as number | undefined, using_index: t.using_index as boolean | undefined, filesort: here,
+      });
+    }
+    for (const v of Object.values(o)) walk(v, here);
+  };
+  walk(JSON.parse(String(Object.values(row!)[0])), false);
+  return found;
 }
 
 /**
- * The plan's access to the member table. The rest of the plan may only be the look-ups that leave
- * out hidden profiles and blocked members and mark withheld photos: one key look-up per row each.
+ * The search's walk of the member table by ANALYZE (its index, the entries it kept after the
+ * index's own conditions, whether it read rows) and the page's read of rows by id; it holds that
+ * those are one row per id of the page, and that a sort, if any, is of ids (the page's, or the
+ * walk's, whose block selects only ids), never of member rows.
+ */
+async function walked(st: Statement): Promise<{ walk: Analyzed; page: Analyzed }> {
+  const plan = await analyze(st);
+  const members = plan.filter((p) => p.table === 'm');
+  const walks = members.filter((p) => p.key !== 'PRIMARY');
+  const pages = members.filter((p) => p.key === 'PRIMARY');
+  assert.equal(walks.length, 1, JSON.stringify(plan));
+  assert.equal(pages.length, 1, JSON.stringify(plan));
+  assert.ok((pages[0]!.r_rows ?? 0) <= 1 && (pages[0]!.r_loops ?? 0) <= 20, JSON.stringify(pages[0]));
+  const sortsRows = plan.filter((p) => p.filesort && !p.table.startsWith('<') && p !== walks[0]);
+  assert.deepEqual(sortsRows, [], JSON.stringify(plan));
+  return { walk: walks[0]!, page: pages[0]! };
+}
+
+/** Rows the server read from the member table: the walk's (none when it reads its index alone) and the page's. */
+async function rowsRead(st: Statement): Promise<number> {
+  const { walk, page } = await walked(st);
+  return (walk.using_index ? 0 : walk.r_rows ?? 0) + (page.r_rows ?? 0) * (page.r_loops ?? 0);
+}
+
+/**
+ * The plan's walk of the member table by EXPLAIN. Beside it only the page (its ids, then one row
+ * per id by primary key) and the look-ups that leave out hidden profiles and blocked members (their
+ * ids by login id, `h`) and mark withheld photos: read once for the statement or one key look-up per row.
  */
 async function plan(st: Statement): Promise<RowDataPacket> {
   const [rows] = await h.pool.execute<RowDataPacket[]>(`EXPLAIN ${st.sql}`, st.values);
-  const [member, ...lookups] = rows;
-  assert.equal(member!.table, 'm', JSON.stringify(rows));
-  for (const l of lookups) {
-    assert.ok(['pv', 'bk', 'pw', 'a'].includes(String(l.table)), JSON.stringify(l));
+  const walks = rows.filter((r) => r.table === 'm' && r.key !== 'PRIMARY');
+  assert.equal(walks.length, 1, JSON.stringify(rows));
+  assert.equal(walks[0]!.select_type, 'DERIVED', JSON.stringify(rows));
+  for (const l of rows.filter((r) => r !== walks[0])) {
+    if (String(l.table).startsWith('<derived')) continue;
+    if (l.table === 'm') {
+      assert.deepEqual([l.type, l.key, l.ref], ['eq_ref', 'PRIMARY', 'page.id'], JSON.stringify(l));
+      continue;
+    }
+    assert.ok(['pv', 'bk', 'h', 'pw', 'a'].includes(String(l.table)), JSON.stringify(l));
     // Either read once for the statement (materialized) or looked up per row, always through a key.
     assert.match(String(l.select_type), /SUBQUERY|MATERIALIZED/, JSON.stringify(l));
     assert.match(String(l.type), /^(eq_ref|ref|range|const|unique_subquery|index_subquery)$/, JSON.stringify(l));
     assert.ok(l.key, JSON.stringify(l));
   }
-  return member!;
+  return walks[0]!;
 }
 
 async function ids(st: Statement): Promise<number[]> {
@@ -118,6 +174,14 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
         [maritalStatus, jewels, ageFrom, ageTo],
       );
       assert.ok((await rowsRead(st)) <= Math.min(Number(n), 2 * (skip + 20)) + 5, `${maritalStatus}/${jewels}: ${await rowsRead(st)} rows read, ${n} match`);
+      // The walk reads its index alone and stops after the page: no entry older than the page's last.
+      const { walk } = await walked(st);
+      assert.equal(walk.using_index, true, JSON.stringify(walk));
+      const [[{ newer }]] = await h.pool.query<RowDataPacket[]>(
+        "SELECT COUNT(*) AS newer FROM mat_member WHERE status = 1 AND gender = 'female' AND maritalstatus = ? AND wearjewels = ? AND id >= ?",
+        [maritalStatus, jewels, found.length === 20 ? Math.min(...found) : 0],
+      );
+      assert.ok((walk.r_rows ?? 0) <= Number(newer), `${maritalStatus}/${jewels}: ${walk.r_rows} entries walked, ${newer} as new as the page`);
     }
   });
 
@@ -182,6 +246,30 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
         assert.match(String(p.key), /^ix_member_search_/, `${set.join(', ')}: ${JSON.stringify(p)}`);
         const read = await rowsRead(st);
         assert.ok(read <= Number(candidates) / 100, `${set.join(', ')}: ${read} rows read of ${candidates}`);
+      }
+    }
+  });
+
+  test('a search whose criteria one index carries reads no row but the page\'s, at the form\'s default ages too', async () => {
+    const [members] = await h.pool.query<RowDataPacket[]>(
+      "SELECT * FROM mat_member WHERE status = 1 AND gender = 'female' AND agefrom IS NOT NULL AND agefrom >= 21 AND ageto <= 30 ORDER BY id LIMIT 2 OFFSET 100",
+    );
+    const covered: SwitchableKey[][] = [
+      [], ...SWITCHABLE.map((k) => [k]),
+      ['search_place', 'search_cast'], ['search_place', 'search_language'], ['search_place', 'search_income'],
+      ['search_language', 'search_income'], ['search_place', 'search_language', 'search_income'],
+    ];
+    for (const m of members) {
+      for (const set of covered) {
+        for (const [ageFrom, ageTo, viewer] of [[Number(m.agefrom), Number(m.ageto), VIEWER], [21, 30, null]] as const) {
+          const st = searchStatement({ ...criteriaFinding(m as Record<string, string>, set), ageFrom, ageTo }, 0, 20, viewer);
+          const { walk } = await walked(st);
+          assert.equal(walk.using_index, true, `${set.join(', ') || 'broad'}: ${JSON.stringify(walk)}`);
+          const found = await ids(st);
+          // The member's own criteria find the member, on this page unless it is full of newer ones.
+          assert.ok(found.length === 20 || found.includes(Number(m.id)), `${set.join(', ') || 'broad'}: ${m.id} in ${found}`);
+          assert.deepEqual(found, await ids(onListingIndex(st)), set.join(', '));
+        }
       }
     }
   });

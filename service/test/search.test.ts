@@ -185,7 +185,7 @@ describe('log and plan', () => {
     const entries = lines.map((l) => JSON.parse(l)).filter((e) => e.search);
     assert.equal(entries.length, 2);
     const [first, second] = entries;
-    assert.match(first.search.sql, /^SELECT .* FROM mat_member m .*WHERE .*m\.caste = \? AND m\.city = \? ORDER BY m\.id DESC LIMIT \?, \?$/s);
+    assert.match(first.search.sql, /^SELECT .* FROM \(SELECT m\.id FROM mat_member m .*WHERE .*m\.caste = \? AND m\.city = \? ORDER BY m\.id DESC LIMIT \?, \?\) page\s+JOIN mat_member m ON m\.id = page\.id\s+ORDER BY m\.id DESC$/s);
     assert.deepEqual(first.search.values, ['female', 21, 30, 'unmarried', 'yes', 'Nadar', 'chennai', '0', '50']);
     assert.doesNotMatch(second.search.sql.split(' WHERE ')[1], /caste|city/);
     assert.deepEqual(second.search.values, ['female', 22, 30, 'unmarried', 'yes', '0', '50']);
@@ -204,15 +204,20 @@ describe('log and plan', () => {
     for (const switchable of [any, { ...any, search_cast: 'Nadar', search_denomination: 'CSI' }]) {
       const { sql, values } = searchStatement({ ...criteria, switchable: switchable as never }, 1000, 20);
       const [plan] = await h.pool.execute<RowDataPacket[]>(`EXPLAIN ${sql}`, values);
-      // Beside the member table, only the look-ups that leave out hidden profiles and blocks and mark withheld photos.
-      assert.ok(plan.slice(1).every((p) => ['pv', 'bk', 'pw', 'a'].includes(String(p.table))), JSON.stringify(plan));
+      // The walk finds the page's ids; then one row per id by primary key.
+      const walk = plan.find((p) => p.table === 'm' && p.select_type === 'DERIVED')!;
+      const page = plan.filter((p) => p.table === 'm' && p !== walk);
+      assert.deepEqual(page.map((p) => [p.type, p.key]), [['eq_ref', 'PRIMARY']], JSON.stringify(plan));
+      // Beside them, only the look-ups that leave out hidden profiles and blocks (by id, `h`) and mark withheld photos.
+      const rest = plan.filter((p) => p.table !== 'm' && !String(p.table).startsWith('<derived'));
+      assert.ok(rest.every((p) => ['pv', 'bk', 'h', 'pw', 'a'].includes(String(p.table))), JSON.stringify(plan));
       if (switchable === any) {
-        assert.equal(plan[0]!.key, 'ix_member_search_newest', JSON.stringify(plan[0]));
-        assert.doesNotMatch(String(plan[0]!.Extra), /filesort|temporary/i);
+        assert.equal(walk.key, 'ix_member_search_newest', JSON.stringify(walk));
+        assert.doesNotMatch(String(walk.Extra), /filesort|temporary/i);
       } else {
         // A criterion set: its own index, which reads only the matching rows (sorted, never a temporary table).
-        assert.match(String(plan[0]!.key), /^ix_member_search_/, JSON.stringify(plan[0]));
-        assert.doesNotMatch(String(plan[0]!.Extra), /temporary/i);
+        assert.match(String(walk.key), /^ix_member_search_/, JSON.stringify(walk));
+        assert.doesNotMatch(String(walk.Extra), /temporary/i);
       }
     }
   });

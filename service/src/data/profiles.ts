@@ -59,7 +59,7 @@ export function searchPage(
 // The listing walks its indexes (schema 013) newest first and reads only the rows of the page.
 // A broad search walks the newest-first index of marital status and jewels (schema 011), a search
 // by one criterion that criterion's (schema 010), and both stop after a page; a search by several reads the matches of one criterion by
-// age range (schemas 007, 008 and 010) and sorts those few. The hints keep the optimizer off the primary
+// age range (schemas 008, 010 and 019) and sorts those few ids. Both then read only the page's rows. The hints keep the optimizer off the primary
 // key (and, with a criterion set, the listing index) for the order: on a LIMIT it likes to walk one
 // backwards, reading every member to find a few.
 
@@ -184,9 +184,29 @@ function searchIndexHint(set: readonly SwitchableKey[]): string {
   return `IGNORE INDEX (PRIMARY, ix_member_listing, ${walks.join(', ')})`;
 }
 
-/** The search conditions; a denomination matches either of its stored forms (`denominationForms`). */
+/**
+ * `openTo` by member id, which every index ends in, so the search checks it inside the index
+ * instead of reading each candidate's row for its login id. The hidden and blocked members are few:
+ * their ids are found once per statement (login ids are unique, so the same members are left out).
+ */
+function openById(viewer: string | null): Statement {
+  const hidden = 'm.id NOT IN (SELECT h.id FROM mat_privacy pv JOIN mat_member h ON h.loginid = pv.loginid WHERE pv.hidden_until > NOW())';
+  if (viewer === null) return { sql: hidden, values: [] };
+  return {
+    sql: `${hidden}
+      AND m.id NOT IN (SELECT h.id FROM mat_block bk JOIN mat_member h ON h.loginid = bk.blocked WHERE bk.blocker = ?)
+      AND m.id NOT IN (SELECT h.id FROM mat_block bk JOIN mat_member h ON h.loginid = bk.blocker WHERE bk.blocked = ?)`,
+    values: [viewer, viewer],
+  };
+}
+
+/**
+ * The search conditions; a denomination matches either of its stored forms (`denominationForms`).
+ * The ids of the page are found first, sorted without their rows (a deferred join, as the listing
+ * does): only the page's rows are read, not every match's, whatever the shape.
+ */
 export function searchStatement(c: SearchCriteria, skip: number, count: number, viewer: string | null = null): Statement {
-  const open = openTo(viewer);
+  const open = openById(viewer);
   const where = ['m.status = 1', 'm.gender = ?', open.sql, 'm.agefrom >= ?', 'm.ageto <= ?', 'm.maritalstatus = ?', 'm.wearjewels = ?'];
   const values: Value[] = [c.gender, ...open.values, c.ageFrom, c.ageTo, c.maritalStatus, c.jewels];
   for (const [key, column] of Object.entries(SWITCHABLE_CRITERIA) as [SwitchableKey, string][]) {
@@ -206,7 +226,10 @@ export function searchStatement(c: SearchCriteria, skip: number, count: number, 
   // The search acts for nobody: no row shows contact details, not even the searcher's own.
   const shown = profileView('m', viewer, 'none');
   return {
-    sql: `SELECT ${shown.sql} FROM mat_member m ${hint} WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT ?, ?`,
+    sql: `SELECT ${shown.sql}
+            FROM (SELECT m.id FROM mat_member m ${hint} WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT ?, ?) page
+            JOIN mat_member m ON m.id = page.id
+           ORDER BY m.id DESC`,
     values: [...shown.values, ...values, String(skip), String(count)],
   };
 }

@@ -1,0 +1,36 @@
+// The service log: one line per request, written off the request path.
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino from 'pino';
+import type { Config } from './config.ts';
+
+/**
+ * Fastify writes two lines per request, "incoming request" and "request completed", the first
+ * saying nothing the second cannot: here the second carries the request too, and the first is
+ * left out. An error keeps its own level and line.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
+/**
+ * Fastify's logging options: the given logger (a test's) or the service's at LOG_LEVEL, whose
+ * lines go to standard output through a buffer written asynchronously, so a burst of requests
+ * does not wait on the terminal or the pipe; pino flushes it synchronously when the process exits.
+ */
+export function requestLog(config: Config, logger?: boolean | object): { logger: boolean | object; logController: LogController } {
+  return {
+    logger: logger ?? {
+      level: config.LOG_LEVEL,
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["x-auth-token"]'],
+      stream: pino.destination({ dest: 1, sync: false }),
+    },
+    logController: new OneLinePerRequest(),
+  };
+}
