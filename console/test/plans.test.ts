@@ -16,13 +16,17 @@ before(async () => {
 });
 after(() => desk?.close());
 
-/** The rows of the sheet the member's plans screen shows: the plan's name and its payment link. */
+/** The rows of the sheet the member's plans screen shows: the plan's name, its payment link and its price line. */
 async function memberSheet(): Promise<string[][]> {
   const { page: phone } = await desk.app.signedIn();
   await openMyProfile(phone, desk.app.url);
   await openRouted(phone, 'Update Plan', 'updateplans');
   return phone.locator('.page-current[data-name=updateplans] [data-plan-sheet] tr').evaluateAll((rows) =>
-    rows.map((row) => [row.querySelector('td')?.textContent?.trim() ?? '', row.querySelector('a')?.getAttribute('href') ?? '']),
+    rows.map((row) => [
+      row.querySelector('td b')?.textContent?.trim() ?? '',
+      row.querySelector('a')?.getAttribute('href') ?? '',
+      row.querySelector('td span')?.textContent?.trim() ?? '',
+    ]),
   );
 }
 
@@ -44,6 +48,7 @@ test('a plan edited in the console: the table, the preview and the app\'s plan s
   const edited = sheet.find(([name]) => name === 'Premium Half Year');
   assert.ok(edited, `the app's sheet: ${JSON.stringify(sheet)}`);
   assert.match(edited[1]!, /payment\.html\?p=3999&id=2$/);
+  assert.equal(edited[2], 'INR 3,999 · 60 contact details');
   assert.equal(sheet.some(([name]) => name === 'Premium 6 Months'), false);
 });
 

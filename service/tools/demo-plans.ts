@@ -1,5 +1,6 @@
 // The plans on sale in the demo and the plan sheet that offers them (mobileappmeta row 1).
 import type { Connection, Pool } from 'mysql2/promise';
+import { planDetails } from '../src/staff/plan-sheet.ts';
 
 export interface DemoPlan {
   id: number;
@@ -26,18 +27,12 @@ export const DEMO_PLANS: readonly DemoPlan[] = [
 
 const cell = 'padding:10px 6px;border-bottom:1px solid #f3c1d6';
 
-/** "INR 2,500"; "No charge" for nothing to pay. */
-export const priceText = (amount: string): string => (Number(amount) === 0 ? 'No charge' : `INR ${Number(amount).toLocaleString('en-IN')}`);
-export const contactsText = (contacts: number): string =>
-  contacts === 0 ? 'no contact details' : `${contacts} contact details`;
 
 function sheetRow(plan: DemoPlan): string {
   const button = plan.buyable
     ? `<a href="payment.html?p=${plan.amount}&id=${plan.id}" class="button button-fill button-small external">Make Payment</a>`
     : '';
-  // Price and contacts under the label, so the sheet stays three columns wide on a narrow screen.
-  const details = `${priceText(plan.amount)} · ${contactsText(plan.contacts)}`;
-  return `<tr><td style="${cell}"><b>${plan.label}</b><br><span style="font-size:0.9em">${details}</span></td><td style="${cell}">${plan.validityText}</td><td style="${cell};text-align:right">${button}</td></tr>`;
+  return `<tr><td style="${cell}"><b>${plan.label}</b>${planDetails(plan.amount, plan.contacts)}</td><td style="${cell}">${plan.validityText}</td><td style="${cell};text-align:right">${button}</td></tr>`;
 }
 
 /** The plan sheet: one row per plan with its label, validity and, when it can be bought, a payment link. */

@@ -29,12 +29,13 @@ describe('CSV cells', () => {
 });
 
 describe('the plan sheet', () => {
-  const plan = { planid: 7, name: 'Gold', price: '2500.00', validity_days: 365, status: 'active' as const };
+  const plan = { planid: 7, name: 'Gold', price: '2500.00', contacts: 40, validity_days: 365, status: 'active' as const };
   test('one row per active plan, a payment link with its own id and price', () => {
     const html = planSheetHtml([plan, { ...plan, planid: 8, name: 'Hidden', status: 'inactive' }, { ...plan, planid: 9, name: 'Free', price: '0.00' }]);
     assert.match(html, /href="payment\.html\?p=2500&amp;id=7"/);
     assert.doesNotMatch(html, /Hidden/);
     assert.match(html, /<b>Free<\/b>/);
+    assert.match(html, /<b>Gold<\/b><br><span[^>]*>INR 2,500 · 40 contact details<\/span>/, 'the price and contacts the app shows');
     assert.equal(html.match(/Make Payment/g)!.length, 1, 'no link for a free plan');
   });
   test('every value is escaped', () => {
