@@ -2,6 +2,8 @@
 // that the phone is offline, and no reply of the member API was ever kept.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout } from 'node:timers/promises';
+import type { RowDataPacket } from 'mysql2/promise';
 import type { Page } from 'playwright-core';
 import { NEEDS_NETWORK } from '../shell/failures.ts';
 import { OFFLINE_TEXT } from '../shell/offline.ts';
@@ -143,15 +145,22 @@ describe('offline after one visit', () => {
 describe('signed out elsewhere', () => {
   test('signing out in one tab, then Interest in another: the member is told and taken to sign-in', async () => {
     const [seen] = await insertMembers(app.service.pool, 1, () => ({ gender: 'female', partnerlanguage: 'two-tabs', partnerwearjewel: 'two-tabs' }));
-    const { phone, page } = await app.signedIn({ gender: 'male', partnerlanguage: 'two-tabs', partnerwearjewel: 'two-tabs' });
+    const { phone, page, member } = await app.signedIn({ gender: 'male', partnerlanguage: 'two-tabs', partnerwearjewel: 'two-tabs' });
     await page.locator(`.profile-card[data-loginid="${seen!.loginid}"]`).waitFor();
     // A second tab starts signed in from the phone's store, then signs out.
     const other = await phone.context.newPage();
     await other.goto(app.url);
     await other.waitForURL(/\/listpage2\.html/);
-    const revoked = other.waitForResponse((r) => r.url().includes('/mobileappapi/signout.php'));
+    const sent = other.waitForRequest((r) => r.url().includes('/mobileappapi/signout.php'));
     await other.goto(`${app.url}logout.html`);
-    await revoked;
+    await sent;
+    // The sign-out leaves with the page, so its reply may never reach the tab: its effect is read where tokens are kept.
+    for (let tries = 0; ; tries++) {
+      const [[row]] = await app.service.pool.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM mat_apptoken WHERE loginid = ?', [member.loginid]);
+      if (Number(row!.n) === 0) break;
+      assert.ok(tries < 100, 'the token is revoked');
+      await setTimeout(100);
+    }
     await other.waitForURL(/\/(login|index)\.html/);
     await page.locator(`.profile-card[data-loginid="${seen!.loginid}"]`).getByRole('button', { name: 'Interest' }).click();
     await page.waitForURL(/\/login\.html/);
