@@ -117,6 +117,9 @@ export async function startPage(options: PageOptions = {}): Promise<Shell> {
   bindPartials(root);
   watchConnection(root);
 
+  // Declared before the handlers that close over it and assigned once they exist; a `const` here
+  // would mean moving the construction, not a mechanical fix.
+  // eslint-disable-next-line prefer-const
   let app!: Framework7;
   const go = (target: MenuTarget) => {
     app.panel.close('left');

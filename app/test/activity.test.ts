@@ -114,7 +114,7 @@ describe('activity tab bars', () => {
   test('a shortlist made on the matches list shows on the shortlisted screen, reached by its tab', async () => {
     const tag = 'zs1';
     const [groom] = await insertMembers(app.service.pool, 1, () => ({ partnerlanguage: tag, partnerwearjewel: tag }));
-    const { phone, page, member: m } = await app.signedIn({ gender: 'female', partnerlanguage: tag, partnerwearjewel: tag });
+    const { page } = await app.signedIn({ gender: 'female', partnerlanguage: tag, partnerwearjewel: tag });
     await page.locator(`.profile-card[data-loginid="${groom!.loginid}"]`).getByRole('button', { name: 'Shortlist' }).click();
     assert.equal((await takeDialog(page)).text, 'Profile has been added into shortlisted');
 

@@ -216,7 +216,7 @@ describe('a profile', () => {
   test('"Back" returns to the screen the profile was opened from', async () => {
     const tag = 'zq9';
     const [profile] = await insertMembers(app.service.pool, 1, () => ({ partnerlanguage: tag, partnerwearjewel: tag }));
-    const { phone, page, member } = await app.signedIn({ gender: 'female', partnerlanguage: tag, partnerwearjewel: tag });
+    const { page } = await app.signedIn({ gender: 'female', partnerlanguage: tag, partnerwearjewel: tag });
     await page.locator(`.profile-card[data-loginid="${profile!.loginid}"] .profile-card-body`).click();
     await page.waitForURL(/detail\.html\?q=/);
     await settled(page);

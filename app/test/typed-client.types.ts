@@ -37,6 +37,7 @@ export async function replies(): Promise<void> {
   // @ts-expect-error a profile field, not a photo field
   photo?.mobile1;
 
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- read only through its type
   const order = await api.getsecurity({ vanity: 'corvelle', amount: '500', currency: 'INR', me: 'KVLB1', plan: '1' });
   same<Exclude<typeof order, OutcomeReply>, { readonly 0?: { readonly transactionid: string | null; readonly security: string | null } }>(true);
 

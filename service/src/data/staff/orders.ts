@@ -14,9 +14,9 @@ const STATE = (hours: number) => `IF(o.state = 'settled', 'settled', IF(o.create
 function where(f: OrderFilter): { sql: string; values: Value[] } {
   const parts: string[] = [];
   const values: Value[] = [];
-  if (f.member) parts.push('o.loginid = ?'), values.push(f.member);
-  if (f.from) parts.push('o.created >= ?'), values.push(f.from);
-  if (f.to) parts.push('o.created < ? + INTERVAL 1 DAY'), values.push(f.to);
+  if (f.member) { parts.push('o.loginid = ?'); values.push(f.member); }
+  if (f.from) { parts.push('o.created >= ?'); values.push(f.from); }
+  if (f.to) { parts.push('o.created < ? + INTERVAL 1 DAY'); values.push(f.to); }
   return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', values };
 }
 
