@@ -147,7 +147,7 @@ const schema = {
     // 0: no metrics; otherwise Prometheus metrics at /metrics on this port of METRICS_HOST, apart from the API.
     METRICS_PORT: { type: 'integer', default: 0, minimum: 0, maximum: 65535 },
     METRICS_HOST: { type: 'string', default: '127.0.0.1', pattern: '^[^\\s,]+$', description: 'one host name or address, without spaces' },
-    ERROR_CODE_HEADER: { type: 'boolean', default: false },
+    ERROR_CODE_HEADER: { type: 'boolean', default: true },
     INTEREST_RESEND_DAYS: { type: 'integer', default: 30, minimum: 0 },
     // 0 switches a cap off.
     DAILY_CAP_BLOCKS: { type: 'integer', default: 200, minimum: 0 },

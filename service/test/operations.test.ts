@@ -5,12 +5,12 @@ import assert from 'node:assert/strict';
 import { freePort } from '../tools/ports.ts';
 import { call, memberWithToken, startService, type Harness } from './support/harness.ts';
 
-describe('refusal codes in X-Error-Code (ERROR_CODE_HEADER=true)', () => {
+describe('refusal codes in X-Error-Code (the default)', () => {
   let h: Harness;
   let metricsPort: number;
   before(async () => {
     metricsPort = await freePort();
-    h = await startService({ env: { ERROR_CODE_HEADER: 'true', SEARCH_RATE_MAX: '1', METRICS_PORT: String(metricsPort) } });
+    h = await startService({ env: { SEARCH_RATE_MAX: '1', METRICS_PORT: String(metricsPort) } });
   });
   after(() => h.close());
 
@@ -47,9 +47,9 @@ describe('refusal codes in X-Error-Code (ERROR_CODE_HEADER=true)', () => {
   });
 });
 
-describe('by default', () => {
+describe('with ERROR_CODE_HEADER=false', () => {
   let h: Harness;
-  before(async () => (h = await startService()));
+  before(async () => (h = await startService({ env: { ERROR_CODE_HEADER: 'false' } })));
   after(() => h.close());
 
   test('a refusal names no code and the exposed headers are as before', async () => {
