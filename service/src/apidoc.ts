@@ -134,7 +134,7 @@ function tooMany(def: Endpoint): string {
 const CODE_MEANING: Record<ErrorCode, string> = {
   ERR_BAD_NUMBER: 'a value that must be a whole number is not',
   ERR_BAD_DATE: 'a date that is no calendar date',
-  ERR_TOO_LONG: 'a text longer than its column (a login id over 40 characters among them)',
+  ERR_TOO_LONG: 'a text longer than its column, a login id over 40 characters among them',
   ERR_UNSTORABLE: 'a value the database cannot hold',
   ERR_BAD_UPLOAD: 'a multipart body that is malformed, has no field "file" or broke off',
   ERR_BODY_BROKE_OFF: 'the request body broke off while it was read',
@@ -143,7 +143,7 @@ const CODE_MEANING: Record<ErrorCode, string> = {
   ERR_PHOTO_LIMIT: 'the member already keeps as many photos as allowed',
   ERR_NOT_AN_IMAGE: 'the upload is no JPEG, PNG, GIF or WebP image',
   ERR_THROTTLED: 'too many wrong passwords for this login id from this client',
-  ERR_RATE_LIMITED: 'over an allowance',
+  ERR_RATE_LIMITED: 'over an allowance: per client, per member at once or per day',
   ERR_NO_MEMBER_ROW: 'the acting member has no member row',
   ERR_DB_TIMEOUT: 'the database could not serve the request in time (it is down, busy or stalled)',
   ERR_HASHING_BUSY: 'too many password checks are waiting',
@@ -188,7 +188,9 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
         ? `Acts for ${acting}: the request must carry that member's bearer token, or it is refused with 403 and nothing changes.`
         : def.caller === 'optional'
           ? 'Needs no token; with a valid bearer token the reply is shaped for that member.'
-          : 'Acts for no member.') + lists,
+          : 'Acts for no member.') +
+        (def.rateLimit ? ' Limited per client: its replies carry X-RateLimit-Limit, X-RateLimit-Remaining and X-RateLimit-Reset.' : '') +
+        lists,
       ...(def.input === 'multipart'
         ? { parameters: def.keys.map((k) => ({ name: k, in: 'query', required: true, schema: keySchema(def, k) })) }
         : def.checksPassword
@@ -204,7 +206,7 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
         413: refusal(codesOf(413, def.input === 'multipart' ? undefined : ['ERR_TOO_LARGE'])),
         ...(def.input === 'multipart' ? { 415: refusal(codesOf(415)) } : {}),
         ...(tooMany(def)
-          ? { 429: refusal(`${tooMany(def)}: ${codesOf(429)}; Retry-After says when to try again`, { 'Retry-After': RETRY_AFTER_DOC, ...(def.rateLimit ? RATE_LIMIT_HEADERS : {}) }) }
+          ? { 429: refusal(`${tooMany(def)}: ${codesOf(429, [...(def.checksPassword ? ['ERR_THROTTLED' as const] : []), ...(def.rateLimit || def.acting || def.caller || def.dailyCap ? ['ERR_RATE_LIMITED' as const] : [])])}; Retry-After says when to try again`, { 'Retry-After': RETRY_AFTER_DOC, ...(def.rateLimit ? RATE_LIMIT_HEADERS : {}) }) }
           : {}),
         500: refusal('A failure inside (`ERR_INTERNAL`, or `ERR_NO_MEMBER_ROW`: the acting member has no member row)'),
         503: refusal(`Not served in time, try again later: ${codesOf(503)}`),
