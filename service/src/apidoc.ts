@@ -5,15 +5,24 @@ import swaggerUi from '@fastify/swagger-ui';
 import { VALUE_KINDS } from '../../common/api/contract.ts';
 import type { ReplyKind } from '../../common/api/replies.ts';
 import type { Endpoint } from './frame.ts';
+import { ERROR_CODE_HEADER, STATUS_OF_CODE, type ErrorCode } from './errors.ts';
 
 const text = { type: 'string' } as const;
+/** An empty body, as every refusal and an empty reply send it (text/plain). */
+const emptyBody = { 'text/plain': { schema: { type: 'string', maxLength: 0 } } } as const;
 const emptyArray = { type: 'array', maxItems: 0, description: 'always empty' } as const;
 
 const outcome = (value: 'PASS' | 'FAIL', meaning: string) => ({
   description: `${value} reply: ${meaning}`,
   content: {
     'application/json': {
-      schema: { type: 'array', prefixItems: [emptyArray, { type: 'object', properties: { result: { const: value } } }] },
+      // Exactly the outcome row, so that a row reply never also matches it.
+      schema: {
+        type: 'array',
+        minItems: 2,
+        maxItems: 2,
+        prefixItems: [emptyArray, { type: 'object', required: ['result'], properties: { result: { const: value } }, additionalProperties: false }],
+      },
       example: [[], { result: value }],
     },
   },
@@ -51,7 +60,10 @@ const REPLIES: Record<ReplyKind, (def: Endpoint) => ReplyDoc> = {
   row: rowReply,
   PASS: () => outcome('PASS', 'see the endpoint'),
   FAIL: () => outcome('FAIL', 'see the endpoint'),
-  FALSE: () => ({ description: 'FALSE reply: the plain text FALSE (nothing found)', content: { 'text/plain': { schema: { const: 'FALSE' } } } }),
+  FALSE: () => ({
+    description: 'FALSE reply: the plain text FALSE (nothing found), sent as text/plain, not JSON',
+    content: { 'text/plain': { schema: { type: 'string', const: 'FALSE' } } },
+  }),
   object: (def) => ({
     description: 'A JSON object whose member "0" holds the result',
     content: { 'application/json': { schema: { type: 'object', properties: { 0: rowSchema(def) } } } },
@@ -61,7 +73,7 @@ const REPLIES: Record<ReplyKind, (def: Endpoint) => ReplyDoc> = {
     content: { 'application/json': { schema: { type: 'object', properties: Object.fromEntries((def.rowFields ?? []).map((f) => [f, {}])) } } },
   }),
   page: () => ({ description: 'A web page shown to the member', content: { 'text/html': { schema: text } } }),
-  empty: () => ({ description: 'An empty body' }),
+  empty: () => ({ description: 'An empty body', content: emptyBody }),
 };
 
 /** The 200 reply of an endpoint: one entry, or a oneOf-style description of its alternatives. */
@@ -118,30 +130,86 @@ function tooMany(def: Endpoint): string {
   return text && text[0]!.toUpperCase() + text.slice(1);
 }
 
+/** What each refusal's code means; typed by the codes so that a new code must be described here. */
+const CODE_MEANING: Record<ErrorCode, string> = {
+  ERR_BAD_NUMBER: 'a value that must be a whole number is not',
+  ERR_BAD_DATE: 'a date that is no calendar date',
+  ERR_TOO_LONG: 'a text longer than its column, a login id over 40 characters among them',
+  ERR_UNSTORABLE: 'a value the database cannot hold',
+  ERR_BAD_UPLOAD: 'a multipart body that is malformed, has no field "file" or broke off',
+  ERR_BODY_BROKE_OFF: 'the request body broke off while it was read',
+  ERR_NOT_ACTING_MEMBER: 'the acting member is not proven by the bearer token',
+  ERR_TOO_LARGE: 'the body, file or a form field is over its size limit',
+  ERR_PHOTO_LIMIT: 'the member already keeps as many photos as allowed',
+  ERR_NOT_AN_IMAGE: 'the upload is no JPEG, PNG, GIF or WebP image',
+  ERR_THROTTLED: 'too many wrong passwords for this login id from this client',
+  ERR_RATE_LIMITED: 'over an allowance: per client, per member at once or per day',
+  ERR_NO_MEMBER_ROW: 'the acting member has no member row',
+  ERR_DB_TIMEOUT: 'the database could not serve the request in time (it is down, busy or stalled)',
+  ERR_HASHING_BUSY: 'too many password checks are waiting',
+};
+
+/** The codes a status may carry, with their meanings. */
+const codesOf = (status: number, only?: readonly ErrorCode[]) =>
+  (Object.keys(STATUS_OF_CODE) as ErrorCode[])
+    .filter((c) => STATUS_OF_CODE[c] === status && (!only || only.includes(c)))
+    .map((c) => `\`${c}\` (${CODE_MEANING[c]})`)
+    .join('; ');
+
+const header = (description: string) => ({ description, schema: text });
+const ERROR_CODE_DOC = header(
+  'The refusal\'s stable code (the codes listed in this reply\'s description; ERR_INTERNAL for a failure inside). Sent unless the ERROR_CODE_HEADER setting is off.',
+);
+const RETRY_AFTER_DOC = { description: 'Whole seconds to wait before trying again', schema: { type: 'string', pattern: '^[0-9]+$' } };
+const RATE_LIMIT_HEADERS = {
+  'X-RateLimit-Limit': header("The client's allowance in the window (per-client limit)"),
+  'X-RateLimit-Remaining': header('What is left of it'),
+  'X-RateLimit-Reset': header('Seconds until the window starts again'),
+};
+
+/** A refusal: an empty body, its code in the X-Error-Code header, and any headers of its own. */
+const refusal = (description: string, headers: Record<string, unknown> = {}) => ({
+  description: `${description} (empty body)`,
+  headers: { [ERROR_CODE_HEADER]: ERROR_CODE_DOC, ...headers },
+  content: emptyBody,
+});
+
 export function openApiDocument(endpoints: readonly Endpoint[]) {
   const paths: Record<string, unknown> = {};
   for (const def of endpoints) {
     const acting = def.acting === 'token' ? 'the bearer token’s member' : def.acting ? `\`${def.acting}\`` : undefined;
+    const lists = def.replies.includes('FALSE')
+      ? ' When nothing is found the body is the plain text FALSE (text/plain), not JSON: a generated client must read this call\'s body as text (openapi-fetch: `parseAs: "text"`) and parse it as JSON only when it is not FALSE.'
+      : '';
     const operation = {
       operationId: def.name,
       summary: def.summary,
-      description: acting
+      description: (acting
         ? `Acts for ${acting}: the request must carry that member's bearer token, or it is refused with 403 and nothing changes.`
-        : 'Acts for no member.',
+        : def.caller === 'optional'
+          ? 'Needs no token; with a valid bearer token the reply is shaped for that member.'
+          : 'Acts for no member.') +
+        (def.rateLimit ? ' Limited per client: its replies carry X-RateLimit-Limit, X-RateLimit-Remaining and X-RateLimit-Reset.' : '') +
+        lists,
       ...(def.input === 'multipart'
         ? { parameters: def.keys.map((k) => ({ name: k, in: 'query', required: true, schema: keySchema(def, k) })) }
         : def.checksPassword
           ? { parameters: [{ name: 'X-Device-Key', in: 'header', required: false, schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' }, description: DEVICE_KEY_DOC }] }
           : {}),
       requestBody: requestBody(def),
-      ...(def.acting || def.caller ? { security: [{ bearer: [] }] } : {}),
+      // An empty requirement makes the token optional.
+      security: def.acting ? [{ bearer: [] }] : def.caller === 'optional' ? [{}, { bearer: [] }] : [],
       responses: {
         200: success(def),
-        400: { description: 'A value that must be a whole number is not, or a value is longer than it may be (empty body)' },
-        ...(def.acting ? { 403: { description: 'The acting member is not proven by the token (empty body)' } } : {}),
-        413: { description: 'The body is over the size limit (empty body)' },
-        ...(tooMany(def) ? { 429: { description: `${tooMany(def)}; Retry-After says when to try again (empty body)` } } : {}),
-        500: { description: 'A database failure (empty body)' },
+        400: refusal(`A value the request may not carry: ${codesOf(400)}`),
+        ...(def.acting ? { 403: refusal(codesOf(403)) } : {}),
+        413: refusal(codesOf(413, def.input === 'multipart' ? undefined : ['ERR_TOO_LARGE'])),
+        ...(def.input === 'multipart' ? { 415: refusal(codesOf(415)) } : {}),
+        ...(tooMany(def)
+          ? { 429: refusal(`${tooMany(def)}: ${codesOf(429, [...(def.checksPassword ? ['ERR_THROTTLED' as const] : []), ...(def.rateLimit || def.acting || def.caller || def.dailyCap ? ['ERR_RATE_LIMITED' as const] : [])])}; Retry-After says when to try again`, { 'Retry-After': RETRY_AFTER_DOC, ...(def.rateLimit ? RATE_LIMIT_HEADERS : {}) }) }
+          : {}),
+        500: refusal('A failure inside (`ERR_INTERNAL`, or `ERR_NO_MEMBER_ROW`: the acting member has no member row)'),
+        503: refusal(`Not served in time, try again later: ${codesOf(503)}`),
       },
     };
     paths[`/mobileappapi/${def.name}.php`] = { post: operation };
@@ -154,6 +222,7 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
       description:
         'Endpoints take any method (the app uses POST). Replies are JSON arrays whose element 0 is always an empty array; data starts at element 1.',
     },
+    servers: [{ url: '/', description: 'This service' }],
     components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'The token of X-Auth-Token from login or saveusers' } } },
     paths,
   };

@@ -3,6 +3,10 @@
 // gave are compared with the document served at /docs/json.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import SwaggerParser from '@apidevtools/swagger-parser';
+import { Ajv2020 } from 'ajv/dist/2020.js';
+import addFormats from 'ajv-formats';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadEndpoints } from '../src/endpoints.ts';
@@ -242,4 +246,39 @@ test('the browsable page is served', async () => {
   const res = await fetch(`${h.url}docs`, { redirect: 'follow' });
   assert.equal(res.status, 200);
   assert.match(await res.text(), /swagger/i);
+});
+
+test('the document is valid OpenAPI: every operation has its security, the service its servers', async () => {
+  const doc = await (await fetch(`${h.url}docs/json`)).json();
+  await SwaggerParser.validate(structuredClone(doc));
+  assert.ok(doc.servers?.length, 'servers are named');
+  for (const [path, item] of Object.entries<any>(doc.paths)) assert.ok(Array.isArray(item.post.security), `${path} states its security`);
+  const security = (name: string): object[] => doc.paths[`/mobileappapi/${name}.php`].post.security;
+  const needsToken = (name: string) => security(name).length > 0 && security(name).every((s: object) => Object.keys(s).length > 0);
+  for (const name of ['searchresults-new', 'getsingleprofile', 'login', 'saveusers']) assert.ok(!needsToken(name), `${name} needs no token`);
+  assert.ok(needsToken('getprivacy'), 'an acting member needs a token');
+});
+
+test('every recorded reply of every endpoint matches the document for its status', async () => {
+  const doc = await (await fetch(`${h.url}docs/json`)).json();
+  const recorded: Record<string, { status: number; headers: Record<string, string>; json?: unknown; text?: string[] }> = JSON.parse(
+    await readFile(new URL('fixtures/reply-bytes.json', import.meta.url), 'utf8'),
+  );
+  const ajv = new Ajv2020({ strict: false, allErrors: true });
+  (addFormats as unknown as (a: Ajv2020) => void)(ajv);
+  const covered = new Set<string>();
+  for (const [label, r] of Object.entries(recorded)) {
+    const name = label.slice(0, label.indexOf(':'));
+    const op = doc.paths[`/mobileappapi/${name}.php`]?.post;
+    assert.ok(op, `${label}: the endpoint is described`);
+    const response = op.responses[r.status];
+    assert.ok(response, `${label}: status ${r.status} is described`);
+    const media = r.headers['content-type']!.split(';')[0]!;
+    const schema = response.content?.[media]?.schema;
+    assert.ok(schema, `${label}: ${media} is described for ${r.status}`);
+    const body = 'json' in r ? r.json : r.text!.join('');
+    assert.ok(ajv.validate(schema, body), `${label}: ${ajv.errorsText(ajv.errors)}`);
+    covered.add(name);
+  }
+  assert.deepEqual([...covered].sort(), endpoints.map((d) => d.name).sort(), 'every endpoint has recorded replies');
 });
