@@ -76,6 +76,8 @@ innodb-buffer-pool-size=64M
 innodb-log-file-size=16M
 innodb-flush-log-at-trx-commit=2
 binlog-format=ROW
+# The audit trail's triggers are created by the service's own account, which has no SUPER.
+log-bin-trust-function-creators=ON
 default-storage-engine=InnoDB
 innodb-autoinc-lock-mode=2
 wsrep-on=ON
