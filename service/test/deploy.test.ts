@@ -11,6 +11,7 @@ import mysql from 'mysql2/promise';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../app/test/support/chromium.ts';
 import { loadConfig } from '../src/config.ts';
+import { runNode } from './support/node-run.ts';
 import { privateDb, TEST_GATEWAY_KEY, createMember } from './support/harness.ts';
 import { freePort } from '../tools/ports.ts';
 
@@ -23,15 +24,7 @@ after(async () => {
   await exited;
 });
 
-function run(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
-  return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: REPO, env: { ...process.env, ...env } });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => done({ code, out }));
-  });
-}
+const run = runNode;
 
 test('a separately run server: migrate twice, start with the settings, sign a member in', async () => {
   const db = await privateDb();

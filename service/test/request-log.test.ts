@@ -7,20 +7,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mysql from 'mysql2/promise';
+import { runNode } from './support/node-run.ts';
 import { privateDb, TEST_GATEWAY_KEY } from './support/harness.ts';
 import { freePort } from '../tools/ports.ts';
 
 const REPO = new URL('../../', import.meta.url).pathname;
 
-function run(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
-  return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: REPO, env: { ...process.env, ...env } });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => done({ code, out }));
-  });
-}
+const run = runNode;
 
 test('at the default level: one line per request with its method, path, status and time; none lost at shutdown', async () => {
   const db = await privateDb();
