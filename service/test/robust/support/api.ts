@@ -299,6 +299,7 @@ const PLAUSIBLE: Record<ValueKind, (w: World, key: string) => string> = {
   phone: () => `9${String(Date.now()).slice(-9)}`,
   email: () => `${marker('m')}@example.com`,
   days: () => '1',
+  message: () => '1',
   text: (_w, key) => `v-${key}`.slice(0, 40),
 };
 
