@@ -316,21 +316,61 @@ describe('limits', () => {
 });
 
 describe('a block while sends are in flight', () => {
-  test('no message is stored or delivered after the block commits', async () => {
+  /** Holds `who`'s counter row of `kind` for today from a connection of the test's own, until `release`. */
+  async function holdCounter(who: Member, kind: string) {
+    const conn = await h.pool.getConnection();
+    await conn.query('START TRANSACTION');
+    await conn.execute(
+      'INSERT INTO mat_daily_count (loginid, kind, day, used) VALUES (?, ?, CURDATE(), 0) ON DUPLICATE KEY UPDATE used = used',
+      [who.loginid, kind],
+    );
+    return async () => {
+      await conn.query('ROLLBACK');
+      conn.release();
+    };
+  }
+  const settled = async (p: Promise<unknown>, ms: number) => Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), ms))]);
+
+  test('a send held after its check: the block waits for it, and the next send is refused', async () => {
+    const [a, b] = await connected();
+    // The send stops at its daily count, past the check and the insert, with the pair's rows held.
+    const release = await holdCounter(a, 'message');
+    const sending = send(a, b, 'in flight');
+    await new Promise((r) => setTimeout(r, 300));
+    const blocking = as(b, 'blockmember', { whom: a.loginid });
+    assert.equal(await settled(blocking, 700), false, 'the block waits for the send in flight');
+    await release();
+    const [sent, blocked] = await Promise.all([sending, blocking]);
+    assert.deepEqual([sent.status, blocked.json], [200, PASS]);
+    assert.equal((await send(a, b, 'after')).headers.get('x-error-code'), 'ERR_CHAT_NOT_CONNECTED');
+    assert.equal(await messagesBetween(a, b), 1);
+  });
+
+  test('a block held before its commit: a send meanwhile waits, then is refused and stores nothing', async () => {
+    const [a, b] = await connected();
+    // The block stops at its daily count, its row written and the blocker's member row held.
+    const release = await holdCounter(b, 'block');
+    const blocking = as(b, 'blockmember', { whom: a.loginid });
+    await new Promise((r) => setTimeout(r, 300));
+    const sending = send(a, b, 'too late');
+    assert.equal(await settled(sending, 700), false, 'the send waits for the block');
+    await release();
+    const [blocked, sent] = await Promise.all([blocking, sending]);
+    assert.deepEqual([blocked.json, sent.status, sent.headers.get('x-error-code')], [PASS, 403, 'ERR_CHAT_NOT_CONNECTED']);
+    assert.equal(await messagesBetween(a, b), 0);
+    assert.equal((await eventsOf(b, 'message')).length, 0);
+  });
+
+  test('many sends and a block at once: every send is stored and delivered, or refused; none after the block', async () => {
     const [a, b] = await connected();
     const sends = Array.from({ length: 12 }, (_, i) => send(a, b, `race ${i}`));
-    const block = as(b, 'blockmember', { whom: a.loginid });
-    const replies = await Promise.all([...sends, block]);
+    const replies = await Promise.all([...sends, as(b, 'blockmember', { whom: a.loginid })]);
     assert.deepEqual(replies.at(-1)!.json, PASS);
-    const [blockRow] = await rowsOf('SELECT created FROM mat_block WHERE blocker = ? AND blocked = ?', [b.loginid, a.loginid]);
-    assert.ok(blockRow);
-    // Every send either stored its message (committed before the block) or was refused after it.
     const stored = replies.slice(0, -1).filter((r) => r.status === 200).length;
     for (const r of replies.slice(0, -1)) assert.ok(r.status === 200 || r.headers.get('x-error-code') === 'ERR_CHAT_NOT_CONNECTED', `${r.status}`);
     assert.equal(await messagesBetween(a, b), stored);
     assert.equal((await eventsOf(b, 'message')).length, stored);
-    const after = await send(a, b, 'after the block');
-    assert.equal(after.headers.get('x-error-code'), 'ERR_CHAT_NOT_CONNECTED');
+    assert.equal((await send(a, b, 'after the block')).headers.get('x-error-code'), 'ERR_CHAT_NOT_CONNECTED');
     assert.equal(await messagesBetween(a, b), stored);
   });
 });
