@@ -374,3 +374,48 @@ describe('a block while sends are in flight', () => {
     assert.equal(await messagesBetween(a, b), stored);
   });
 });
+
+describe('reports, export and deletion', () => {
+  test('reportmember with a message keeps its text; a message not from the reported member to the reporter is FAIL', async () => {
+    const [a, b] = await connected();
+    const theirs = (await send(b, a, 'Send me money <now>')).json[1].id;
+    const mine = (await send(a, b, 'No')).json[1].id;
+    const report = (message: string, whom = b) => as(a, 'reportmember', { whom: whom.loginid, reason: 'Asking for money', note: '', message });
+    for (const bad of [mine, '999999999']) assert.deepEqual((await report(bad)).json, FAIL, `message ${bad}`);
+    assert.equal((await report('x')).status, 400);
+    assert.equal(await count('SELECT COUNT(*) FROM mat_report WHERE reporter = ?', [a.loginid]), 0);
+    assert.deepEqual((await report(theirs)).json, PASS);
+    // Renewed without a message: the one pointed at stays.
+    assert.deepEqual((await as(a, 'reportmember', { whom: b.loginid, reason: 'Asking for money', note: 'again' })).json, PASS);
+    const [kept] = await rowsOf('SELECT message_id, message_text, note FROM mat_report WHERE reporter = ?', [a.loginid]);
+    assert.deepEqual({ ...kept }, { message_id: String(theirs), message_text: 'Send me money <now>', note: 'again' });
+  });
+
+  test('the export lists the messages both ways; deleting the account erases them, the summaries and the events on both sides', async () => {
+    const [a, b] = await connected();
+    const c = await member({ gender: 'male' });
+    await answered(a, c, 'accept');
+    await send(a, b, 'to b');
+    await send(b, a, 'to a');
+    await send(c, a, 'from c');
+    await as(b, 'markread', { withid: a.loginid, upto_id: '999999999' });
+    const exported = (await as(a, 'exportdata')).json;
+    assert.deepEqual(exported.messages.map((m: Record<string, string>) => [m.fromid, m.toid, m.text]), [
+      [a.loginid, b.loginid, 'to b'], [b.loginid, a.loginid, 'to a'], [c.loginid, a.loginid, 'from c'],
+    ]);
+    assert.deepEqual(Object.keys(exported.messages[0]), ['id', 'fromid', 'toid', 'text', 'sent', 'readat']);
+    assert.match(exported.messages[0].readat, /^\d{4}-/);
+    assert.equal((await as(c, 'exportdata')).json.messages.length, 1);
+
+    assert.deepEqual((await as(a, 'deleteaccount', { password: a.password })).json, PASS);
+    assert.equal(await count('SELECT COUNT(*) FROM mat_message WHERE fromid = ? OR toid = ?', [a.loginid, a.loginid]), 0);
+    assert.equal(await count('SELECT COUNT(*) FROM mat_conversation WHERE loginid = ? OR withid = ?', [a.loginid, a.loginid]), 0);
+    assert.equal(await count('SELECT COUNT(*) FROM mat_event WHERE loginid = ? OR partner = ?', [a.loginid, a.loginid]), 0);
+    for (const other of [b, c]) {
+      assert.equal((await as(other, 'getconversations')).text, 'FALSE');
+      assert.equal((await as(other, 'getmessages', { withid: a.loginid })).text, 'FALSE');
+      assert.deepEqual((await as(other, 'exportdata')).json.messages, []);
+    }
+    assert.equal((await send(b, a, 'still there?')).headers.get('x-error-code'), 'ERR_CHAT_NOT_CONNECTED');
+  });
+});
