@@ -191,7 +191,7 @@ describe('pages and conversations', () => {
     assert.equal(bad.status, 400);
   });
 
-  test('getmessages: FALSE for a member never talked to, for oneself; the history stays after a block', async () => {
+  test('getmessages: FALSE for a member never talked to, for oneself; after a block the history stays, the lists and read receipts go', async () => {
     const [a, b] = await connected();
     const stranger = await member({ gender: 'male' });
     assert.equal((await as(a, 'getmessages', { withid: b.loginid })).text, 'FALSE');
@@ -201,6 +201,11 @@ describe('pages and conversations', () => {
     await as(b, 'blockmember', { whom: a.loginid });
     const kept = await as(b, 'getmessages', { withid: a.loginid });
     assert.equal(kept.json[1].text, 'Before the block');
+    // As every list: neither lists the other any more; the reading is kept, the sender is not told.
+    for (const who of [a, b]) assert.equal((await as(who, 'getconversations')).text, 'FALSE');
+    assert.deepEqual((await as(b, 'markread', { withid: a.loginid, upto_id: kept.json[1].id })).json, PASS);
+    assert.match((await as(b, 'getmessages', { withid: a.loginid })).json[1].readat, /^\d{4}-/);
+    assert.equal((await eventsOf(a, 'read')).length, 0);
   });
 
   test('getconversations: one row per partner, newest activity first, last message and unread count; photos as privacy allows', async () => {

@@ -4,7 +4,7 @@ import { isDuplicate, type Db, type Row } from '../db.ts';
 import { Refusal } from '../errors.ts';
 import { writeRefusal, type PairFacts } from '../chat.ts';
 import { sameMember } from '../../../common/members.ts';
-import { lockedBlocks } from './blocks.ts';
+import { lockedBlocks, noBlockBetweenSql } from './blocks.ts';
 import { chargeDailyCap } from './daily-caps.ts';
 import { recordEvent } from './events.ts';
 import { holdActingMember, lockedStanding } from './members.ts';
@@ -148,24 +148,27 @@ export async function conversationPage(db: Db, me: string, partner: string, befo
 
 /**
  * `me`'s conversations, newest activity first, at most `max`: the partner's name and photo (null
- * where the partner withholds photos from `me`), the last message and the unread count. Read from
- * the summary rows' index, one look-up per row for the rest.
+ * where the partner withholds photos from `me`), the last message and the unread count. A block
+ * either way leaves the partner out, as every list does (the history stays for `conversationPage`).
+ * Read from the summary rows' index, one look-up per row for the rest.
  */
 export function conversationsOf(db: Db, me: string, max: number): Promise<Row[]> {
+  const open = noBlockBetweenSql('c.withid', me);
   return db.rows(
     `SELECT c.withid, m.name, IF(${withheldSql('m.loginid', true)}, NULL, m.profilepic) AS profilepic,
             c.lastid, g.fromid AS lastfrom, g.text AS lasttext, c.lasttime, c.unread
        FROM (SELECT withid, lastid, lasttime, unread FROM mat_conversation WHERE loginid = ? ORDER BY lasttime DESC, lastid DESC LIMIT ?) c
        JOIN mat_message g ON g.id = c.lastid
        LEFT JOIN mat_member m ON m.loginid = c.withid
+      WHERE ${open.sql}
       ORDER BY c.lasttime DESC, c.lastid DESC`,
-    [me, me, String(max)],
+    [me, me, String(max), ...open.values],
   );
 }
 
 /**
  * Marks `partner`'s messages to `me` up to message `upto` read, once each; the unread count falls
- * by as many, and `partner` learns of it by a 'read' event. False when `partner` is no member (or
+ * by as many, and `partner` learns of it by a 'read' event (not while a block stands). False when `partner` is no member (or
  * `me`). The summary row is locked first, so a message arriving meanwhile is counted exactly once.
  */
 export function markRead(db: Db, me: string, partner: string, upto: number): Promise<boolean> {
@@ -183,6 +186,9 @@ export function markRead(db: Db, me: string, partner: string, upto: number): Pro
     await db.write('UPDATE mat_conversation SET unread = IF(unread > ?, unread - ?, 0) WHERE loginid = ? AND withid = ?', [
       affectedRows, affectedRows, me, partner,
     ]);
+    // A block ends the conversation both ways: the reading is kept, the other member is told nothing.
+    const blocks = await lockedBlocks(db, me, partner);
+    if (blocks.byA || blocks.byB) return true;
     const last = await db.one<{ last: string }>('SELECT MAX(id) AS last FROM mat_message WHERE fromid = ? AND toid = ? AND id <= ?', [
       partner, me, String(upto),
     ]);
