@@ -366,6 +366,21 @@ describe('a block while sends are in flight', () => {
     assert.equal((await eventsOf(b, 'message')).length, 0);
   });
 
+  test("a send held after its check: the receiver's deletion waits for it, then erases it; nothing is stored after", async () => {
+    const [a, b] = await connected();
+    const release = await holdCounter(a, 'message');
+    const sending = send(a, b, 'in flight');
+    await new Promise((r) => setTimeout(r, 300));
+    const deleting = as(b, 'deleteaccount', { password: b.password });
+    assert.equal(await settled(deleting, 700), false, 'the deletion waits for the send in flight');
+    await release();
+    const [sent, deleted] = await Promise.all([sending, deleting]);
+    assert.deepEqual([sent.status, deleted.json], [200, PASS]);
+    assert.equal((await send(a, b, 'after')).headers.get('x-error-code'), 'ERR_CHAT_NOT_CONNECTED');
+    assert.equal(await messagesBetween(a, b), 0);
+    assert.equal(await count('SELECT COUNT(*) FROM mat_event WHERE loginid = ? OR partner = ?', [b.loginid, b.loginid]), 0);
+  });
+
   test('many sends and a block at once: every send is stored and delivered, or refused; none after the block', async () => {
     const [a, b] = await connected();
     const sends = Array.from({ length: 12 }, (_, i) => send(a, b, `race ${i}`));
