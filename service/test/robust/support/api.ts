@@ -281,6 +281,16 @@ export interface World {
   /** A photo row of `self`. */
   photoId: string;
   planId: string;
+  /** A member `self` may chat with and never blocks (`chatPartner`); the mix sends its messages there. */
+  partner?: Actor;
+}
+
+/** A new member who sent `self` interest that `self` accepted: one `self` may chat with. */
+export async function chatPartner(h: Harness, secrets: string[], self: Actor): Promise<Actor> {
+  const partner = await seedActor(h, secrets, { gender: 'male' });
+  await h.pool.execute('INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status) VALUES (NOW(), ?, ?, 1)', [partner.loginid, self.loginid]);
+  await h.pool.execute("INSERT INTO mat_interest_answer (reqfrom, reqto, answer, answered) VALUES (?, ?, 'accepted', NOW())", [partner.loginid, self.loginid]);
+  return partner;
 }
 
 /** A value of each kind that an endpoint can act on; members other than the acting one are `other`. */
