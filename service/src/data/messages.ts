@@ -99,7 +99,7 @@ async function noteInConversations(db: Db, m: MessageRow): Promise<void> {
 }
 
 /**
- * Stores `from`'s message to `to` and answers its row; a `clientId` `from` used before answers that
+ * Stores `from`'s message to `named` and answers its row; a `clientId` `from` used before answers that
  * message and stores nothing. One transaction holds both member rows and the pair's blocks under
  * shared locks from the check to the commit: a block or a deletion committed first is seen, one
  * started meanwhile waits for the commit, so nothing is stored after it. Refuses (rolling back)
