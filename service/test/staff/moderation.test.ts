@@ -131,7 +131,7 @@ describe('reports', () => {
     assert.match(r.text, /PASS/);
     const id = Number((await q('SELECT id FROM mat_report WHERE reporter = ?', [a.loginid]))[0].id);
     assert.match((await call(h, 'deleteaccount', { loginid: bad.loginid, password: bad.password }, bad.token)).text, /PASS/);
-    assert.equal((await q('SELECT COUNT(*) AS n FROM mat_message WHERE fromid = ?', [bad.loginid]))[0].n, 0);
+    assert.equal(Number((await q('SELECT COUNT(*) AS n FROM mat_message WHERE fromid = ?', [bad.loginid]))[0].n), 0);
     const detail = await staffCall(h, 'GET', `reports/${id}`, { session: mod });
     assert.equal(detail.json.report.message_text, 'Pay <b>me</b> first');
     const queue = await staffCall(h, 'GET', 'reports?state=open', { session: mod });
