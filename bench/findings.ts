@@ -120,4 +120,14 @@ export const FINDINGS: readonly string[] = [
     '`LocalDb.stop()` keeps the process alive for its whole 30 s timeout after the server has exited (the timer of the race is ' +
     'not cleared). mysql2\'s per-statement stack capture (`trace`, on by default) costs about 5 % of the service\'s CPU under load; ' +
     'turning it off would trade that for shorter stack traces of database errors.',
+  '**Every screen\'s first call at once (met; `app/shell/first-call.ts`).** The detail and my profile screens asked for their' +
+    ' data only once Framework7 and the screen\'s module had loaded: an independent run found the detail screen\'s ' +
+    '`getsingleprofile` starting at 1,208 ms on the slow phone and my profile\'s at 1,670 ms, against 537 ms for the matches ' +
+    'list\'s early call. The pages whose first job is a call (detail, my profile, the viewed, viewers, shortlisted and ' +
+    'notifications lists, interests sent, blocked members) now carry a second script of 0.3 KB gzipped, on the client\'s chunk ' +
+    'that the page loads anyway, asked for first and at high priority and run as it arrives: it sends the page\'s first calls, ' +
+    'read from a table by screen (`app/shell/first-calls.ts`), and the screen\'s own identical call takes the reply, only if it' +
+    ' was asked with the token the page still holds. Both now start with the list\'s early call: 0.99× and 0.97× in the same ' +
+    'run. The list\'s repeat visit missed in that run (1.27×, slices 0.99-1.65, at a load average of 23); the list\'s page and ' +
+    'first script are as before.',
 ];
