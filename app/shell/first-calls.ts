@@ -21,10 +21,15 @@ const own =
   (name: 'getshortlisted' | 'getviewed' | 'getviewers' | 'notifications' | 'getblocked'): FirstCalls =>
   ({ session_loginid }) => [[name, { me: session_loginid }]];
 
+/** The member's own profile. */
+const ownProfile: FirstCalls = ({ session_loginid }) => [['getsingleprofile', { target: session_loginid }]];
+
 /** By screen name; every screen here has `firstCall` in the screen table. */
 export const FIRST_CALLS: Readonly<Record<string, FirstCalls>> = {
   detail: (_, address) => [['getsingleprofile', { target: openingLoginId(address) }]],
-  myprofile: ({ session_loginid }) => [['getsingleprofile', { target: session_loginid }]],
+  myprofile: ownProfile,
+  // The guided completion after a registration fills its first step from the profile.
+  welcome: ownProfile,
   shortlisted: own('getshortlisted'),
   'viewed-profiles': own('getviewed'),
   viewers: own('getviewers'),

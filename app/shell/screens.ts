@@ -68,7 +68,7 @@ export const SCREENS: readonly Screen[] = [
   { name: 'resetpassword', area: 'shell', opens: 'full' },
   { name: 'register', area: 'register', opens: 'full', path: '/register/' },
   /** The guided completion right after a registration. */
-  { name: 'welcome', area: 'register', opens: 'full' },
+  { name: 'welcome', area: 'register', opens: 'full', firstCall: true },
   {
     name: 'listpage2',
     area: 'browse',
