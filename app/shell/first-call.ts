@@ -6,4 +6,5 @@ import { FIRST_CALLS } from './first-calls.ts';
 import { getToken, readSession } from './session.ts';
 
 const calls = FIRST_CALLS[document.documentElement.dataset.screen ?? ''];
+// Each pair is typed together by `FirstCall`; the loop sees only their unions.
 if (calls && getToken()) for (const [name, request] of calls(readSession(), location.href)) void sendEarlyCall(name, request as never);
