@@ -132,6 +132,7 @@ export const scalingSuite: Suite = async (ctx) => {
     const timings = new Map<string, Map<number, number[]>>();
     // What answering costs without the search: /healthz through the same connection, each round.
     const floor = new Map<number, number[]>(present.map((n) => [n, []]));
+    const statement = new Map<string, Map<number, number[]>>();
     // Rows sent, by shape and size: the same criteria find more members in a larger table, and
     // sending a page of 20 costs more than sending one whatever the size.
     const sent = new Map<string, Map<number, number>>();
@@ -162,19 +163,19 @@ export const scalingSuite: Suite = async (ctx) => {
         await services.get(n)!.client.healthz();
         floor.get(n)!.push(performance.now() - t);
       }
-    }
-    // The statement the endpoint runs for the searcher, timed by the server itself (median of three).
-    const statement = new Map<string, Map<number, number>>();
-    for (const { name, set } of shapes) {
-      const st = searchStatement(criteria(m!, set), 0, 20, searcherId);
-      for (const n of present) {
-        const ms: number[] = [];
-        for (let i = 0; i < 3; i++) ms.push(await statementTime(conns.get(n)!, st.sql, st.values));
-        statement.set(name, (statement.get(name) ?? new Map<number, number>()).set(n, median(ms)));
+      // The same statements in the same order, timed by the server itself (ANALYZE): what the SQL
+      // takes when the pages are as warm as the endpoint's requests find them.
+      for (const { name, set } of shapes) {
+        const st = searchStatement(criteria(m!, set), 0, 20, searcherId);
+        for (const n of r % 2 ? [...present].reverse() : present) {
+          const byShape = statement.get(name) ?? new Map<number, number[]>();
+          byShape.set(n, [...(byShape.get(n) ?? []), await statementTime(conns.get(n)!, st.sql, st.values)]);
+          statement.set(name, byShape);
+        }
       }
     }
     const p50 = (name: string, n: number) => median(timings.get(name)!.get(n)!);
-    const onServer = (name: string, n: number) => statement.get(name)!.get(n)!;
+    const onServer = (name: string, n: number) => median(statement.get(name)!.get(n)!);
     const [first, last] = [present[0]!, present[present.length - 1]!];
     const figures: Figure[] = [];
     for (const name of Object.keys(SELECTIVE)) {
@@ -212,7 +213,7 @@ export const scalingSuite: Suite = async (ctx) => {
       { measure: `search, shapes over 5 ms through the endpoint at ${last.toLocaleString('en')} members`, value: growth.filter((g) => g.ms > 5).length, unit: 'count' },
       ...present.map((n): Figure => ({ measure: `search, the endpoint's floor: /healthz p50 on the same connection at ${n.toLocaleString('en')} members`, value: median(floor.get(n)!), unit: 'ms' })),
       {
-        measure: `search, slowest of the ${SHAPES.length} statements on the server at ${last.toLocaleString('en')} members (ANALYZE), p50 (${slowestStatement.name})`,
+        measure: `search, slowest of the ${SHAPES.length} statements on the server at ${last.toLocaleString('en')} members (ANALYZE, in the rounds), p50 (${slowestStatement.name})`,
         value: slowestStatement.ms,
         unit: 'ms',
       },
@@ -240,7 +241,7 @@ export const scalingSuite: Suite = async (ctx) => {
           'switchable criteria and leaves the rest at "any". The client keeps one connection alive per service, as a browser does; ' +
           '/healthz on that connection after each round is what any answer costs here. Times are absolute, as the client measures them: they are ' +
           `read side by side, one size against another.${missing.length ? ` Not seeded, so not measured: ${missing.map((n) => n.toLocaleString('en')).join(', ')} (\`npm run bench -- --members N\` seeds a size).` : ''}`,
-        `The ten shapes that grow most ("statement": the server's own time for the statement, by ANALYZE):\n\n${table(growth.slice(0, 10))}`,
+        `The ten shapes that grow most ("statement": p50 of the server's own time for the statement, by ANALYZE in the same rounds):\n\n${table(growth.slice(0, 10))}`,
         `The ten slowest at ${last.toLocaleString('en')} members:\n\n${table([...growth].sort((a, b) => b.ms - a.ms).slice(0, 10))}`,
         planTable(plans),
       ],
