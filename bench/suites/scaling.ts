@@ -243,7 +243,9 @@ export const scalingSuite: Suite = async (ctx) => {
           `read side by side, one size against another.${missing.length ? ` Not seeded, so not measured: ${missing.map((n) => n.toLocaleString('en')).join(', ')} (\`npm run bench -- --members N\` seeds a size).` : ''}`,
         `The ten shapes that grow most ("statement": p50 of the server's own time for the statement, by ANALYZE in the same rounds):\n\n${table(growth.slice(0, 10))}`,
         `The ten slowest at ${last.toLocaleString('en')} members:\n\n${table([...growth].sort((a, b) => b.ms - a.ms).slice(0, 10))}`,
-        planTable(plans),
+        `${planTable(plans)}\n\n"Rows read" adds up every access to the member table: the walk's index entries (it reads its index ` +
+          'alone) and the page\'s rows; "Filesort" is the sort of the walk\'s ids. Each other criterion is checked by one look-up in ' +
+          'its own index per id (`service/test/search-plans.test.ts`).',
       ],
     };
   } finally {
