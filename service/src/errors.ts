@@ -16,6 +16,8 @@ export const STATUS_OF_CODE = {
   ERR_BAD_UPLOAD: 400,
   /** A request body that broke off while it was read. */
   ERR_BODY_BROKE_OFF: 400,
+  /** The request needs a valid bearer token and has none (the event stream). */
+  ERR_NOT_SIGNED_IN: 401,
   /** The request acts for a member its token does not prove. */
   ERR_NOT_ACTING_MEMBER: 403,
   /** A body, file or form field over its size limit. */
