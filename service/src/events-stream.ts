@@ -68,7 +68,6 @@ export async function eventStream(app: FastifyInstance, { config, pool }: { conf
     res.writeHead(200, { ...(reply.getHeaders() as Record<string, string>), ...STREAM_HEADERS });
     // The stream's own heartbeat and idle timeout replace the socket's inactivity timeout.
     request.raw.socket.setTimeout(0);
-    let idle: NodeJS.Timeout | undefined;
     const stream: Stream = {
       member,
       digest: tokenDigest(token).toString('hex'),
@@ -83,9 +82,9 @@ export async function eventStream(app: FastifyInstance, { config, pool }: { conf
         clearTimeout(idle);
         if (!res.writableEnded) res.end();
       },
-      delivered: () => idle?.refresh(),
+      delivered: () => idle.refresh(),
     };
-    idle = setTimeout(stream.end, config.STREAM_IDLE_TIMEOUT_S * 1000).unref();
+    const idle = setTimeout(stream.end, config.STREAM_IDLE_TIMEOUT_S * 1000).unref();
     res.once('close', stream.end);
     res.write(': open\n\n');
     hub.add(stream);

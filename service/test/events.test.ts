@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { call, memberWithToken, startService, type Harness } from './support/harness.ts';
+import { call, memberWithToken, startService } from './support/harness.ts';
 import { openStream, type LiveEvent, type OpenStream } from './support/event-stream.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { freePort } from '../tools/ports.ts';
