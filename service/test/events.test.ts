@@ -86,10 +86,11 @@ describe('live delivery', () => {
     assert.equal(toA.events.length + toB.events.length, 2);
   });
 
-  test('a reply compressed elsewhere leaves the stream unbuffered: an event arrives while it stays open', async () => {
+  test('a browser asking for compression gets the stream unbuffered, with the CORS headers: an event arrives while it stays open', async () => {
     const a = await memberWithToken(h);
-    const s = await stream(h.url, { token: a.token, extra: { 'accept-encoding': 'gzip, br' } });
+    const s = await stream(h.url, { token: a.token, extra: { 'accept-encoding': 'gzip, br', origin: 'https://app.example' } });
     assert.equal(s.headers.get('content-encoding'), null);
+    assert.equal(s.headers.get('access-control-allow-origin'), '*');
     await interestsTo(a, 1);
     await s.until((e) => e.length === 1, 2000);
   });
