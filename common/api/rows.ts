@@ -56,8 +56,14 @@ export const PRIVACY_FIELDS = ['photos', 'hiddenUntil'] as const;
 /** The sections of the data export, in the order the file lists them. */
 export const EXPORT_SECTIONS = [
   'member', 'photos', 'shortlisted', 'interestsSent', 'interestsReceived', 'revealed', 'viewed', 'blocked', 'reports',
-  'privacy', 'plans', 'orders', 'exported',
+  'messages', 'privacy', 'plans', 'orders', 'exported',
 ] as const;
 
 /** The row of a PASS or FAIL reply. */
 export const OUTCOME_FIELDS = ['result'] as const;
+
+/** A chat message; `readat` is when its receiver read it (null until then). */
+export const MESSAGE_FIELDS = ['id', 'fromid', 'toid', 'text', 'clientid', 'sent', 'readat'] as const;
+
+/** One conversation: the partner (photo as the viewer may see it), the last message and the messages not yet read. */
+export const CONVERSATION_FIELDS = ['withid', 'name', 'profilepic', 'lastid', 'lastfrom', 'lasttext', 'lasttime', 'unread'] as const;
