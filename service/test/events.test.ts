@@ -86,6 +86,29 @@ describe('live delivery', () => {
     assert.equal(toA.events.length + toB.events.length, 2);
   });
 
+  test("a message reaches its receiver's stream and the sender's other device, each once, within a second or two; its read receipt the sender", async () => {
+    const [a, b] = [await memberWithToken(h), await memberWithToken(h)];
+    await interest(a, b);
+    await answer(b, a, 'accept');
+    const toB = await stream(h.url, { token: b.token });
+    const aElsewhere = await stream(h.url, { token: a.token });
+    await aElsewhere.until((e) => e.length === 1);
+    const sent = await call(h, 'sendmessage', { loginid: a.loginid, toid: b.loginid, text: 'Hello', clientid: 'c-1' }, a.token);
+    assert.equal(sent.status, 200);
+    const row = sent.json[1];
+    await toB.until((e) => e.some((x) => x.kind === 'message'), 2000);
+    await aElsewhere.until((e) => e.some((x) => x.kind === 'message'), 2000);
+    for (const s of [toB, aElsewhere]) assert.deepEqual(s.events.filter((e) => e.kind === 'message').map((e) => e.data), [row]);
+    // A retry with the same clientid stores and announces nothing.
+    assert.deepEqual((await call(h, 'sendmessage', { loginid: a.loginid, toid: b.loginid, text: 'Hello', clientid: 'c-1' }, a.token)).json[1], row);
+    assert.equal((await call(h, 'markread', { loginid: b.loginid, withid: a.loginid, upto_id: row.id }, b.token)).status, 200);
+    await aElsewhere.until((e) => e.some((x) => x.kind === 'read'), 2000);
+    const { readat, ...read } = aElsewhere.events.find((e) => e.kind === 'read')!.data;
+    assert.deepEqual(read, { withid: b.loginid, upto_id: row.id });
+    assert.match(readat, /^\d{4}-\d\d-\d\d /);
+    assert.equal(toB.events.filter((e) => e.kind === 'message').length, 1);
+  });
+
   test('a browser asking for compression gets the stream unbuffered, with the CORS headers: an event arrives while it stays open', async () => {
     const a = await memberWithToken(h);
     const s = await stream(h.url, { token: a.token, extra: { 'accept-encoding': 'gzip, br', origin: 'https://app.example' } });

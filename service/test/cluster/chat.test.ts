@@ -33,7 +33,8 @@ before(async () => {
     dbPort: await freePort(),
     statsPort: await freePort(),
     servicePorts: [await freePort(), await freePort(), await freePort()],
-    serviceEnv: { LOG_LEVEL: 'fatal' },
+    // One sender writes faster than a person: the per-member message limits are out of the way (chat.test.ts tries them).
+    serviceEnv: { LOG_LEVEL: 'fatal', MESSAGES_PER_MINUTE: '0', MESSAGES_PER_DAY: '0' },
   });
   pool = mysql.createPool({ ...poolOptions(loadConfig(cluster.env, false)), connectionLimit: 4 });
   console.log(`# cluster up in ${Math.round((Date.now() - t0) / 1000)} s`);
