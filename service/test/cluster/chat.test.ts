@@ -60,11 +60,15 @@ async function pair(): Promise<[Member, Member]> {
   return [{ loginid: a.loginid, token: ta }, { loginid: b.loginid, token: tb }];
 }
 
+/** Sends that needed more than one attempt (the failures under way). */
+let retried = 0;
+
 /** Sends one message, again and again with the same clientid until it is acknowledged (as the app does); answers the stored row. */
 async function sendUntilStored(root: string, from: Member, to: Member, text: string, clientid: string): Promise<Record<string, string>> {
   for (let attempt = 0; attempt < 100; attempt++) {
     const r = await post(root, 'sendmessage', { loginid: from.loginid, toid: to.loginid, text, clientid }, from.token);
     if ('status' in r && r.status === 200) return JSON.parse(r.text)[1];
+    if (attempt === 0) retried++;
     await sleep(200);
   }
   throw new Error(`message ${clientid} never acknowledged`);
@@ -142,6 +146,7 @@ describe('chat on a Galera cluster behind HAProxy', () => {
       const wanted = new Set(sent.map((s) => s.clientid));
       const got = () => receiver.received.filter((e) => e.kind === 'message' && wanted.has(e.data.clientid));
       await waitFor('every acknowledged message arrives on the stream', async () => new Set(got().map((e) => e.data.clientid)).size === COUNT, 20_000);
+      console.log(`# ${retried} of ${COUNT} sends retried; the receiver connected ${receiver.connections()} times`);
       const messages = got();
       assert.equal(messages.length, COUNT, 'each message arrives once');
       assert.deepEqual(messages.map((e) => e.data.clientid), sent.map((s) => s.clientid), 'in the order sent');
