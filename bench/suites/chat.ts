@@ -143,6 +143,7 @@ async function deliveryLatency(ctx: BenchContext, services: BenchServer[], pairs
     );
   }
   const total = RATE * seconds;
+  const replies: number[] = [];
   const start = performance.now();
   const calls: Promise<void>[] = [];
   for (let k = 0; k < total; k++) {
@@ -153,10 +154,12 @@ async function deliveryLatency(ctx: BenchContext, services: BenchServer[], pairs
     const [from, to] = pairs[k % pairs.length]!;
     const via = services.length > 1 ? services[(k % pairs.length + 1) % services.length]! : services[0]!;
     const clientid = randomUUID();
-    sentAt.set(clientid, performance.now());
+    const at = performance.now();
+    sentAt.set(clientid, at);
     calls.push(
       call(via.url, 'sendmessage', { loginid: from.loginid, toid: to.loginid, text: `bench ${k}`, clientid }, from.token).then((r) => {
         if (r.status !== 200) failed++;
+        else replies.push(performance.now() - at);
       }),
     );
   }
@@ -164,7 +167,7 @@ async function deliveryLatency(ctx: BenchContext, services: BenchServer[], pairs
   // Stragglers: at most a few seconds more.
   for (let i = 0; i < 50 && sentAt.size > failed; i++) await sleep(100);
   for (const s of streams) s.close();
-  return { delays, lost: sentAt.size - failed, failed, total };
+  return { delays, replies, lost: sentAt.size - failed, failed, total };
 }
 
 /** Pairs who may write to each other: the second accepted the first's interest. */
@@ -196,12 +199,16 @@ export const chatSuite: Suite = async (ctx) => {
       pairs ??= await acceptedPairs(services[0]!.url, talkers);
       const label = n === 1 ? 'one service process' : `${n} service processes (stream and send on different processes)`;
       ctx.log(`  ${label}: ${RATE} messages a second for ${seconds} s`);
+      // A warm-up at the same rate: the processes' code compiled and their pools filled.
+      await deliveryLatency(ctx, services, pairs, ctx.opts.quick ? 1 : 3);
       const d = await deliveryLatency(ctx, services, pairs, seconds);
       const l = latency(d.delays);
-      ctx.log(`    p50 ${fixed(l.p50, 1)} ms, p99 ${fixed(l.p99, 1)} ms, ${d.delays.length} delivered, ${d.lost} lost, ${d.failed} refused`);
+      const r = latency(d.replies);
+      ctx.log(`    p50 ${fixed(l.p50, 1)} ms, p99 ${fixed(l.p99, 1)} ms (the reply: p50 ${fixed(r.p50, 1)} ms, p99 ${fixed(r.p99, 1)} ms), ${d.delays.length} delivered, ${d.lost} lost, ${d.failed} refused`);
       figures.push(
         { measure: `message delivery, sendmessage → receiver's stream, p50 at ${RATE}/s, ${label}`, value: l.p50, unit: 'ms' },
         { measure: `message delivery, sendmessage → receiver's stream, p99 at ${RATE}/s, ${label}`, value: l.p99, unit: 'ms', target: LATENCY_TARGET },
+        { measure: `sendmessage's own reply (request → reply), p99 at ${RATE}/s, ${label}`, value: r.p99, unit: 'ms' },
         { measure: `messages sent and not delivered within 5 s, ${label}`, value: d.lost, unit: 'count', target: { op: '<=', limit: 0, unit: '' } },
       );
       if (d.failed) details.push(`${label}: ${d.failed} of ${d.total} sendmessage calls were not answered 200.`);
@@ -229,10 +236,10 @@ export const chatSuite: Suite = async (ctx) => {
   details.push(
     `Each service process as deployed (its own process, pool of 20, log level "info"), on the bench database (one MariaDB server). ` +
       `${pairs?.length ?? 0} pairs of members who accepted each other's interest; messages are sent at ${RATE} a second by the clock ` +
-      '(an open load, not one after another), each pair in turn, and timed from the start of the sendmessage call to the arrival of ' +
+      '(an open load, not one after another), each pair in turn, after a warm-up of 3 s at the same rate, and timed from the start of the sendmessage call to the arrival of ' +
       "the `message` event on the receiver's stream (node:http, one connection per stream). With three processes each receiver's " +
       'stream is on another process than the one its message is sent through, so every delivery goes through the database: the ' +
-      `receiving process's poller (STREAM_POLL_MS, 250 ms) finds it. Idle streams: ${idleCount.toLocaleString('en')} at once (five per member), ` +
+      `receiving process's poller (STREAM_POLL_MS, ${ctx.config.STREAM_POLL_MS} ms) finds it. Idle streams: ${idleCount.toLocaleString('en')} at once (five per member), ` +
       "round robin over the processes; the process's resident memory before them (after a warm-up) and with them open after a heartbeat.",
     `The machine's load average (1 min) was ${loadBefore.toFixed(1)} before and ${loadavg()[0]!.toFixed(1)} after the run, on ${availableParallelism()} cores.`,
   );

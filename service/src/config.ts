@@ -193,7 +193,7 @@ const schema = {
     STREAMS_PER_MEMBER: { type: 'integer', default: 5, minimum: 1 },
     STREAM_IDLE_TIMEOUT_S: { type: 'integer', default: 1800, minimum: 1 },
     STREAM_HEARTBEAT_S: { type: 'integer', default: 25, minimum: 1 },
-    STREAM_POLL_MS: { type: 'integer', default: 250, minimum: 20, maximum: 5000 },
+    STREAM_POLL_MS: { type: 'integer', default: 100, minimum: 20, maximum: 5000 },
     EVENT_RETENTION_DAYS: { type: 'integer', default: 30, minimum: 1 },
   },
 } as const;
