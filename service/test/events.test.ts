@@ -194,6 +194,16 @@ describe('several service processes on one database', () => {
     assert.deepEqual(ids([...there.events, ...resumed.events]), [1, 2, 3, 4]);
   });
 
+  test("an event committed late, its stamp older than the poller's window (a long transaction, another node's clock), still arrives", async () => {
+    const a = await memberWithToken(h);
+    const s = await stream(h.url, { token: a.token });
+    // Written as another process would, stamped a minute back: only the sweep by member list finds it.
+    await h.pool.execute('INSERT INTO mat_event_seq (loginid, `last`) VALUES (?, 1)', [a.loginid]);
+    await h.pool.execute("INSERT INTO mat_event (loginid, seq, kind, partner, body, created) VALUES (?, 1, 'interest', 'KVLB0', '{\"fromid\":\"KVLB0\"}', NOW(3) - INTERVAL 1 MINUTE)", [a.loginid]);
+    await s.until((e) => e.length === 1, 5000);
+    assert.deepEqual(s.events, [{ id: 1, kind: 'interest', data: { fromid: 'KVLB0' } }]);
+  });
+
   test('a stopping service ends its open streams at once and closes', async () => {
     const second: RunningServer = await startServer({ ...h.config, PORT: 0 });
     const a = await memberWithToken(h);
