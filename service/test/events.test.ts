@@ -302,6 +302,27 @@ describe('limits', () => {
   });
 });
 
+describe('metrics', () => {
+  test('the open-streams gauge counts the streams open now; refusals are counted by code', async () => {
+    const metricsPort = await freePort();
+    const server = await startServer({ ...h.config, PORT: 0, METRICS_PORT: metricsPort });
+    const gauge = async () => Number(/^corvelle_event_streams_open (\d+)$/m.exec(await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text())?.[1]);
+    try {
+      const a = await memberWithToken(h);
+      const two = [await stream(server.url, { token: a.token }), await stream(server.url, { token: a.token })];
+      assert.equal(await gauge(), 2);
+      assert.equal((await stream(server.url, {})).status, 401);
+      for (const s of two) s.close();
+      for (let i = 0; i < 50 && (await gauge()) !== 0; i++) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(await gauge(), 0);
+      const metrics = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+      assert.match(metrics, /corvelle_refusals_total\{code="ERR_NOT_SIGNED_IN",status="401"\} 1/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('retention', () => {
   test('events past EVENT_RETENTION_DAYS are pruned; the numbering goes on after them', async () => {
     const a = await memberWithToken(h);
