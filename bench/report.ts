@@ -24,6 +24,8 @@ export function valueText(f: Figure): string {
       return f.value.toLocaleString('en');
     case 'KB':
       return `${fixed(f.value, 1)} KB`;
+    case 'MB':
+      return `${fixed(f.value, 0)} MB`;
     case 'percent':
       return `${fixed(f.value * 100, 1)} %`;
     case 'ms':

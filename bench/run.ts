@@ -12,6 +12,7 @@ import { startServerProcess, type BenchServer } from './processes.ts';
 import { consoleTable, markdown, thisMachine, type SizeResults } from './report.ts';
 import { makeRawPool, type Suite, type SuiteResult } from './suite.ts';
 import { appSuite } from './suites/app.ts';
+import { chatSuite } from './suites/chat.ts';
 import { attackSuite } from './suites/attack.ts';
 import { clusterSuite } from './suites/cluster.ts';
 import { floodSuite } from './suites/flood.ts';
@@ -31,6 +32,7 @@ const SUITE_RUNNERS: Record<SuiteName, Suite> = {
   app: appSuite,
   cluster: clusterSuite,
   flood: floodSuite,
+  chat: chatSuite,
 };
 
 const DOC = resolve('docs/benchmarks.md');
