@@ -12,6 +12,7 @@ import { Db, deadlines, type Row } from './db.ts';
 import { ERROR_CODE_HEADER, isFrameworkError, publicCode, Refusal, STATUS_OF_CODE, statusOf } from './errors.ts';
 import { bearerToken, DEVICE_KEY_HEADER, deviceKeyOf } from './tokens.ts';
 import type { MemberGate } from './member-gate.ts';
+import { noteRefusal } from './request-log.ts';
 
 export { Refusal } from './errors.ts';
 
@@ -237,24 +238,30 @@ export function serializeRow(row: Row, fields: ReadonlySet<string>): Record<stri
   return out;
 }
 
+/** A field's name as the text before its value in a row reply (`"name":`), made once per name. */
+const fieldKeyText = new Map<string, string>();
+
 /**
- * The row reply's text, the same as JSON.stringify([[], ...list.map((r) => serializeRow(r, fields))]) but made from
- * copies of the rows, which keep the rows' own shape: a page of profiles is 20 rows of 108 columns,
- * and building a new object per row key by key cost more than the page's statement.
+ * The row reply's text, the same as JSON.stringify([[], ...list.map((r) => serializeRow(r, fields))]) but
+ * written out directly, value by value in the row's own order: a page of profiles is 20 rows of 108
+ * columns, and building an object per row to stringify it cost more than the page's statement
+ * (a copy of each row, still twice the time of this).
  */
 export function rowReplyText(list: Row[], fields: ReadonlySet<string>): string {
-  const out: unknown[] = [[]];
+  let out = '[[]';
   for (const row of list) {
-    const copy: Record<string, unknown> = { ...row };
-    for (const k in copy) {
-      const v = copy[k];
-      // JSON.stringify leaves out undefined members: that is how unlisted columns never leave.
-      if (!fields.has(k)) copy[k] = undefined;
-      else if (typeof v !== 'string' && v !== null) copy[k] = v === undefined ? null : Buffer.isBuffer(v) ? v.toString('utf8') : String(v);
+    let text = '';
+    for (const k in row) {
+      if (!fields.has(k)) continue;
+      let key = fieldKeyText.get(k);
+      if (key === undefined) fieldKeyText.set(k, (key = `${JSON.stringify(k)}:`));
+      const v = row[k];
+      const value = v === null || v === undefined ? 'null' : JSON.stringify(typeof v === 'string' ? v : Buffer.isBuffer(v) ? v.toString('utf8') : String(v));
+      text += (text ? ',' : '{') + key + value;
     }
-    out.push(copy);
+    out += text ? `,${text}}` : ',{}';
   }
-  return JSON.stringify(out);
+  return `${out}]`;
 }
 
 /**
@@ -447,7 +454,7 @@ export function installFailureHandling(app: FastifyInstance, options: FailureOpt
     options.counted?.(code, status);
     if (status === 503) request.log[(err as { outage?: boolean }).outage ? 'debug' : 'warn']({ err }, 'request not served in time');
     else if (status >= 500) request.log.error({ err }, 'request failed');
-    else request.log.info({ status, code: (err as { code?: string }).code, reason: err.message }, 'request refused');
+    else noteRefusal(request, { code: (err as { code?: string }).code, reason: err.message });
     void reply.code(status).header('content-type', null).send('');
   });
 }

@@ -3,17 +3,30 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import type { Config } from './config.ts';
 
+/** Why a request was refused (its stable code and the reason), said on its one line. */
+export interface RefusalNote {
+  code?: string;
+  reason: string;
+}
+
+const refusals = new WeakMap<FastifyRequest, RefusalNote>();
+
+/** Notes why `request` is refused: its line says so, and no line of its own is written for it. */
+export function noteRefusal(request: FastifyRequest, note: RefusalNote): void {
+  refusals.set(request, note);
+}
+
 /**
  * Fastify writes two lines per request, "incoming request" and "request completed", the first
  * saying nothing the second cannot: here the second carries the request too, and the first is
- * left out. An error keeps its own level and line.
+ * left out; a refusal's code and reason go on it as well. An error keeps its own level and line.
  */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime, ...refusals.get(request) };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
   }
