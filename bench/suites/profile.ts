@@ -25,22 +25,26 @@ async function loginIds(ctx: Parameters<Suite>[0], where: string, count: number,
 export const profileSuite: Suite = async (ctx) => {
   const { opts } = ctx;
   const bodies = (await loginIds(ctx, 'TRUE', 500, 3)).map((loginid) => JSON.stringify({ loginid }));
-  const tokens: string[] = [];
-  for (const loginid of await loginIds(ctx, 'status = 1 AND password IS NOT NULL', VIEWERS, 7)) tokens.push(await signIn(ctx.service.url, loginid, ctx.bench.seed.password));
-  const headers = (i: number) => ({ authorization: `Bearer ${tokens[i % tokens.length]}` });
+  // The service at the defaults, the profile limit included: it counts only requests without a
+  // token, but looks at every request's token to know (the bench's other suites switch it off).
+  const { PROFILE_RATE_MAX: _off, ...defaults } = ctx.bench.env;
+  const service = await startServerProcess('service', { env: defaults });
   const floor = await startServerProcess('floor', { env: ctx.bench.env });
   const peer = await startServerProcess('peer', { env: ctx.bench.env });
   try {
+    const tokens: string[] = [];
+    for (const loginid of await loginIds(ctx, 'status = 1 AND password IS NOT NULL', VIEWERS, 7)) tokens.push(await signIn(service.url, loginid, ctx.bench.seed.password));
+    const headers = (i: number) => ({ authorization: `Bearer ${tokens[i % tokens.length]}` });
     // The same reply, byte for byte, from all three.
     for (const body of bodies.slice(0, 20)) {
       const texts = await Promise.all(
-        [`${ctx.service.url}mobileappapi/getsingleprofile.php`, floor.url, peer.url].map(async (url) => (await fetch(url, { method: 'POST', headers: headers(0), body })).text()),
+        [`${service.url}mobileappapi/getsingleprofile.php`, floor.url, peer.url].map(async (url) => (await fetch(url, { method: 'POST', headers: headers(0), body })).text()),
       );
       if (texts.some((t) => t !== texts[0])) throw new Error(`the floor or the peer answers ${body} otherwise than the endpoint`);
     }
     const load = (url: string, connections: number): Contestant => (seconds, warmup) => httpLoad({ url, bodies, headers, connections, duration: seconds, warmup });
     const at = (connections: number) => ({
-      service: load(`${ctx.service.url}mobileappapi/getsingleprofile.php`, connections),
+      service: load(`${service.url}mobileappapi/getsingleprofile.php`, connections),
       floor: load(floor.url, connections),
       peer: load(peer.url, connections),
     });
@@ -60,8 +64,9 @@ export const profileSuite: Suite = async (ctx) => {
         fig('getsingleprofile ÷ peer, p50 latency at 1 connection', latencyRatio(one.service, one.peer, 'p50')),
       ],
       details: [
-        'Every request carries a signed-in member\'s bearer token, as the app sends it: ' +
-          `${tokens.length} members ask in turn for the profiles of ${bodies.length} others (any status). The endpoint runs two ` +
+        'The service runs as deployed at the defaults, the limit on profiles asked for without a sign-in included (it counts no ' +
+          'signed-in request, but looks at each request\'s token to know). Every request carries a signed-in member\'s bearer token, ' +
+          `as the app sends it: ${VIEWERS} members ask in turn for the profiles of ${bodies.length} others (any status). The endpoint runs two ` +
           'statements, the token\'s member (a causal read) and the profile as that member sees it. The floor is a bare `node:http` ' +
           'server running the same two statements (the service\'s own SQL) on a pooled connection held for the request, through ' +
           'mysql2\'s promise API and a pool with the service\'s settings, and answering the same reply text; the peer is the same bare ' +
@@ -70,6 +75,7 @@ export const profileSuite: Suite = async (ctx) => {
       ],
     };
   } finally {
+    await service.stop();
     await floor.stop();
     await peer.stop();
   }

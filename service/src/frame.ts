@@ -345,16 +345,26 @@ export interface FrameDeps {
   memberGate?: MemberGate;
 }
 
+/**
+ * Per request, the member its bearer token proves, when a limit's allowance looked it up before the
+ * handler: the handler takes it from here instead of asking again. Never kept past the request.
+ */
+const callers = new WeakMap<FastifyRequest, Promise<string | null>>();
+
 /** Whether the request carries a valid bearer token. */
 async function signedIn(request: FastifyRequest, deps: FrameDeps): Promise<boolean> {
   const token = bearerToken(request.headers.authorization);
   if (!token) return false;
-  const db = new Db(deps.pool, deadlines(deps.config));
-  try {
-    return (await tokenMember(db, token)) !== null;
-  } finally {
-    db.release();
-  }
+  const found = (async () => {
+    const db = new Db(deps.pool, deadlines(deps.config));
+    try {
+      return await tokenMember(db, token);
+    } finally {
+      db.release();
+    }
+  })();
+  callers.set(request, found);
+  return (await found) !== null;
 }
 
 /** The most characters a login id has (its column's). */
@@ -400,7 +410,7 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
 
         let caller: string | null = null;
         const token = bearerToken(request.headers.authorization);
-        if ((def.acting || def.caller === 'optional') && token) caller = await tokenMember(db, token);
+        if ((def.acting || def.caller === 'optional') && token) caller = await (callers.get(request) ?? tokenMember(db, token));
         if (def.acting) {
           const named = def.acting === 'token' ? caller : input.wireText(def.acting);
           if (caller === null || named !== caller) throw new Refusal('ERR_NOT_ACTING_MEMBER', 'acting member not proven');
