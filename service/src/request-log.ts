@@ -33,16 +33,23 @@ class OneLinePerRequest extends LogController {
 }
 
 /**
+ * Lines are written in batches of this many bytes, and at least once a second: one write per line
+ * cost a flood of cheap requests as much processor time as answering them.
+ */
+const LOG_BATCH_BYTES = 4096;
+const LOG_FLUSH_MS = 1000;
+
+/**
  * Fastify's logging options: the given logger (a test's) or the service's at LOG_LEVEL, whose
- * lines go to standard output through a buffer written asynchronously, so a burst of requests
- * does not wait on the terminal or the pipe; pino flushes it synchronously when the process exits.
+ * lines go to standard output through a buffer written asynchronously in batches, so a burst of
+ * requests does not wait on the terminal or the pipe; pino flushes it synchronously when the process exits.
  */
 export function requestLog(config: Config, logger?: boolean | object): { logger: boolean | object; logController: LogController } {
   return {
     logger: logger ?? {
       level: config.LOG_LEVEL,
       redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["x-auth-token"]'],
-      stream: pino.destination({ dest: 1, sync: false }),
+      stream: pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_FLUSH_MS }),
     },
     logController: new OneLinePerRequest(),
   };
