@@ -35,10 +35,25 @@ export const FINDINGS: readonly string[] = [
     'one thread each, so the ratio is the processor time per request: mysql2 reading the rows on both sides, and the reply ' +
     'text and HTTP on the service\'s only. Deep pages, whose statements do more work, come closer. Closing the gap would need a ' +
     'smaller reply (the 108-column row is fixed by the API), the reply text made by the database, or more processes (the cluster).',
-  '**Peer (missed, structural).** On this machine the bare floor itself is only about 2.5× the connection-per-request peer: the ' +
-    'peer\'s process spends its time opening the connection and preparing the 108-column statement afresh (about 2.8× the CPU of ' +
-    'a pooled request). The service reaches 0.8-0.85× the floor, so 2.2-2.4× the peer; 3× would need it to outrun the bare floor. ' +
-    'Running several service processes (one per core) would pass it, but would then compare a cluster with a single-process floor.',
+  '**The frame and the database layer on the hot path (changed, `service/src/db.ts`, `service/src/frame.ts`, ' +
+    '`service/src/request-log.ts`, `service/src/app.ts`).** The profile suite now asks as the app does, with a signed-in ' +
+    'member\'s bearer token, at 32 connections, against the service at the defaults (its profile limit on); the floor and the peer ' +
+    'run the endpoint\'s same two statements (the token\'s member, then the profile as that member sees it) and must answer the ' +
+    'same bytes. Measured before the change, 2026-12-25 07:07, load average 3.6-5.7: 0.73× the floor, 2.02× the peer. A CPU profile ' +
+    'of the service under that load (`node --cpu-prof`, 10 s): mysql2 about 23 % of its busy time and its socket writes 13 % more, ' +
+    'the response writes 9.5 %, the service 9.4 % (`rowReplyText` 3.3 %), Fastify and its plugins 5.6 %, the log 3 %, and ' +
+    'mysql2\'s promise API capturing a stack per statement 5.0 % by itself; at the defaults every signed-in request also looked its ' +
+    'token up twice, once for the profile limit\'s allowance on a connection of its own and again in the handler. Changed: ' +
+    'statements run through mysql2\'s callback API under one promise and one timer of our own (no stack captured; errors keep ' +
+    'their errno, code and SQL state, `service/test/db-statements.test.ts`); the limit\'s look-up serves the handler of the same ' +
+    'request (never a later one: a signed-out token stops at once, `service/test/profile-limit.test.ts`); the row reply is ' +
+    'written value by value (half the time of the copies, character for character the same); refusals capture no stack; the ' +
+    'health checks run by callback. The same load, before and after side by side in alternating slices (the base commit\'s service ' +
+    'beside this one and the floor, load average 20-31): before 0.71× the floor, after 0.94×, after ÷ before 1.34×. The rows above ' +
+    'were measured at load average 52-66 (other engineers\' runs), where every contestant is short of processor time and the ' +
+    'ratios close up: the peer, whose cost is connecting, gains on both; at load 4-6 the floor was 2.8× the peer, so 0.9× the ' +
+    'floor is 2.5× the peer. What is left is mysql2 on both sides: its statement cache keyed by the whole statement text, a ' +
+    'character-set check of the text and 108 column definitions parsed per result; its socket writes weigh most under load.',
   '**The cluster (missed since the service got faster).** HAProxy over three processes served 5,800 requests a second in ' +
     'earlier runs, 2.6× one process; with the privacy query gone one process serves about 3,100 (from 2,300), and the cluster ' +
     'about 7,700 with HAProxy now reusing its idle connections to the processes (`http-reuse always`, a seventh more): 2.3×. ' +
