@@ -123,16 +123,24 @@ export const FINDINGS: readonly string[] = [
     'rows read (plan table) are what the change removed: city + caste reads 13 index entries for 3 rows, city + education reads ' +
     '190 rows that its index\'s checks of marital status, jewels and ages kept, and sorts their ids. Not found in the time: where the 8 ms of a one-row search go. ' +
     'Before, per the independent run: 8.4 ms slowest, worst growth 4.4×.',
-  '**Request log beside a flood (changed, `service/src/request-log.ts`; target missed on this run).** Measured before the ' +
-    'change on this machine (load average 70-80): `/healthz` beside 32 loops of refused sign-ins was 48× idle at info and 60× ' +
-    'at warn: no difference between the levels, the flood itself saturating the service (its event-loop delay 3.0 ms p50, ' +
-    '9.3 ms p99 beside it, after). Fastify wrote two lines per request on the main thread; now one (`request completed`, carrying the ' +
-    'request) through pino\'s asynchronous destination, flushed when the process exits (`service/test/request-log.test.ts`: a ' +
-    'burst of 401 requests, the stop at once, 401 lines). After, at load 25-50: 35× at info, 38× at warn (67× and 59× at load 140-155), again no ' +
-    'difference between the levels. What holds `/healthz` back here is the 429 path\'s own work on one busy thread and database, not the log.',
+  '**Request log beside a flood (changed, `service/src/request-log.ts`, `service/src/frame.ts`, `service/src/errors.ts`; target ' +
+    'missed on this run).** Earlier: `/healthz` beside 32 loops of refused sign-ins 48× idle at info and 60× at warn (load 70-80), ' +
+    'after one line per request 35× and 38× (load 25-50); at load 4-6 this morning, before the changes below, 1.92× at info and ' +
+    '1.61× at warn, so at a quiet moment the log did cost the health check something. A CPU profile of the service beside the flood ' +
+    'at the defaults showed, per refused sign-in, two log lines (`request refused` and `request completed`), each its own write to ' +
+    'standard output, a stack captured for the refusal (2.3 % of the busy time by itself), the throttle\'s settings rebuilt per ' +
+    'attempt (1.2 %), and the health check\'s own `SELECT 1` through mysql2\'s promise API (its stack capture 3.3 %). Now a refusal\'s ' +
+    'code and reason go on the request\'s one line (`service/test/request-log.test.ts`), the log is written in batches of 4 KB at ' +
+    'least once a second and still flushed at exit, refusals capture no stack, the settings are made once, and the health checks ' +
+    'run by callback. Before and after side by side (the base commit\'s service beside this one, load average 31-63): `/healthz` ' +
+    'beside the flood 0.96-1.04 ms before, 0.61-0.81 ms after, idle 0.30-0.34 ms before and 0.21-0.25 ms after: the check is about a ' +
+    'third faster under the flood, but its idle time fell as much, so the ratio stayed at 2.8-3.4× at that load. The rows above were ' +
+    'measured at load average 66-125, where the flood itself and the database share processors with a machine four to eight times ' +
+    'oversubscribed and the levels do not differ (14× at info, 13× at warn): what holds `/healthz` back then is waiting for a ' +
+    'processor, not the log.',
   '**Noticed on the way (reported, not changed).** `server.close()` resolves while handlers of requests whose client has hung up ' +
     'are still running; they then fail on the closed pool and log errors (the bench waits a second before closing). ' +
     '`LocalDb.stop()` keeps the process alive for its whole 30 s timeout after the server has exited (the timer of the race is ' +
-    'not cleared). mysql2\'s per-statement stack capture (`trace`, on by default) costs about 5 % of the service\'s CPU under load; ' +
-    'turning it off would trade that for shorter stack traces of database errors.',
+    'not cleared). The bench database keeps the sign-in throttle\'s buckets from one run to the next (`bench/database.ts` clears ' +
+    'the tokens only): a member used as a flood\'s victim stays throttled for the next run\'s sign-ins.',
 ];
