@@ -363,7 +363,7 @@ export class Db {
  * a stack trace per statement, a twentieth of the service's processor time under load. A database
  * error comes as mysql2 made it: its errno, code, sqlState, sqlMessage and sql, and mysql2's own stack.
  */
-export function statement<T>(conn: PoolConnection, kind: 'execute' | 'query', sql: string, values: Value[] | undefined, ms: number, onLate: () => void): Promise<T> {
+function statement<T>(conn: PoolConnection, kind: 'execute' | 'query', sql: string, values: Value[] | undefined, ms: number, onLate: () => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       onLate();
