@@ -50,9 +50,10 @@ export const FINDINGS: readonly string[] = [
     'written value by value (half the time of the copies, character for character the same); refusals capture no stack; the ' +
     'health checks run by callback. The same load, before and after side by side in alternating slices (the base commit\'s service ' +
     'beside this one and the floor, load average 20-31): before 0.71× the floor, after 0.94×, after ÷ before 1.34×. The rows above ' +
-    'were measured at load average 52-66 (other engineers\' runs), where every contestant is short of processor time and the ' +
-    'ratios close up: the peer, whose cost is connecting, gains on both; at load 4-6 the floor was 2.8× the peer, so 0.9× the ' +
-    'floor is 2.5× the peer. What is left is mysql2 on both sides: its statement cache keyed by the whole statement text, a ' +
+    'were measured at load average 27-56 (other engineers\' runs; 0.99× the floor and 1.90× the peer in a run at 52-66), where ' +
+    'every contestant is short of processor time and the slices range widely (0.68-1.25 here); the peer, whose cost is ' +
+    'connecting, loses least to the load: at load 4-6 the floor was 2.8× the peer, at 27-56 2.6×, so 0.9× the floor is about ' +
+    '2.5× the peer. What is left is mysql2 on both sides: its statement cache keyed by the whole statement text, a ' +
     'character-set check of the text and 108 column definitions parsed per result; its socket writes weigh most under load.',
   '**The cluster (missed since the service got faster).** HAProxy over three processes served 5,800 requests a second in ' +
     'earlier runs, 2.6× one process; with the privacy query gone one process serves about 3,100 (from 2,300), and the cluster ' +
@@ -135,9 +136,9 @@ export const FINDINGS: readonly string[] = [
     'run by callback. Before and after side by side (the base commit\'s service beside this one, load average 31-63): `/healthz` ' +
     'beside the flood 0.96-1.04 ms before, 0.61-0.81 ms after, idle 0.30-0.34 ms before and 0.21-0.25 ms after: the check is about a ' +
     'third faster under the flood, but its idle time fell as much, so the ratio stayed at 2.8-3.4× at that load. The rows above were ' +
-    'measured at load average 66-125, where the flood itself and the database share processors with a machine four to eight times ' +
-    'oversubscribed and the levels do not differ (14× at info, 13× at warn): what holds `/healthz` back then is waiting for a ' +
-    'processor, not the log.',
+    'measured at load average 27-56 (in a run at 66-125: 14× at info, 13× at warn), where the flood, the database and the ' +
+    'health check share processors with a machine two to four times oversubscribed, and info does no worse than warn (4.1× ' +
+    'against 7.4×, the ranges overlapping): what holds `/healthz` back then is waiting for a processor, not the log.',
   '**Noticed on the way (reported, not changed).** `server.close()` resolves while handlers of requests whose client has hung up ' +
     'are still running; they then fail on the closed pool and log errors (the bench waits a second before closing). ' +
     '`LocalDb.stop()` keeps the process alive for its whole 30 s timeout after the server has exited (the timer of the race is ' +
