@@ -35,10 +35,26 @@ export const FINDINGS: readonly string[] = [
     'one thread each, so the ratio is the processor time per request: mysql2 reading the rows on both sides, and the reply ' +
     'text and HTTP on the service\'s only. Deep pages, whose statements do more work, come closer. Closing the gap would need a ' +
     'smaller reply (the 108-column row is fixed by the API), the reply text made by the database, or more processes (the cluster).',
-  '**Peer (missed, structural).** On this machine the bare floor itself is only about 2.5× the connection-per-request peer: the ' +
-    'peer\'s process spends its time opening the connection and preparing the 108-column statement afresh (about 2.8× the CPU of ' +
-    'a pooled request). The service reaches 0.8-0.85× the floor, so 2.2-2.4× the peer; 3× would need it to outrun the bare floor. ' +
-    'Running several service processes (one per core) would pass it, but would then compare a cluster with a single-process floor.',
+  '**The frame and the database layer on the hot path (changed, `service/src/db.ts`, `service/src/frame.ts`, ' +
+    '`service/src/request-log.ts`, `service/src/app.ts`).** The profile suite now asks as the app does, with a signed-in ' +
+    'member\'s bearer token, at 32 connections, against the service at the defaults (its profile limit on); the floor and the peer ' +
+    'run the endpoint\'s same two statements (the token\'s member, then the profile as that member sees it) and must answer the ' +
+    'same bytes. Measured before the change, 2026-12-25 07:07, load average 3.6-5.7: 0.73× the floor, 2.02× the peer. A CPU profile ' +
+    'of the service under that load (`node --cpu-prof`, 10 s): mysql2 about 23 % of its busy time and its socket writes 13 % more, ' +
+    'the response writes 9.5 %, the service 9.4 % (`rowReplyText` 3.3 %), Fastify and its plugins 5.6 %, the log 3 %, and ' +
+    'mysql2\'s promise API capturing a stack per statement 5.0 % by itself; at the defaults every signed-in request also looked its ' +
+    'token up twice, once for the profile limit\'s allowance on a connection of its own and again in the handler. Changed: ' +
+    'statements run through mysql2\'s callback API under one promise and one timer of our own (no stack captured; errors keep ' +
+    'their errno, code and SQL state, `service/test/db-statements.test.ts`); the limit\'s look-up serves the handler of the same ' +
+    'request (never a later one: a signed-out token stops at once, `service/test/profile-limit.test.ts`); the row reply is ' +
+    'written value by value (half the time of the copies, character for character the same); refusals capture no stack; the ' +
+    'health checks run by callback. The same load, before and after side by side in alternating slices (the base commit\'s service ' +
+    'beside this one and the floor, load average 20-31): before 0.71× the floor, after 0.94×, after ÷ before 1.34×. The rows above ' +
+    'were measured at load average 27-56 (other engineers\' runs; 0.99× the floor and 1.90× the peer in a run at 52-66), where ' +
+    'every contestant is short of processor time and the slices range widely (0.68-1.25 here); the peer, whose cost is ' +
+    'connecting, loses least to the load: at load 4-6 the floor was 2.8× the peer, at 27-56 2.6×, so 0.9× the floor is about ' +
+    '2.5× the peer. What is left is mysql2 on both sides: its statement cache keyed by the whole statement text, a ' +
+    'character-set check of the text and 108 column definitions parsed per result; its socket writes weigh most under load.',
   '**The cluster (missed since the service got faster).** HAProxy over three processes served 5,800 requests a second in ' +
     'earlier runs, 2.6× one process; with the privacy query gone one process serves about 3,100 (from 2,300), and the cluster ' +
     'about 7,700 with HAProxy now reusing its idle connections to the processes (`http-reuse always`, a seventh more): 2.3×. ' +
@@ -117,18 +133,26 @@ export const FINDINGS: readonly string[] = [
     'connection\'s cache of 64 prepared statements, so every search prepares its statement again (0.6-0.8 ms each, measured by ' +
     'cycling against repeating); the measurements now use a kept-alive connection as a browser does. Before, per the independent ' +
     'run: 8.4 ms slowest, worst growth 4.4×; here before the change (with `fetch`, load 29-55): 20.4 ms slowest, worst 2.53×.',
-  '**Request log beside a flood (changed, `service/src/request-log.ts`; target missed on this run).** Measured before the ' +
-    'change on this machine (load average 70-80): `/healthz` beside 32 loops of refused sign-ins was 48× idle at info and 60× ' +
-    'at warn: no difference between the levels, the flood itself saturating the service (its event-loop delay 3.0 ms p50, ' +
-    '9.3 ms p99 beside it, after). Fastify wrote two lines per request on the main thread; now one (`request completed`, carrying the ' +
-    'request) through pino\'s asynchronous destination, flushed when the process exits (`service/test/request-log.test.ts`: a ' +
-    'burst of 401 requests, the stop at once, 401 lines). After, at load 25-50: 35× at info, 38× at warn (67× and 59× at load 140-155), again no ' +
-    'difference between the levels. What holds `/healthz` back here is the 429 path\'s own work on one busy thread and database, not the log.',
+  '**Request log beside a flood (changed, `service/src/request-log.ts`, `service/src/frame.ts`, `service/src/errors.ts`; target ' +
+    'missed on this run).** Earlier: `/healthz` beside 32 loops of refused sign-ins 48× idle at info and 60× at warn (load 70-80), ' +
+    'after one line per request 35× and 38× (load 25-50); at load 4-6 this morning, before the changes below, 1.92× at info and ' +
+    '1.61× at warn, so at a quiet moment the log did cost the health check something. A CPU profile of the service beside the flood ' +
+    'at the defaults showed, per refused sign-in, two log lines (`request refused` and `request completed`), each its own write to ' +
+    'standard output, a stack captured for the refusal (2.3 % of the busy time by itself), the throttle\'s settings rebuilt per ' +
+    'attempt (1.2 %), and the health check\'s own `SELECT 1` through mysql2\'s promise API (its stack capture 3.3 %). Now a refusal\'s ' +
+    'code and reason go on the request\'s one line (`service/test/request-log.test.ts`), the log is written in batches of 4 KB at ' +
+    'least once a second and still flushed at exit, refusals capture no stack, the settings are made once, and the health checks ' +
+    'run by callback. Before and after side by side (the base commit\'s service beside this one, load average 31-63): `/healthz` ' +
+    'beside the flood 0.96-1.04 ms before, 0.61-0.81 ms after, idle 0.30-0.34 ms before and 0.21-0.25 ms after: the check is about a ' +
+    'third faster under the flood, but its idle time fell as much, so the ratio stayed at 2.8-3.4× at that load. The rows above were ' +
+    'measured at load average 27-56 (in a run at 66-125: 14× at info, 13× at warn), where the flood, the database and the ' +
+    'health check share processors with a machine two to four times oversubscribed, and info does no worse than warn (4.1× ' +
+    'against 7.4×, the ranges overlapping): what holds `/healthz` back then is waiting for a processor, not the log.',
   '**Noticed on the way (reported, not changed).** `server.close()` resolves while handlers of requests whose client has hung up ' +
     'are still running; they then fail on the closed pool and log errors (the bench waits a second before closing). ' +
     '`LocalDb.stop()` keeps the process alive for its whole 30 s timeout after the server has exited (the timer of the race is ' +
-    'not cleared). mysql2\'s per-statement stack capture (`trace`, on by default) costs about 5 % of the service\'s CPU under load; ' +
-    'turning it off would trade that for shorter stack traces of database errors.',
+    'not cleared). The bench database keeps the sign-in throttle\'s buckets from one run to the next (`bench/database.ts` clears ' +
+    'the tokens only): a member used as a flood\'s victim stays throttled for the next run\'s sign-ins.',
   '**Every screen\'s first call at once (met; `app/shell/first-call.ts`).** The detail and my profile screens asked for their' +
     ' data only once Framework7 and the screen\'s module had loaded: an independent run found the detail screen\'s ' +
     '`getsingleprofile` starting at 1,208 ms on the slow phone and my profile\'s at 1,670 ms, against 537 ms for the matches ' +

@@ -1,25 +1,50 @@
-// The two reference servers for getsingleprofile: bare node:http, the endpoint's own statement,
-// the same reply text. Only where the database connection comes from differs.
+// The two reference servers for getsingleprofile: bare node:http, the endpoint's own statements (the
+// bearer token's member, then the profile as that member sees it), the same reply text. Only where
+// the database connection comes from differs.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { RowDataPacket } from 'mysql2/promise';
-import { CONTACT_COLUMNS, PERSONAL_COLUMNS, PUBLIC_COLUMNS } from '../../service/src/profile.ts';
-import { publicColumnsSql } from '../../service/src/data/profile-view.ts';
+import type { Db, Row, Value } from '../../service/src/db.ts';
+import { publicProfile } from '../../service/src/data/profiles.ts';
+import { tokenMember } from '../../service/src/data/tokens.ts';
+import { PUBLIC_COLUMNS } from '../../service/src/profile.ts';
+import { bearerToken } from '../../service/src/tokens.ts';
 import type { Served } from './child.ts';
 
-export const SINGLE_PROFILE_SQL = `SELECT ${publicColumnsSql('m')} FROM mat_member m WHERE m.loginid = ?`;
+/** Runs one statement with bound values and answers mysql2's result (rows, or a write's header). */
+export type Run = (sql: string, values: Value[]) => Promise<unknown>;
+
+/** Where a request's statements run: `run` for each, `done` once its reply is written. */
+export interface Session {
+  run: Run;
+  done(): void;
+}
 
 export interface Executor {
-  execute(sql: string, values: string[]): Promise<RowDataPacket[]>;
+  session(): Promise<Session>;
   close(): Promise<void>;
 }
 
-/** The reply text of getsingleprofile for an anonymous caller: every value a string, contacts and personal columns null. */
-export function singleProfileReply(row: Record<string, unknown>): string {
+/**
+ * Just as much of the service's Db as the endpoint's statements use, each statement straight to
+ * mysql2: no deadlines, no retries, no failover. The causal read is sent as the service sends it.
+ */
+function bareDb(run: Run): Db {
+  const rows = async (sql: string, values: Value[] = []) => (await run(sql, values)) as Row[];
+  const one = async (sql: string, values: Value[] = []) => (await rows(sql, values))[0];
+  return {
+    rows,
+    one,
+    causalOne: (sql: string, values: Value[] = []) => one(`SET STATEMENT wsrep_sync_wait = 1 FOR ${sql}`, values),
+    write: run,
+  } as unknown as Db;
+}
+
+/** The reply text of a profile row: every listed value a string, NULL as null (the statement did the masking). */
+export function singleProfileReply(row: Row): string {
   const out: Record<string, string | null> = {};
   for (const c of PUBLIC_COLUMNS) {
     const v = row[c];
-    out[c] = v === null || v === undefined || CONTACT_COLUMNS.has(c) || PERSONAL_COLUMNS.has(c) ? null : String(v);
+    out[c] = v === null || v === undefined ? null : String(v);
   }
   return JSON.stringify([[], out]);
 }
@@ -42,14 +67,22 @@ function loginidOf(body: string): string {
   }
 }
 
-export async function serveSingleProfile(db: Executor): Promise<Served> {
+export async function serveSingleProfile(executor: Executor): Promise<Served> {
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const target = loginidOf(await readBody(req));
+    let session: Session | undefined;
     try {
-      const [row] = await db.execute(SINGLE_PROFILE_SQL, [loginidOf(await readBody(req))]);
+      session = await executor.session();
+      const db = bareDb(session.run);
+      const token = bearerToken(req.headers.authorization);
+      const caller = token ? await tokenMember(db, token) : null;
+      const row = await publicProfile(db, target, caller);
       if (row) res.writeHead(200, { 'content-type': 'application/json' }).end(singleProfileReply(row));
       else res.writeHead(200).end('FALSE');
     } catch {
       res.writeHead(500).end('');
+    } finally {
+      session?.done();
     }
   };
   const server = createServer({ keepAliveTimeout: 5000 }, (req, res) => void handle(req, res));
@@ -60,7 +93,7 @@ export async function serveSingleProfile(db: Executor): Promise<Served> {
     async close() {
       server.closeAllConnections();
       await new Promise((done) => server.close(done));
-      await db.close();
+      await executor.close();
     },
   };
 }

@@ -164,32 +164,19 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
   });
   app.get('/readyz', async (_req, reply) => {
     if (closing) return reply.code(503).send('shutting down');
-    let timer: NodeJS.Timeout | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('no connection within 3 s')), 3000);
-    });
     try {
-      await Promise.race([healthPool.query({ sql: 'SELECT 1', timeout: 2000 }), limit]);
+      await databaseAnswers(healthPool);
       return reply.send('ready');
     } catch (err) {
       return reply.code(503).send(`database: ${databaseProblem(err, config)}`);
-    } finally {
-      clearTimeout(timer);
     }
   });
   app.get('/healthz', async (_req, reply) => {
-    // Bounded as a whole: a database that answers nothing must not hang the check.
-    let timer: NodeJS.Timeout | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('no connection within 3 s')), 3000);
-    });
     try {
-      await Promise.race([healthPool.query({ sql: 'SELECT 1', timeout: 2000 }), limit]);
+      await databaseAnswers(healthPool);
       return reply.send('ok');
     } catch {
       return reply.code(503).send('database unavailable');
-    } finally {
-      clearTimeout(timer);
     }
   });
 
@@ -246,6 +233,22 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
   }
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(''));
   return app;
+}
+
+/**
+ * `SELECT 1` on the health check's own connection, bounded as a whole (3 s, its wait for the
+ * connection included): a database that answers nothing must not hang the check. By callback, as
+ * the requests' statements run (db.ts): the promise API would capture a stack per check.
+ */
+function databaseAnswers(healthPool: Pool): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no connection within 3 s')), 3000);
+    healthPool.pool.query({ sql: 'SELECT 1', timeout: 2000 }, (err) => {
+      clearTimeout(timer);
+      if (err) reject(err);
+      else resolve();
+    });
+  });
 }
 
 /**

@@ -1,5 +1,6 @@
+import type { PoolConnection } from 'mysql2';
 import mysql from 'mysql2/promise';
-import type { Pool, PoolConnection, PoolOptions, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import type { Pool, PoolOptions, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -195,21 +196,23 @@ export class Db {
     return Math.min(limit, left);
   }
 
-  async connection(): Promise<PoolConnection> {
-    if (this.#conn) return this.#conn;
+  /** The request's connection: taken from the pool on first use (mysql2's core pool, whose connections run statements by callback). */
+  #connect(): Promise<PoolConnection> {
     if (!this.#pending) {
-      const asked = this.pool.getConnection();
-      this.#pending = within(asked, this.#budget(this.#limits.acquireMs), () => {
+      const asked = new Promise<PoolConnection>((resolve, reject) => this.pool.pool.getConnection((err, c) => (err ? reject(err) : resolve(c))));
+      const pending: Promise<PoolConnection> = within(asked, this.#budget(this.#limits.acquireMs), () => {
         // Too late for this request; the connection goes back whenever it comes.
-        this.#pending = undefined;
+        if (this.#pending === pending) this.#pending = undefined;
         asked.then((c) => c.release(), () => undefined);
-      }).catch((err) => {
-        this.#pending = undefined;
+      }).catch((err: unknown) => {
+        if (this.#pending === pending) this.#pending = undefined;
         throw asUnavailable(err);
       });
+      // Kept only while it is still the request's (a release meanwhile gave it back).
+      pending.then((c) => this.#pending === pending && (this.#conn = c), () => undefined);
+      this.#pending = pending;
     }
-    this.#conn = await this.#pending;
-    return this.#conn;
+    return this.#pending;
   }
 
   /**
@@ -219,11 +222,11 @@ export class Db {
    * (through the balancer, on the next node) while the request's deadline lasts: a read always,
    * a write only when it was refused before it ran.
    */
-  async #run<T>(op: (conn: PoolConnection) => Promise<T>, replayable = false): Promise<T> {
+  async #run<T>(kind: 'execute' | 'query', sql: string, values: Value[] | undefined, replayable = false): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        const conn = await this.connection();
-        const result = await within(op(conn), this.#budget(this.#limits.statementMs + 1000), () => this.#drop(conn));
+        const conn = this.#conn ?? (await this.#connect());
+        const result = await statement<T>(conn, kind, sql, values, this.#budget(this.#limits.statementMs + 1000), () => this.#drop(conn));
         markDatabase(this.pool, true);
         return result;
       } catch (err) {
@@ -268,8 +271,7 @@ export class Db {
 
   /** A prepared statement with bound values; answers the rows. */
   async rows<T extends Row = Row>(sql: string, values: Value[] = []): Promise<T[]> {
-    const [rows] = await this.#run((c) => c.execute<RowDataPacket[]>(sql, values), true);
-    return rows as T[];
+    return this.#run<T[]>('execute', sql, values, true);
   }
 
   async one<T extends Row = Row>(sql: string, values: Value[] = []): Promise<T | undefined> {
@@ -297,8 +299,7 @@ export class Db {
 
   /** A prepared write; answers affected rows and the insert id. */
   async write(sql: string, values: Value[] = []): Promise<ResultSetHeader> {
-    const [header] = await this.#run((c) => c.execute<ResultSetHeader>(sql, values));
-    return header;
+    return this.#run<ResultSetHeader>('execute', sql, values);
   }
 
   /**
@@ -314,14 +315,14 @@ export class Db {
       try {
         this.#inTransaction = true;
         this.#afterCommit = [];
-        await this.#run((c) => c.query('START TRANSACTION'));
+        await this.#run('query', 'START TRANSACTION', undefined);
         const result = await work();
         committing = true;
-        await this.#run((c) => c.query('COMMIT'));
+        await this.#run('query', 'COMMIT', undefined);
         for (const done of this.#afterCommit.splice(0)) done();
         return result;
       } catch (err) {
-        if (this.#conn) await this.#run((c) => c.query('ROLLBACK')).catch(() => undefined);
+        if (this.#conn) await this.#run('query', 'ROLLBACK', undefined).catch(() => undefined);
         // Statements fail already wrapped as DatabaseUnavailable: the database's own error is its cause.
         const cause = err instanceof DatabaseUnavailable ? err.cause : err;
         // A node that refused a statement before COMMIT (not in the primary component, full, not
@@ -364,6 +365,28 @@ export class Db {
     if (broken) conn.destroy();
     else conn.release();
   }
+}
+
+/**
+ * One statement through mysql2's callback API under a promise of our own, answered within `ms` or
+ * rejected (calling `onLate` first; the late outcome is ignored). mysql2's promise API would capture
+ * a stack trace per statement, a twentieth of the service's processor time under load. A database
+ * error comes as mysql2 made it: its errno, code, sqlState, sqlMessage and sql, and mysql2's own stack.
+ */
+function statement<T>(conn: PoolConnection, kind: 'execute' | 'query', sql: string, values: Value[] | undefined, ms: number, onLate: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onLate();
+      reject(new DatabaseUnavailable(`no answer from the database within ${ms} ms`));
+    }, ms);
+    const done = (err: unknown, result: unknown) => {
+      clearTimeout(timer);
+      if (err) reject(err);
+      else resolve(result as T);
+    };
+    if (kind === 'query') conn.query(sql, done);
+    else conn.execute(sql, values ?? [], done);
+  });
 }
 
 /** `promise`, or a rejection after `ms` (calling `onLate` first); the late outcome is ignored. */

@@ -59,7 +59,12 @@ export class Refusal extends Error {
     /** Headers the refusal carries (Retry-After on a 429). */
     readonly headers: Readonly<Record<string, string>> = {},
   ) {
+    // An answer, not a fault: its stack is never logged, and capturing one per refused request
+    // cost a flood of throttled sign-ins a fiftieth of the service's time.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
     this.status = STATUS_OF_CODE[code];
   }
 }

@@ -12,6 +12,7 @@ import { Db, deadlines, type Row } from './db.ts';
 import { ERROR_CODE_HEADER, isFrameworkError, publicCode, Refusal, STATUS_OF_CODE, statusOf } from './errors.ts';
 import { bearerToken, DEVICE_KEY_HEADER, deviceKeyOf } from './tokens.ts';
 import type { MemberGate } from './member-gate.ts';
+import { noteRefusal } from './request-log.ts';
 
 export { Refusal } from './errors.ts';
 
@@ -237,24 +238,30 @@ export function serializeRow(row: Row, fields: ReadonlySet<string>): Record<stri
   return out;
 }
 
+/** A field's name as the text before its value in a row reply (`"name":`), made once per name. */
+const fieldKeyText = new Map<string, string>();
+
 /**
- * The row reply's text, the same as JSON.stringify([[], ...list.map((r) => serializeRow(r, fields))]) but made from
- * copies of the rows, which keep the rows' own shape: a page of profiles is 20 rows of 108 columns,
- * and building a new object per row key by key cost more than the page's statement.
+ * The row reply's text, the same as JSON.stringify([[], ...list.map((r) => serializeRow(r, fields))]) but
+ * written out directly, value by value in the row's own order: a page of profiles is 20 rows of 108
+ * columns, and building an object per row to stringify it cost more than the page's statement
+ * (a copy of each row, still twice the time of this).
  */
 export function rowReplyText(list: Row[], fields: ReadonlySet<string>): string {
-  const out: unknown[] = [[]];
+  let out = '[[]';
   for (const row of list) {
-    const copy: Record<string, unknown> = { ...row };
-    for (const k in copy) {
-      const v = copy[k];
-      // JSON.stringify leaves out undefined members: that is how unlisted columns never leave.
-      if (!fields.has(k)) copy[k] = undefined;
-      else if (typeof v !== 'string' && v !== null) copy[k] = v === undefined ? null : Buffer.isBuffer(v) ? v.toString('utf8') : String(v);
+    let text = '';
+    for (const k in row) {
+      if (!fields.has(k)) continue;
+      let key = fieldKeyText.get(k);
+      if (key === undefined) fieldKeyText.set(k, (key = `${JSON.stringify(k)}:`));
+      const v = row[k];
+      const value = v === null || v === undefined ? 'null' : JSON.stringify(typeof v === 'string' ? v : Buffer.isBuffer(v) ? v.toString('utf8') : String(v));
+      text += (text ? ',' : '{') + key + value;
     }
-    out.push(copy);
+    out += text ? `,${text}}` : ',{}';
   }
-  return JSON.stringify(out);
+  return `${out}]`;
 }
 
 /**
@@ -338,16 +345,26 @@ export interface FrameDeps {
   memberGate?: MemberGate;
 }
 
+/**
+ * Per request, the member its bearer token proves, when a limit's allowance looked it up before the
+ * handler: the handler takes it from here instead of asking again. Never kept past the request.
+ */
+const callers = new WeakMap<FastifyRequest, Promise<string | null>>();
+
 /** Whether the request carries a valid bearer token. */
 async function signedIn(request: FastifyRequest, deps: FrameDeps): Promise<boolean> {
   const token = bearerToken(request.headers.authorization);
   if (!token) return false;
-  const db = new Db(deps.pool, deadlines(deps.config));
-  try {
-    return (await tokenMember(db, token)) !== null;
-  } finally {
-    db.release();
-  }
+  const found = (async () => {
+    const db = new Db(deps.pool, deadlines(deps.config));
+    try {
+      return await tokenMember(db, token);
+    } finally {
+      db.release();
+    }
+  })();
+  callers.set(request, found);
+  return (await found) !== null;
 }
 
 /** The most characters a login id has (its column's). */
@@ -393,7 +410,7 @@ export function mountEndpoint(app: FastifyInstance, def: Endpoint, deps: FrameDe
 
         let caller: string | null = null;
         const token = bearerToken(request.headers.authorization);
-        if ((def.acting || def.caller === 'optional') && token) caller = await tokenMember(db, token);
+        if ((def.acting || def.caller === 'optional') && token) caller = await (callers.get(request) ?? tokenMember(db, token));
         if (def.acting) {
           const named = def.acting === 'token' ? caller : input.wireText(def.acting);
           if (caller === null || named !== caller) throw new Refusal('ERR_NOT_ACTING_MEMBER', 'acting member not proven');
@@ -447,7 +464,7 @@ export function installFailureHandling(app: FastifyInstance, options: FailureOpt
     options.counted?.(code, status);
     if (status === 503) request.log[(err as { outage?: boolean }).outage ? 'debug' : 'warn']({ err }, 'request not served in time');
     else if (status >= 500) request.log.error({ err }, 'request failed');
-    else request.log.info({ status, code: (err as { code?: string }).code, reason: err.message }, 'request refused');
+    else noteRefusal(request, { code: (err as { code?: string }).code, reason: err.message });
     void reply.code(status).header('content-type', null).send('');
   });
 }

@@ -6,7 +6,8 @@ import type { Context } from './frame.ts';
 import { Refusal } from './frame.ts';
 import { MemberGate } from './member-gate.ts';
 import { burnVerify, verifyPassword } from './password.ts';
-import { throttleSettings } from './signin-throttle.ts';
+import { throttleSettings, type SignInLimits } from './signin-throttle.ts';
+import type { Config } from './config.ts';
 
 /**
  * One check at a time per login id and client (its device key, else its network) in each process.
@@ -42,13 +43,21 @@ export async function checkPassword(
   }
 }
 
+/** The throttle's settings, made once per configuration: every attempt is judged by them. */
+const limitsOf = new WeakMap<Config, SignInLimits>();
+function limits(config: Config): SignInLimits {
+  let found = limitsOf.get(config);
+  if (!found) limitsOf.set(config, (found = throttleSettings(config)));
+  return found;
+}
+
 async function checkInTurn(
   { db, config, address, deviceKey, log }: Pick<Context, 'db' | 'config' | 'address' | 'deviceKey' | 'log'>,
   loginid: string,
   password: string,
   stored: string | null | undefined,
 ): Promise<Checked> {
-  const gate = await admitSignIn(db, { loginid, address: clientNetwork(address), deviceKey }, throttleSettings(config));
+  const gate = await admitSignIn(db, { loginid, address: clientNetwork(address), deviceKey }, limits(config));
   if ('retryAfter' in gate) throw new Refusal('ERR_THROTTLED', 'password check throttled', { 'Retry-After': String(gate.retryAfter) });
   // Now and then, housekeeping: it may lose a deadlock to the sign-ins themselves, which is harmless.
   if (Math.random() < 0.01) await forgetIdleBuckets(db, config.LOGIN_THROTTLE_WINDOW_SECONDS).catch((err) => log.debug({ err }, 'throttle housekeeping skipped'));

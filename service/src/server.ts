@@ -109,6 +109,8 @@ async function main(): Promise<void> {
   closeGracefully(server);
   server.app.log.info({ version: serviceVersion(), database: databaseTarget(config), settings: changedSettings(config) }, 'started');
   if (!existsSync(config.APP_DIR)) server.app.log.warn({ APP_DIR: config.APP_DIR }, 'no built app: only the API is served (npm run build)');
+  // The log is written in batches: the start-up lines go out now, ahead of the line below.
+  (server.app.log as { flush?: () => void }).flush?.();
   console.log(`Corvelle Matrimony ${serviceVersion()} is running at ${server.url}`);
 }
 

@@ -42,6 +42,8 @@ test('at the default level: one line per request with its method, path, status a
   const statuses = await Promise.all([
     ...Array.from({ length: burst }, () => fetch(`${url}healthz`).then(async (r) => (await r.arrayBuffer(), r.status))),
     fetch(`${url}mobileappapi/login.php`, { method: 'POST', body: JSON.stringify({ usr_email: 'KVLNOBODY', pwd: 'secret-pw' }) }).then(async (r) => (await r.arrayBuffer(), r.status)),
+    // Refused: its one line says why.
+    fetch(`${url}mobileappapi/getsingleprofile.php`, { method: 'POST', body: JSON.stringify({ loginid: 'K'.repeat(41) }) }).then(async (r) => (await r.arrayBuffer(), r.status)),
   ]);
   service.kill('SIGTERM');
   assert.equal(await exited, 0, out);
@@ -61,6 +63,9 @@ test('at the default level: one line per request with its method, path, status a
     assert.equal(typeof e.responseTime, 'number', JSON.stringify(e));
   }
   const signIn = lines.find((e) => e.req.url === '/mobileappapi/login.php')!;
-  assert.deepEqual([signIn.req.method, signIn.res.statusCode], ['POST', statuses.at(-1)]);
+  assert.deepEqual([signIn.req.method, signIn.res.statusCode], ['POST', statuses.at(-2)]);
+  const refused = lines.find((e) => e.req.url === '/mobileappapi/getsingleprofile.php')!;
+  assert.deepEqual([refused.res.statusCode, refused.code, typeof refused.reason], [400, 'ERR_TOO_LONG', 'string']);
+  assert.equal(entries.length - lines.length, entries.filter((e) => !e.req).length, 'no request has a second line');
   assert.doesNotMatch(out, /secret-pw/);
 });
