@@ -31,6 +31,7 @@ export interface Config {
   CORS_ORIGINS: string;
   LOG_LEVEL: string;
   DB_QUEUE_LIMIT: number;
+  DB_STATEMENT_CACHE: number;
   DB_ACQUIRE_TIMEOUT_MS: number;
   DB_STATEMENT_TIMEOUT_MS: number;
   DB_REQUEST_DEADLINE_MS: number;
@@ -138,6 +139,7 @@ const schema = {
     CORS_ORIGINS: { type: 'string', default: '*', pattern: ORIGINS, description: '* or comma-separated origins such as https://app.example.com' },
     LOG_LEVEL: { type: 'string', default: 'info', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
     DB_QUEUE_LIMIT: { type: 'integer', default: 200, minimum: 1 },
+    DB_STATEMENT_CACHE: { type: 'integer', default: 192, minimum: 1 },
     DB_ACQUIRE_TIMEOUT_MS: { type: 'integer', default: 3000, minimum: 100 },
     DB_STATEMENT_TIMEOUT_MS: { type: 'integer', default: 5000, minimum: 100 },
     // The production entry keeps it below 10 s (startRefusals); tests of long lock waits go beyond.

@@ -26,8 +26,9 @@ export function poolOptions(config: Config): PoolOptions {
     supportBigNumbers: true,
     bigNumberStrings: true,
     enableKeepAlive: true,
-    // Bounded statement cache: the search's varying statements must not pile up on the server.
-    maxPreparedStatements: 64,
+    // Bounded statement cache: the search's varying statements must not pile up on the server,
+    // yet every shape of it stays prepared (a new prepare is one more round trip).
+    maxPreparedStatements: config.DB_STATEMENT_CACHE,
     connectTimeout: Math.min(5000, config.DB_ACQUIRE_TIMEOUT_MS),
   };
 }

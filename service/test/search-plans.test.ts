@@ -277,9 +277,12 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
       for (const set of covered) {
         for (const [ageFrom, ageTo, viewer] of [[Number(m.agefrom), Number(m.ageto), VIEWER], [21, 30, null]] as const) {
           const st = searchStatement({ ...criteriaFinding(m as Record<string, string>, set), ageFrom, ageTo }, 0, 20, viewer);
-          const { walk } = await walked(st);
-          assert.equal(walk.using_index, true, `${set.join(', ') || 'broad'}: ${JSON.stringify(walk)}`);
+          const { walk, page } = await walked(st);
+          // Read alone, or (as a re-run prepared statement may report it) by index condition.
+          assert.ok(walk.using_index === true || /m\.ageto <= /.test(walk.index_condition ?? ''), `${set.join(', ') || 'broad'}: ${JSON.stringify(walk)}`);
           const found = await ids(st);
+          // Rows read: the page's alone, one per id.
+          assert.equal((page.r_rows ?? 0) * (page.r_loops ?? 0), found.length, `${set.join(', ') || 'broad'}: ${JSON.stringify(page)}`);
           // The member's own criteria find the member, on this page unless it is full of newer ones.
           assert.ok(found.length === 20 || found.includes(Number(m.id)), `${set.join(', ') || 'broad'}: ${m.id} in ${found}`);
           assert.deepEqual(found, await ids(onListingIndex(st)), set.join(', '));
