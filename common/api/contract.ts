@@ -4,8 +4,8 @@
 // document and the reliability suite are made from it. The wire names are the API's, unchanged.
 import type { Json, ReplyKind } from './replies.ts';
 import {
-  EXPORT_SECTIONS, INTEREST_ANSWER_FIELDS, MEMBER_RECORD_FIELDS, ORDER_FIELDS, OUTCOME_FIELDS, PHOTO_FIELDS, PLAN_SHEET_FIELDS,
-  PRIVACY_FIELDS, PROFILE_FIELDS,
+  CONVERSATION_FIELDS, EXPORT_SECTIONS, INTEREST_ANSWER_FIELDS, MEMBER_RECORD_FIELDS, MESSAGE_FIELDS, ORDER_FIELDS, OUTCOME_FIELDS,
+  PHOTO_FIELDS, PLAN_SHEET_FIELDS, PRIVACY_FIELDS, PROFILE_FIELDS,
 } from './rows.ts';
 
 /** What a request value carries; the API document describes each, the reliability suite fills each in. */
@@ -24,6 +24,7 @@ export const VALUE_KINDS = {
   phone: 'a phone number',
   email: 'an e-mail address',
   days: 'a number of days',
+  message: 'the id of a message: a whole number',
   text: 'a text',
 } as const;
 export type ValueKind = keyof typeof VALUE_KINDS;
@@ -141,6 +142,12 @@ export const API = {
     acting: 'viewer', replies: ['row', 'FAIL'], row: PROFILE_FIELDS,
   },
   getblocked: relatedList,
+  getconversations: { keys: { me: member }, acting: 'me', replies: ['row', 'FALSE'], row: CONVERSATION_FIELDS },
+  getmessages: {
+    // Without before_id the newest page; with it the page just older than that message.
+    keys: { me: member, partner: ['withid', 'member'], before: ['before_id', 'message', 'optional'] },
+    acting: 'me', replies: ['row', 'FALSE'], row: MESSAGE_FIELDS,
+  },
   getplans: { keys: {}, replies: ['row', 'FALSE'], row: PLAN_SHEET_FIELDS },
   getprivacy: { keys: { me: member }, acting: 'me', replies: ['record'], row: PRIVACY_FIELDS },
   getprofilebylimits: {
@@ -167,6 +174,10 @@ export const API = {
     keys: { member: ['usr_email', 'member'], password: ['pwd', 'password'] },
     checksPassword: true, replies: ['row', 'FAIL'], row: MEMBER_RECORD_FIELDS,
   },
+  markread: {
+    keys: { me: member, partner: ['withid', 'member'], upto: ['upto_id', 'message'] },
+    acting: 'me', replies: outcome, row: OUTCOME_FIELDS,
+  },
   notifications: relatedList,
   reportmember: {
     keys: { me: member, target: ['whom', 'member'], reason: ['reason', 'text'], note: ['note', 'text'] },
@@ -187,6 +198,10 @@ export const API = {
       maritalStatus: ['search_marital_status', 'criterion'], jewels: ['search_jewels', 'criterion'], ...SWITCHABLE_KEYS,
     },
     caller: 'optional', replies: ['row', 'FAIL'], row: PROFILE_FIELDS,
+  },
+  sendmessage: {
+    keys: { me: member, partner: ['toid', 'member'], text: ['text', 'text'], clientId: ['clientid', 'text'] },
+    acting: 'me', replies: ['row'], row: MESSAGE_FIELDS,
   },
   setprivacy: {
     // A choice left out stays as it was.

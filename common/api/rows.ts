@@ -61,3 +61,9 @@ export const EXPORT_SECTIONS = [
 
 /** The row of a PASS or FAIL reply. */
 export const OUTCOME_FIELDS = ['result'] as const;
+
+/** A chat message; `readat` is when its receiver read it (null until then). */
+export const MESSAGE_FIELDS = ['id', 'fromid', 'toid', 'text', 'clientid', 'sent', 'readat'] as const;
+
+/** One conversation: the partner (photo as the viewer may see it), the last message and the messages not yet read. */
+export const CONVERSATION_FIELDS = ['withid', 'name', 'profilepic', 'lastid', 'lastfrom', 'lasttext', 'lasttime', 'unread'] as const;
