@@ -6,6 +6,7 @@ import { showDialog } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { fixedAlert } from '../shell/failures.ts';
 import { APP_NAME } from '../shell/settings.ts';
+import { chatLink } from '../chat/chat-link.ts';
 import { Answers, SENT_ANSWER_TEXT } from './answers.ts';
 import './browse.css';
 import { cardsOf } from './card.ts';
@@ -28,6 +29,7 @@ const shown = await whileWaiting(async () => {
     const badge = el('span', 'answer-badge', SENT_ANSWER_TEXT[answer ?? 'none']);
     badge.dataset.answer = answer ?? 'none';
     card.querySelector('.profile-card-text')!.append(badge);
+    if (answer === 'accepted') card.querySelector('.profile-card-actions')!.append(chatLink(card.dataset.loginid ?? ''));
   }
   return found.length;
 }).catch(fixedAlert('Sorry, the list could not be loaded. Please try again.'));
