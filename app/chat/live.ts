@@ -8,11 +8,11 @@
 import { loginIdKey } from '../../common/members.ts';
 import { api } from '../shell/api.ts';
 import { isFalseReply, rows } from '../shell/client.ts';
-import { openLocalDb } from '../shell/localstore.ts';
 import { getToken } from '../shell/session.ts';
 import './chat.css';
 import { liveEventOf, type LiveEvent } from './live-events.ts';
 import { Outbox } from './outbox.ts';
+import { SEEN_TABLE, withChatDb } from './store.ts';
 import { openEventStream, type EventStream } from './stream.ts';
 import { Threads } from './threads.ts';
 
@@ -22,7 +22,6 @@ type Listener = (event: LiveEvent) => void;
 const logged = (err: unknown): void => console.log(`live: ${err instanceof Error ? err.message : String(err)}`);
 
 const LAST_EVENT_KEY = 'chat_last_event';
-const SEEN_TABLE = 'CORVELLE_SEEN_INTEREST';
 
 /** The badge inside `host`, made on first use; hidden at 0. */
 function setBadge(host: Element, count: number, label: (n: number) => string): void {
@@ -38,25 +37,13 @@ function setBadge(host: Element, count: number, label: (n: number) => string): v
   badge.setAttribute('aria-label', label(count));
 }
 
-async function seenInterests(member: string): Promise<Set<string>> {
-  const db = await openLocalDb('corvelle');
-  try {
-    await db.createTable(SEEN_TABLE);
-    return new Set((await db.readAll(SEEN_TABLE)).filter((r) => r.member === member).map((r) => String(r.fromid)));
-  } finally {
-    db.close();
-  }
-}
+const seenInterests = (member: string): Promise<Set<string>> =>
+  withChatDb(async (db) => new Set((await db.readAll(SEEN_TABLE)).filter((r) => r.member === member).map((r) => String(r.fromid))));
 
-async function keepSeen(member: string, fromids: readonly string[]): Promise<void> {
-  const db = await openLocalDb('corvelle');
-  try {
-    await db.createTable(SEEN_TABLE);
+const keepSeen = (member: string, fromids: readonly string[]): Promise<void> =>
+  withChatDb(async (db) => {
     for (const fromid of fromids) await db.insert(SEEN_TABLE, { member, fromid });
-  } finally {
-    db.close();
-  }
-}
+  });
 
 export class Live {
   readonly me: string;

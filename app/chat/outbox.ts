@@ -10,8 +10,8 @@ import type { RowOf } from '../../common/api/contract.ts';
 import { loginIdKey } from '../../common/members.ts';
 import { api } from '../shell/api.ts';
 import { CallFailure, rows } from '../shell/client.ts';
-import { openLocalDb } from '../shell/localstore.ts';
-import type { LocalDb, StoredRow } from '../shell/localstore.ts';
+import type { StoredRow } from '../shell/localstore.ts';
+import { OUTBOX_TABLE, withChatDb } from './store.ts';
 
 export type MessageRow = RowOf<'sendmessage'>;
 
@@ -96,18 +96,8 @@ export function refusalText(code: string | undefined): string {
   }
 }
 
-const LOCAL_DB_NAME = 'corvelle';
-const OUTBOX_TABLE = 'CORVELLE_OUTBOX';
-
-async function withOutbox<T>(op: (db: LocalDb) => Promise<T>): Promise<T> {
-  const db = await openLocalDb(LOCAL_DB_NAME);
-  try {
-    await db.createTable(OUTBOX_TABLE);
-    return await op(db);
-  } finally {
-    db.close();
-  }
-}
+const FIRST_LATER_MS = 5_000;
+const LAST_LATER_MS = 60_000;
 
 export type OutboxChange =
   | { readonly kind: 'sent'; readonly entry: OutboxEntry; readonly row: MessageRow }
@@ -128,6 +118,7 @@ export class Outbox {
   #running: Promise<void> | undefined;
   #again = false;
   #timer: ReturnType<typeof setTimeout> | undefined;
+  #laterMs = FIRST_LATER_MS;
 
   constructor(me: string, send: Send = sendByApi(me)) {
     this.#member = loginIdKey(me);
@@ -145,14 +136,14 @@ export class Outbox {
 
   /** This member's entries, oldest first. */
   async entries(): Promise<OutboxEntry[]> {
-    const all = (await withOutbox((db) => db.readAll(OUTBOX_TABLE))) as unknown as OutboxEntry[];
+    const all = (await withChatDb((db) => db.readAll(OUTBOX_TABLE))) as unknown as OutboxEntry[];
     return all.filter((e) => e.member === this.#member).sort((a, b) => a.created - b.created);
   }
 
   /** Keeps a new message (pending) and starts sending; answers the kept entry. */
   async queue(toid: string, text: string): Promise<OutboxEntry> {
     const entry: OutboxEntry = { member: this.#member, toid, text, clientid: newClientId(), created: Date.now(), state: 'pending' };
-    const localid = await withOutbox((db) => db.insert(OUTBOX_TABLE, entry as unknown as StoredRow));
+    const localid = await withChatDb((db) => db.insert(OUTBOX_TABLE, entry as unknown as StoredRow));
     void this.flush();
     return { ...entry, localid };
   }
@@ -168,7 +159,7 @@ export class Outbox {
   }
 
   #replace(entry: OutboxEntry): Promise<void> {
-    return withOutbox((db) => db.replace(OUTBOX_TABLE, entry as unknown as StoredRow));
+    return withChatDb((db) => db.replace(OUTBOX_TABLE, entry as unknown as StoredRow));
   }
 
   /** Sends what waits, one after another; a call already under way is joined, then run again. */
@@ -200,7 +191,10 @@ export class Outbox {
         row = await this.#send(entry);
       } catch (err) {
         const verdict = verdictOf(err);
-        if (verdict.kind === 'later') return;
+        if (verdict.kind === 'later') {
+          this.#tryAgainSoon();
+          return;
+        }
         const changed: OutboxEntry =
           verdict.kind === 'wait'
             ? { ...entry, notBefore: Date.now() + verdict.seconds * 1000 }
@@ -211,10 +205,21 @@ export class Outbox {
         if (verdict.kind === 'wait') break;
         continue;
       }
-      if (entry.localid !== undefined) await withOutbox((db) => db.remove(OUTBOX_TABLE, entry.localid!));
+      this.#laterMs = FIRST_LATER_MS;
+      if (entry.localid !== undefined) await withChatDb((db) => db.remove(OUTBOX_TABLE, entry.localid!));
       if (row) this.#emit({ kind: 'sent', entry, row });
     }
     this.#wakeLater(await this.entries());
+  }
+
+  /**
+   * The service did not answer (the stream reconnecting, the network coming back and the next
+   * start send it too): online, another try after a wait that doubles up to a minute.
+   */
+  #tryAgainSoon(): void {
+    clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => void this.flush(), this.#laterMs);
+    this.#laterMs = Math.min(LAST_LATER_MS, this.#laterMs * 2);
   }
 
   #wakeLater(entries: readonly OutboxEntry[]): void {
