@@ -35,6 +35,8 @@ const box = page.querySelector<HTMLTextAreaElement>('[data-text]')!;
 const send = page.querySelector<HTMLButtonElement>('[data-send]')!;
 const limit = page.querySelector<HTMLElement>('[data-limit]')!;
 const title = page.querySelector<HTMLElement>('.navbar .title')!;
+/** Says a message that has just come in, for a screen reader. */
+const heard = page.querySelector<HTMLElement>('[data-heard]')!;
 
 const isMine = (row: Pick<MessageRow, 'fromid'>): boolean => sameMember(row.fromid, me);
 const inThisConversation = (row: MessageRow): boolean =>
@@ -236,7 +238,9 @@ live.outbox.on((change) => {
 
 live.on((event) => {
   if (event.kind === 'message' && inThisConversation(event.row)) {
+    const fresh = !isMine(event.row) && !list.querySelector(`[data-id="${CSS.escape(event.row.id ?? '')}"]`);
     place(event.row);
+    if (fresh) heard.textContent = `${title.textContent}: ${event.row.text ?? ''}`;
     markRead();
   } else if (event.kind === 'read' && sameMember(event.withid, partner)) showRead(event.uptoId);
 });

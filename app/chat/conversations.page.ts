@@ -30,9 +30,7 @@ function threadItem(row: ConversationRow, now: Date): HTMLElement {
   const last = `${sameMember(row.lastfrom, me) ? 'You: ' : ''}${row.lasttext ?? ''}`;
   const line = el('div', 'chat-thread-line', el('span', 'chat-thread-text', last));
   if (unread > 0) {
-    const badge = el('span', 'badge color-red chat-thread-unread', String(unread));
-    badge.setAttribute('aria-label', `${unread} unread`);
-    line.append(badge);
+    line.append(el('span', 'badge chat-thread-unread', String(unread), el('span', 'visually-hidden', ' unread')));
   }
   const link = el(
     'a',

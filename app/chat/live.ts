@@ -23,18 +23,20 @@ const logged = (err: unknown): void => console.log(`live: ${err instanceof Error
 
 const LAST_EVENT_KEY = 'chat_last_event';
 
-/** The badge inside `host`, made on first use; hidden at 0. */
-function setBadge(host: Element, count: number, label: (n: number) => string): void {
+/** The badge inside `host`, made on first use; hidden at 0. `words` follow the number for screen readers. */
+function setBadge(host: Element, count: number, words: string): void {
   let badge = host.querySelector<HTMLElement>(':scope > .live-badge');
   if (!badge) {
     badge = document.createElement('span');
-    badge.className = 'badge color-red live-badge';
+    badge.className = 'badge live-badge';
     host.append(badge);
   }
   badge.hidden = count === 0;
-  badge.textContent = count > 99 ? '99+' : String(count);
   badge.dataset.count = String(count);
-  badge.setAttribute('aria-label', label(count));
+  const hidden = document.createElement('span');
+  hidden.className = 'visually-hidden';
+  hidden.textContent = ` ${words}`;
+  badge.replaceChildren(count > 99 ? '99+' : String(count), hidden);
 }
 
 const seenInterests = (member: string): Promise<Set<string>> =>
@@ -198,14 +200,14 @@ export class Live {
 
   #drawMenuBadge(): void {
     const host = document.querySelector('.panel-left [data-menu-screen=conversations] .item-inner');
-    if (host) setBadge(host, this.#threads.totalUnread(), (n) => `${n} unread`);
+    if (host) setBadge(host, this.#threads.totalUnread(), 'unread');
   }
 
   #drawBell(): void {
     let unseen = 0;
     for (const id of this.#received) if (!this.#seen.has(id)) unseen++;
     for (const bell of document.querySelectorAll('[data-bell]')) {
-      setBadge(bell, unseen, (n) => `${n} new`);
+      setBadge(bell, unseen, 'new');
       bell.setAttribute('aria-label', unseen ? `Notifications, ${unseen} new` : 'Notifications');
     }
   }
