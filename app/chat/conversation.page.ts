@@ -121,12 +121,11 @@ function showEntry(entry: OutboxEntry): void {
   const drawn = byClientId(entry.clientid);
   // Stored meanwhile: its bubble is the message's own.
   if (drawn && !drawn.classList.contains('is-queued')) return;
+  const follow = nearBottom() || !drawn;
   const bubble = pendingBubble(entry);
   if (drawn) drawn.replaceWith(bubble);
-  else {
-    list.append(bubble);
-    toBottom();
-  }
+  else list.append(bubble);
+  if (follow) toBottom();
 }
 
 /** My messages up to `uptoId` read. */

@@ -36,8 +36,9 @@ export interface OutboxEntry {
 /** A client id: 1-64 characters of [A-Za-z0-9_-], as the service takes them. */
 export const isClientId = (id: string): boolean => /^[A-Za-z0-9_-]{1,64}$/.test(id);
 
-/** A new client id: a random UUID without its dashes (32 hex digits). */
-export const newClientId = (uuid: string = crypto.randomUUID()): string => uuid.replaceAll('-', '');
+/** A new client id: 16 random bytes as 32 hex digits (`randomUUID` exists only in secure contexts). */
+export const newClientId = (bytes: Uint8Array = crypto.getRandomValues(new Uint8Array(16))): string =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** The text as it is sent, or why it is not: nothing but blanks, or over the limit. */
 export function messageText(typed: string): { readonly text: string } | { readonly refused: 'ERR_EMPTY_MESSAGE' | 'ERR_TOO_LONG' } {

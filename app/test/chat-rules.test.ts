@@ -94,7 +94,7 @@ describe('the outbox', () => {
     const ids = new Set(Array.from({ length: 50 }, () => newClientId()));
     assert.equal(ids.size, 50);
     for (const id of ids) assert.ok(isClientId(id), id);
-    assert.equal(newClientId('123e4567-e89b-12d3-a456-426614174000'), '123e4567e89b12d3a456426614174000');
+    assert.equal(newClientId(new Uint8Array([0, 1, 0xab, 0xff, ...Array(12).fill(16)])), '0001abff101010101010101010101010');
     for (const bad of ['', 'a b', 'x'.repeat(65), 'ü']) assert.equal(isClientId(bad), false, bad);
   });
 

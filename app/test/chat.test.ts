@@ -140,6 +140,19 @@ describe('two members chat live', () => {
     assert.equal(await badge(b.page, BELL), 0, 'seen stays seen after a new load');
   });
 
+  test('an answer to an interest sent shows on Interests sent live, with Chat once accepted', async () => {
+    const a = await member({ gender: 'male', name: 'Elango' });
+    const b = await member({ gender: 'female', name: 'Farah' });
+    await api(a, 'saveinterest', { fromid: a.loginid, toid: b.loginid });
+    await a.page.goto(`${app.url}interests-sent.html`);
+    const card = a.page.locator(`.profile-card[data-loginid="${b.loginid}"]`);
+    await card.locator('.answer-badge', { hasText: 'Awaiting reply' }).waitFor();
+    await api(b, 'answerinterest', { loginid: b.loginid, fromid: a.loginid, answer: 'accept' });
+    await card.locator('.answer-badge', { hasText: 'Accepted' }).waitFor();
+    await card.getByText('Chat', { exact: true }).click();
+    await a.page.waitForURL(new RegExp(`conversation\\.html\\?with=${b.loginid}$`));
+  });
+
   test('messages sent while B is elsewhere count on the menu entry of any page', async () => {
     const a = await member({ gender: 'male', name: 'Ganesh' });
     const b = await member({ gender: 'female', name: 'Hema' });
