@@ -271,3 +271,24 @@ describe('a long conversation', () => {
     assert.ok(Number.isFinite(topBefore));
   });
 });
+
+describe('the ways into a conversation', () => {
+  test('the detail screen offers Chat only for a member one may talk to', async () => {
+    const a = await member({ gender: 'male', name: 'Quadir' });
+    const b = await member({ gender: 'female', name: 'Revathi' });
+    const c = await member({ gender: 'female', name: 'Sangeetha' });
+    await connect(b, a);
+    const detail = async (other: Member) => {
+      await a.page.goto(`${app.url}detail.html?q=${other.loginid}`);
+      await a.page.locator('[data-name-line]:not(:empty)').waitFor();
+      await a.page.locator('.preloader-modal').waitFor({ state: 'detached' });
+    };
+    await detail(b);
+    await a.page.locator('[data-safety] [data-chat]').click();
+    await a.page.waitForURL(new RegExp(`conversation\\.html\\?with=${b.loginid}$`));
+    await detail(c);
+    await a.page.waitForFunction(() => performance.getEntriesByType('resource').some((r) => r.name.includes('interestanswers')));
+    await a.page.waitForTimeout(200);
+    assert.equal(await a.page.locator('[data-chat]').count(), 0);
+  });
+});
