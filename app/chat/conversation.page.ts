@@ -259,21 +259,20 @@ void live.threads().then((threads) => {
     );
 });
 
-const loaded = await whileWaiting(async () => {
+const failure = await whileWaiting(async () => {
   const found = await messagesBefore();
   list.replaceChildren(...found.map(bubbleOf));
-  return true;
-}).catch(async (err: unknown) => {
-  refreshWhenBackOnline(() => location.reload());
-  await notDone('The messages could not be loaded.')(err);
-  return false;
-});
+  return undefined;
+}).catch((err: unknown) => err ?? new Error('not loaded'));
 
 // What this phone still has to send to this partner, below the stored messages.
 for (const entry of await live.outbox.entries().catch(() => [] as OutboxEntry[])) showEntry(entry);
 toBottom();
-if (loaded) {
+if (failure === undefined) {
   markRead();
   // A short conversation fills no screen, so no scroll would ask for the page before it.
   if (more && scroller.scrollHeight <= scroller.clientHeight) void showOlder();
+} else {
+  refreshWhenBackOnline(() => location.reload());
+  await notDone('The messages could not be loaded.')(failure);
 }
