@@ -3,6 +3,7 @@
 // call is under way shows as pending and goes once it can. Texts are set as text, never markup.
 import { sameMember } from '../../common/members.ts';
 import { api } from '../shell/api.ts';
+import { onceAtATime } from '../shell/busy.ts';
 import { startPage } from '../shell/bootstrap.ts';
 import { isFalseReply, rows, whileWaiting } from '../shell/client.ts';
 import { el } from '../shell/dom.ts';
@@ -110,7 +111,8 @@ function place(row: MessageRow): void {
     drawn.replaceWith(bubble);
     return;
   }
-  byClientId(row.clientid)?.remove();
+  const queued = byClientId(row.clientid);
+  if (queued?.classList.contains('is-queued')) queued.remove();
   const after = Array.from(list.children).find((item) => (item as HTMLElement).classList.contains('is-queued') || idOf(item) > id);
   list.insertBefore(bubble, after ?? null);
   if (follow) toBottom();
@@ -227,7 +229,7 @@ form.addEventListener('submit', (event) => {
 
 list.addEventListener('click', (event) => {
   const retry = (event.target as Element).closest<HTMLElement>('[data-retry]');
-  if (retry) void live.outbox.retry(retry.dataset.retry!);
+  if (retry) onceAtATime(retry, () => live.outbox.retry(retry.dataset.retry!));
 });
 
 live.outbox.on((change) => {
