@@ -237,12 +237,26 @@ live.outbox.on((change) => {
   else if (change.kind === 'changed') showEntry(change.entry);
 });
 
+/** Messages that came live before the first page was drawn: placed once it is. */
+let early: MessageRow[] | undefined = [];
+
+/**
+ * A message that came live. One older than the page shown is history the stream replays (a
+ * first stream of a run starts from the member's first event): the pages above hold it.
+ */
+function arrived(row: MessageRow): void {
+  const id = Number(row.id);
+  if (oldest && id < oldest) return;
+  const newest = Math.max(0, ...Array.from(list.querySelectorAll('[data-id]'), idOf));
+  place(row);
+  if (!isMine(row) && id > newest) heard.textContent = `${title.textContent}: ${row.text ?? ''}`;
+  markRead();
+}
+
 live.on((event) => {
   if (event.kind === 'message' && inThisConversation(event.row)) {
-    const fresh = !isMine(event.row) && !list.querySelector(`[data-id="${CSS.escape(event.row.id ?? '')}"]`);
-    place(event.row);
-    if (fresh) heard.textContent = `${title.textContent}: ${event.row.text ?? ''}`;
-    markRead();
+    if (early) early.push(event.row);
+    else arrived(event.row);
   } else if (event.kind === 'read' && sameMember(event.withid, partner)) showRead(event.uptoId);
 });
 
@@ -269,6 +283,9 @@ const failure = await whileWaiting(async () => {
 
 // What this phone still has to send to this partner, below the stored messages.
 for (const entry of await live.outbox.entries().catch(() => [] as OutboxEntry[])) showEntry(entry);
+const came = early;
+early = undefined;
+for (const row of came) arrived(row);
 toBottom();
 if (failure === undefined) {
   markRead();

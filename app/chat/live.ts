@@ -60,6 +60,8 @@ export class Live {
   #received = new Set<string>();
   #seen = new Set<string>();
   #refetch: Promise<void> | undefined;
+  #interests: Promise<void> | undefined;
+  #interestsAgain = false;
 
   constructor(me: string) {
     this.me = me;
@@ -145,7 +147,6 @@ export class Live {
   markInterestsSeen(fromids: readonly string[]): void {
     const fresh = fromids.map(loginIdKey).filter((id) => id && !this.#seen.has(id));
     for (const id of fresh) this.#seen.add(id);
-    for (const id of fromids) this.#received.add(loginIdKey(id));
     this.#drawBell();
     if (fresh.length) keepSeen(loginIdKey(this.me), fresh).catch(logged);
   }
@@ -172,25 +173,37 @@ export class Live {
     }
   }
 
-  async #loadInterests(): Promise<void> {
-    try {
-      const [reply, seen] = await Promise.all([api.notifications({ me: this.me }, { readsFalse: true }), seenInterests(loginIdKey(this.me))]);
-      for (const id of seen) this.#seen.add(id);
-      if (!isFalseReply(reply)) for (const row of rows(reply)) this.#received.add(loginIdKey(row.loginid));
-      this.#drawBell();
-    } catch (err) {
-      logged(err);
+  /**
+   * The interests received, from the service's list: an `interest` event asks for it again rather
+   * than counting its sender, so a sender the list leaves out (blocked, gone) never sticks to the
+   * bell, and a stream replaying old events costs one look. Looks asked for meanwhile are one.
+   */
+  #loadInterests(): Promise<void> {
+    if (this.#interests) {
+      this.#interestsAgain = true;
+      return this.#interests;
     }
+    this.#interests = (async () => {
+      do {
+        this.#interestsAgain = false;
+        try {
+          const [reply, seen] = await Promise.all([api.notifications({ me: this.me }, { readsFalse: true }), seenInterests(loginIdKey(this.me))]);
+          for (const id of seen) this.#seen.add(id);
+          this.#received = new Set(isFalseReply(reply) ? [] : rows(reply).map((row) => loginIdKey(row.loginid)));
+          this.#drawBell();
+        } catch (err) {
+          logged(err);
+        }
+      } while (this.#interestsAgain);
+    })().finally(() => (this.#interests = undefined));
+    return this.#interests;
   }
 
   #apply(event: LiveEvent): void {
     if (event.kind === 'message') {
       if (this.#threads.apply(event.row) === 'unknown') void this.reloadThreads();
       else this.#changed();
-    } else if (event.kind === 'interest') {
-      this.#received.add(loginIdKey(event.fromid));
-      this.#drawBell();
-    }
+    } else if (event.kind === 'interest') void this.#loadInterests();
   }
 
   #changed(): void {
