@@ -91,6 +91,8 @@ export function openEventStream(handlers: StreamHandlers, lastId = '', address =
         const seconds = retryAfterSeconds(response.headers.get('Retry-After'));
         return { next: 'wait', waitMs: seconds === undefined ? undefined : seconds * 1000, opened: false };
       }
+      // An id the service cannot resume from: start again from what it holds.
+      if (response.status === 400) last = '';
       if (!response.ok || !response.body) return { next: 'wait', opened: false };
       handlers.onOpen?.();
       const parser = new SseParser(last);
