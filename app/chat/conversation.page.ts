@@ -149,7 +149,7 @@ function markRead(): void {
   const newest = Math.max(0, ...theirs);
   if (newest <= readUpTo) return;
   readUpTo = newest;
-  live.noteRead(partner);
+  live.noteRead(partner, newest);
   api.markread({ me, partner, upto: newest }).catch((err: unknown) => console.log(`markread: ${err instanceof Error ? err.message : String(err)}`));
 }
 

@@ -62,6 +62,8 @@ export class Live {
   #refetch: Promise<void> | undefined;
   #interests: Promise<void> | undefined;
   #interestsAgain = false;
+  /** What this page marked read, by partner. */
+  readonly #readUpTo = new Map<string, number>();
 
   constructor(me: string) {
     this.me = me;
@@ -138,8 +140,10 @@ export class Live {
     this.#changed();
   }
 
-  /** I read `partner`'s messages. */
-  noteRead(partner: string): void {
+  /** I read `partner`'s messages up to `uptoId` (a list asked for before it may still count them). */
+  noteRead(partner: string, uptoId: number): void {
+    const key = loginIdKey(partner);
+    this.#readUpTo.set(key, Math.max(uptoId, this.#readUpTo.get(key) ?? 0));
     if (this.#threads.markRead(partner)) this.#changed();
   }
 
@@ -164,7 +168,9 @@ export class Live {
   async #loadThreads(): Promise<void> {
     try {
       const reply = await api.getconversations({ me: this.me }, { readsFalse: true });
-      this.#threads = new Threads(this.me, isFalseReply(reply) ? [] : rows(reply));
+      const threads = new Threads(this.me, isFalseReply(reply) ? [] : rows(reply));
+      for (const [partner, upto] of this.#readUpTo) if (Number(threads.get(partner)?.lastid ?? 0) <= upto) threads.markRead(partner);
+      this.#threads = threads;
       this.threadsFailure = undefined;
     } catch (err) {
       // Shown by the screen that needs the list; for the badge alone it is only logged.
