@@ -180,7 +180,8 @@ export const API = {
   },
   notifications: relatedList,
   reportmember: {
-    keys: { me: member, target: ['whom', 'member'], reason: ['reason', 'text'], note: ['note', 'text'] },
+    // message: a message the reported member sent the reporter; the report keeps its text.
+    keys: { me: member, target: ['whom', 'member'], reason: ['reason', 'text'], note: ['note', 'text'], message: ['message', 'message', 'optional'] },
     acting: 'me', replies: outcome, row: OUTCOME_FIELDS,
   },
   resetpassword: {

@@ -56,7 +56,7 @@ export const PRIVACY_FIELDS = ['photos', 'hiddenUntil'] as const;
 /** The sections of the data export, in the order the file lists them. */
 export const EXPORT_SECTIONS = [
   'member', 'photos', 'shortlisted', 'interestsSent', 'interestsReceived', 'revealed', 'viewed', 'blocked', 'reports',
-  'privacy', 'plans', 'orders', 'exported',
+  'messages', 'privacy', 'plans', 'orders', 'exported',
 ] as const;
 
 /** The row of a PASS or FAIL reply. */

@@ -58,6 +58,7 @@ export async function render(ctx: ScreenContext): Promise<Node[]> {
       ['Filed', when(report.created)],
       ['Reason', report.reason],
       ['Note', report.note],
+      ...(report.message_text !== null ? ([['Message reported', report.message_text]] as const) : []),
       ['State', report.state],
       ...(report.decision && report.decided
         ? ([

@@ -32,6 +32,8 @@ export interface Report {
   readonly reported: string;
   readonly reason: string;
   readonly note: string | null;
+  /** The reported message's text, as sent. */
+  readonly message_text: string | null;
   readonly state: 'open' | 'decided';
   readonly decision: Decision['decision'] | null;
   readonly decided: Decided | null;

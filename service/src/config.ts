@@ -56,6 +56,11 @@ export interface Config {
   DAILY_CAP_INTERESTS: number;
   DAILY_CAP_REPORTS: number;
   DAILY_CAP_ORDERS: number;
+  /** Messages one member may send per minute and per day (0: no limit); beyond them 429 with Retry-After. */
+  MESSAGES_PER_MINUTE: number;
+  MESSAGES_PER_DAY: number;
+  /** Starting a conversation takes a paid plan that has not expired. */
+  CHAT_REQUIRES_PLAN: boolean;
   /** Hours a payment order stays open: reused by getsecurity, payable by the gateway's return. */
   ORDER_OPEN_HOURS: number;
   /** Staff console: minutes a session lasts unused, hours at most. */
@@ -155,6 +160,10 @@ const schema = {
     DAILY_CAP_INTERESTS: { type: 'integer', default: 300, minimum: 0 },
     DAILY_CAP_REPORTS: { type: 'integer', default: 50, minimum: 0 },
     DAILY_CAP_ORDERS: { type: 'integer', default: 50, minimum: 0 },
+    // 0 switches a message limit off.
+    MESSAGES_PER_MINUTE: { type: 'integer', default: 30, minimum: 0 },
+    MESSAGES_PER_DAY: { type: 'integer', default: 500, minimum: 0 },
+    CHAT_REQUIRES_PLAN: { type: 'boolean', default: false },
     ORDER_OPEN_HOURS: { type: 'integer', default: 24, minimum: 1 },
     LIST_MAX_ROWS: { type: 'integer', default: 500, minimum: 1 },
     // The app stops at 200 cards (a last page from 180): five times that.

@@ -16,8 +16,18 @@ export const STATUS_OF_CODE = {
   ERR_BAD_UPLOAD: 400,
   /** A request body that broke off while it was read. */
   ERR_BODY_BROKE_OFF: 400,
+  /** A message whose text is blank. */
+  ERR_EMPTY_MESSAGE: 400,
+  /** A message's client id that is not 1-64 letters, digits, "_" or "-". */
+  ERR_BAD_CLIENT_ID: 400,
   /** The request acts for a member its token does not prove. */
   ERR_NOT_ACTING_MEMBER: 403,
+  /** The two members may not talk (no accepted interest, the other deleted, hidden or blocking). */
+  ERR_CHAT_NOT_CONNECTED: 403,
+  /** The writer blocked the other member. */
+  ERR_CHAT_BLOCKED: 403,
+  /** Starting a conversation takes a paid plan (CHAT_REQUIRES_PLAN) and the writer has none. */
+  ERR_CHAT_PLAN_REQUIRED: 403,
   /** A body, file or form field over its size limit. */
   ERR_TOO_LARGE: 413,
   /** The member already keeps PHOTO_LIMIT photos. */

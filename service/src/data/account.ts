@@ -3,6 +3,7 @@ import type { EXPORT_SECTIONS } from '../../../common/api/rows.ts';
 import type { Db, Row } from '../db.ts';
 import { ERASED_ON_DELETION } from '../member-safety.ts';
 import { PUBLIC_COLUMNS } from '../profile.ts';
+import { eraseEventsOf } from './events.ts';
 import { privacyOf } from './privacy.ts';
 
 const EXPORTED_MEMBER_COLUMNS = PUBLIC_COLUMNS.map((c) => `\`${c}\``).join(', ');
@@ -35,6 +36,13 @@ export async function accountExport(db: Db, me: string): Promise<Record<(typeof 
     viewed: await list('SELECT whom FROM mat_viewedlist WHERE who = ? ORDER BY id'),
     blocked: await list('SELECT blocked, created FROM mat_block WHERE blocker = ? ORDER BY created'),
     reports: await list('SELECT reported, reason, note, created, state FROM mat_report WHERE reporter = ? ORDER BY created'),
+    // Both directions, as the member reads them in the app; oldest first.
+    messages: await db.rows(
+      `(SELECT id, fromid, toid, \`text\`, sent, readat FROM mat_message WHERE fromid = ?)
+       UNION ALL (SELECT id, fromid, toid, \`text\`, sent, readat FROM mat_message WHERE toid = ? AND fromid <> toid)
+       ORDER BY id`,
+      [me, me],
+    ),
     privacy: await privacyOf(db, me),
     plans: await list(
       `SELECT receiptid, planid, planname, amount, contacts, validity, activeon, expireon, transid, transon, isactive
@@ -48,8 +56,8 @@ export async function accountExport(db: Db, me: string): Promise<Record<(typeof 
 /**
  * Inside the caller's transaction: deletes the account of member `id` (`me`). The member row stays
  * (the rest of the service shares the table) with status 0 and every personal column back at its
- * default; tokens, photos, relations both ways, answers, blocks, privacy and the registration
- * claims go. Plans and orders stay for the accounts, reports for moderation. Answers the paths of
+ * default; tokens, photos, relations both ways, answers, blocks, privacy, messages both ways,
+ * conversations, live events and the registration claims go. Plans and orders stay for the accounts, reports for moderation. Answers the paths of
  * the photos whose rows went.
  */
 export async function deleteAccount(db: Db, id: number, me: string): Promise<string[]> {
@@ -78,6 +86,12 @@ export async function deleteAccount(db: Db, id: number, me: string): Promise<str
     await db.write(`DELETE FROM ${table} WHERE ${b} = ?`, [me]);
   }
   await db.write('DELETE FROM mat_privacy WHERE loginid = ?', [me]);
+  // Messages both ways, the summaries of both sides and every live event for or about the member.
+  await db.write('DELETE FROM mat_message WHERE fromid = ?', [me]);
+  await db.write('DELETE FROM mat_message WHERE toid = ?', [me]);
+  await db.write('DELETE FROM mat_conversation WHERE loginid = ?', [me]);
+  await db.write('DELETE FROM mat_conversation WHERE withid = ?', [me]);
+  await eraseEventsOf(db, me);
   await db.write('DELETE FROM mat_member_claim WHERE memberid = ?', [id]);
   return [...new Set([main?.profilepic ?? null, ...photos.map((p) => p.img)])].filter((img): img is string => img !== null);
 }

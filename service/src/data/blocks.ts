@@ -34,6 +34,18 @@ export async function blockedBetween(db: Db, a: string, b: string, locking = fal
 }
 
 /**
+ * Inside a transaction: which of the two blocked the other, under shared locks on both pairs (also
+ * absent ones), so a block written meanwhile waits until the caller's write is in.
+ */
+export async function lockedBlocks(db: Db, a: string, b: string): Promise<{ byA: boolean; byB: boolean }> {
+  const found = await db.rows<{ byA: number | string }>(
+    `SELECT blocker = ? AS byA FROM mat_block WHERE (blocker = ? AND blocked = ?) OR (blocker = ? AND blocked = ?) LOCK IN SHARE MODE`,
+    [a, a, b, b, a],
+  );
+  return { byA: found.some((r) => Number(r.byA)), byB: found.some((r) => !Number(r.byA)) };
+}
+
+/**
  * The public rows of the newest `max` members `blocker` blocked, newest block first, as `viewer`
  * sees them (`profileView`). The blocks are read newest first from their index and stop after
  * `max`: a member who blocked tens of thousands gets a list of the same bounded size.

@@ -4,7 +4,7 @@ import type { Db } from '../db.ts';
 import { Refusal } from '../errors.ts';
 
 /** What the caps count. */
-export type CapKind = 'block' | 'shortlist' | 'interest' | 'report' | 'order';
+export type CapKind = 'block' | 'shortlist' | 'interest' | 'report' | 'order' | 'message';
 
 /**
  * Inside the caller's transaction, after it created one `kind`: counts it for `loginid` today (the

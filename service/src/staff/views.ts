@@ -9,6 +9,8 @@ export function reportView(r: Record<string, unknown>) {
     reported: r.reported,
     reason: r.reason,
     note: r.note,
+    // The text of the message the report points at, as sent (null: none).
+    message_text: r.message_text ?? null,
     state: r.state,
     decision: r.decision ?? null,
     // How it was decided: the reason typed, the days of a suspension (null: for good), the photo removed, who and when.

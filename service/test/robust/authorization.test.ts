@@ -65,6 +65,9 @@ const mark = (def: Endpoint, kind: string, what: string) => {
 };
 
 async function world(victim: Actor, other = target): Promise<World> {
+  // The victim accepted the other's interest, so that chat between the two acts with the right token.
+  if (other !== victim) await h.pool.execute("INSERT IGNORE INTO mat_expressinterest (idate, reqfrom, reqto, status) VALUES (NOW(), ?, ?, 1)", [other.loginid, victim.loginid]);
+  if (other !== victim) await h.pool.execute("INSERT IGNORE INTO mat_interest_answer (reqfrom, reqto, answer, answered) VALUES (?, ?, 'accepted', NOW())", [other.loginid, victim.loginid]);
   return { self: victim, other, photoId: await photoRow(h.pool, victim.loginid), planId };
 }
 

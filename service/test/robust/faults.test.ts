@@ -5,7 +5,7 @@ import mysql, { type Connection } from 'mysql2/promise';
 import { returnSignature } from '../../src/payment.ts';
 import { startLocalDb, type LocalDb } from '../../tools/localdb.ts';
 import { createMember, startService } from '../support/harness.ts';
-import { bearer, count, freshToken, GATEWAY_KEY, issueOrder, marker, photoRow, plausible, replyProblems, seedActor, send, shapeOf, type Reply, type World } from './support/api.ts';
+import { bearer, chatPartner, count, freshToken, GATEWAY_KEY, issueOrder, marker, photoRow, plausible, replyProblems, seedActor, send, shapeOf, type Reply, type World } from './support/api.ts';
 import { addRecordingTargets, liveAfterSignout, missingRecordings, mixed, type Mixed } from './support/mix.ts';
 import { Figures } from './support/report.ts';
 import { loadEndpoints } from '../../src/endpoints.ts';
@@ -63,7 +63,7 @@ describe('the database stopped while requests run', () => {
     const self = await seedActor(h, secrets, { totalcontacts: 5 });
     const other = await seedActor(h, secrets, { gender: 'male' });
     const [plan] = await h.pool.execute<any>("INSERT INTO mat_plan (plan, name, validity, contacts, amount) VALUES ('p', 'KVL-PREMIUM', 90, 50, 500)");
-    const w: World = { self, other, photoId: await photoRow(h.pool, self.loginid), planId: String(plan.insertId) };
+    const w: World = { self, other, photoId: await photoRow(h.pool, self.loginid), planId: String(plan.insertId), partner: await chatPartner(h, secrets, self) };
     const throwaway = await seedActor(h, secrets);
     const spare = await Promise.all(Array.from({ length: 80 }, () => freshToken(h.pool, throwaway.loginid)));
     secrets.push(...spare);

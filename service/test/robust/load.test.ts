@@ -4,7 +4,7 @@ import { test, describe, after } from 'node:test';
 import { returnSignature } from '../../src/payment.ts';
 import { createMember, startService } from '../support/harness.ts';
 import {
-  bearer, count, filesUnder, freshToken, GATEWAY_KEY, issueOrder, marker, photoRow, plausible, replyProblems, seedActor,
+  bearer, chatPartner, count, filesUnder, freshToken, GATEWAY_KEY, issueOrder, marker, photoRow, plausible, replyProblems, seedActor,
   send, shapeOf, type Endpoint, type Reply, type World,
 } from './support/api.ts';
 import { load } from './support/load.ts';
@@ -174,7 +174,7 @@ describe('mixed load over every endpoint', () => {
     const self = await seedActor(h, secrets, { totalcontacts: 5 });
     const other = await seedActor(h, secrets, { gender: 'male' });
     const [plan] = await h.pool.execute<any>("INSERT INTO mat_plan (plan, name, validity, contacts, amount) VALUES ('p', 'KVL-SUPREME', 30, 5, 100)");
-    const w: World = { self, other, photoId: await photoRow(h.pool, self.loginid), planId: String(plan.insertId) };
+    const w: World = { self, other, photoId: await photoRow(h.pool, self.loginid), planId: String(plan.insertId), partner: await chatPartner(h, secrets, self) };
     const throwaway = await seedActor(h, secrets);
     const spare = await Promise.all(Array.from({ length: 200 }, () => freshToken(h.pool, throwaway.loginid)));
     secrets.push(...spare);

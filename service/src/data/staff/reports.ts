@@ -1,7 +1,7 @@
 // The moderation queue: reports (mat_report) and their decisions (mat_report_decision).
 import type { Db } from '../../db.ts';
 
-export const REPORT_SELECT = `SELECT r.id, r.created, r.reporter, r.reported, r.reason, r.note,
+export const REPORT_SELECT = `SELECT r.id, r.created, r.reporter, r.reported, r.reason, r.note, r.message_text,
         IF(r.state = 'open', 'open', 'decided') AS state, d.decision, d.reason AS decision_reason, d.days, d.photo_id, d.staff AS decided_by, d.decided,
         (SELECT COUNT(*) FROM mat_report e WHERE e.reported = r.reported AND e.id <> r.id AND e.created <= r.created) AS earlier_reports
    FROM mat_report r LEFT JOIN mat_report_decision d ON d.report_id = r.id`;

@@ -281,6 +281,16 @@ export interface World {
   /** A photo row of `self`. */
   photoId: string;
   planId: string;
+  /** A member `self` may chat with and never blocks (`chatPartner`); the mix sends its messages there. */
+  partner?: Actor;
+}
+
+/** A new member who sent `self` interest that `self` accepted: one `self` may chat with. */
+export async function chatPartner(h: Harness, secrets: string[], self: Actor): Promise<Actor> {
+  const partner = await seedActor(h, secrets, { gender: 'male' });
+  await h.pool.execute('INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status) VALUES (NOW(), ?, ?, 1)', [partner.loginid, self.loginid]);
+  await h.pool.execute("INSERT INTO mat_interest_answer (reqfrom, reqto, answer, answered) VALUES (?, ?, 'accepted', NOW())", [partner.loginid, self.loginid]);
+  return partner;
 }
 
 /** A value of each kind that an endpoint can act on; members other than the acting one are `other`. */
@@ -299,6 +309,7 @@ const PLAUSIBLE: Record<ValueKind, (w: World, key: string) => string> = {
   phone: () => `9${String(Date.now()).slice(-9)}`,
   email: () => `${marker('m')}@example.com`,
   days: () => '1',
+  message: () => '1',
   text: (_w, key) => `v-${key}`.slice(0, 40),
 };
 

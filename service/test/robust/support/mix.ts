@@ -14,7 +14,7 @@ export interface Mixed {
 
 /**
  * The i-th request of the mix: every endpoint in turn, acting for `w.self`. Recordings name a new
- * member each time; signout, which revokes the token it carries, takes one of the `spare` tokens.
+ * member each time, messages `w.partner`; signout, which revokes the token it carries, takes one of the `spare` tokens.
  */
 export function mixed(all: readonly Endpoint[], w: World, spare: string[]): (i: number) => Mixed {
   // Deleting the acting member's account would end the mix (and its wrong passwords run into the
@@ -26,7 +26,10 @@ export function mixed(all: readonly Endpoint[], w: World, spare: string[]): (i: 
     const token = def.name === 'signout' ? (spare.pop() ?? w.self.token) : w.self.token;
     const req = plausibleRequest(def, w, bearer(token));
     let toid: string | undefined;
-    if (def.keys.includes('toid') && (def.input ?? 'json') === 'json') {
+    if (def.name === 'sendmessage' && w.partner) {
+      // The mix blocks `other` at times: messages go to the partner, whom no request blocks.
+      req.body = JSON.stringify({ ...JSON.parse(String(req.body)), toid: w.partner.loginid });
+    } else if (def.keys.includes('toid') && (def.input ?? 'json') === 'json') {
       toid = recordingTarget(i);
       req.body = JSON.stringify({ ...JSON.parse(String(req.body)), toid });
     }
