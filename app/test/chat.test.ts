@@ -43,6 +43,15 @@ async function stored(reader: Member, partner: Member): Promise<string[]> {
   return Array.isArray(reply) ? reply.slice(1).map((r: { text: string }) => r.text) : [];
 }
 
+/** Resolves once `check` holds, asking again every 100 ms for up to 20 s. */
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail('never came');
+}
+
 async function openConversation(who: Member, partner: Member): Promise<void> {
   await who.page.goto(`${app.url}conversation.html?with=${partner.loginid}`);
   await who.page.locator('.page[data-name=conversation] [data-text]').waitFor();
@@ -200,20 +209,8 @@ describe('the outbox', () => {
 
     const again = await a.phone.open('listpage2.html');
     await again.locator('.page[data-name=listpage2]').waitFor();
-    await again.waitForFunction(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('corvelle');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      try {
-        if (!db.objectStoreNames.contains('CORVELLE_OUTBOX')) return false;
-        const all = db.transaction('CORVELLE_OUTBOX').objectStore('CORVELLE_OUTBOX').getAll();
-        return await new Promise((resolve) => (all.onsuccess = () => resolve(all.result.length === 0)));
-      } finally {
-        db.close();
-      }
-    });
+    // Sent on the start, with nothing on screen to wait for: asked of the service until it is there.
+    await eventually(async () => (await stored(b, a)).length > 0);
     assert.deepEqual(await stored(b, a), ['Kept on the phone']);
   });
 
