@@ -33,13 +33,12 @@ export async function setUpScreens(): Promise<void> {
   await pool.query("INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client, message) VALUES (NOW(), ?, ?, 1, 'mobileapp', 'Hello')", [member.loginid, other]);
   const [blocked] = await insertMembers(pool, 1, () => ({ name: 'Blocked Member', city: 'Madurai' }));
   await pool.query('INSERT INTO mat_block (blocker, blocked, created) VALUES (?, ?, NOW())', [member.loginid, blocked!.loginid]);
-  // A conversation: the member accepts the other's interest and writes first.
-  const token = await issuedToken(app.service, member.loginid);
-  for (const [name, body] of [
-    ['answerinterest', { loginid: member.loginid, fromid: other, answer: 'accept' }],
-    ['sendmessage', { loginid: member.loginid, toid: other, text: 'Hello! Shall we talk?', clientid: 'finish-1' }],
+  // A conversation: the other accepts the member's interest (theirs to the member stays to be answered) and the member writes.
+  for (const [name, body, loginid] of [
+    ['answerinterest', { loginid: other, fromid: member.loginid, answer: 'accept' }, other],
+    ['sendmessage', { loginid: member.loginid, toid: other, text: 'Hello! Shall we talk?', clientid: 'finish-1' }, member.loginid],
   ] as const) {
-    const reply = await call(app.service, name, body, token);
+    const reply = await call(app.service, name, body, await issuedToken(app.service, loginid));
     if (reply.status !== 200) throw new Error(`${name}: ${reply.status}`);
   }
   const phone = signed.phone;
