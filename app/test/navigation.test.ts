@@ -133,7 +133,7 @@ test('a routed screen loaded in full starts its own page; an edit form opens the
   const questions = await phone.open('faq.html');
   await questions.locator('.page[data-name=faq] .faq-question').first().waitFor();
   assert.equal(await questions.locator('.page[data-name=faq] .faq-question').count(), faq.length);
-  assert.equal(await questions.locator('.panel-left .item-title').count(), 10, 'with the side menu');
+  assert.equal(await questions.locator('.panel-left .item-title').count(), 11, 'with the side menu');
   const form = await phone.open('update-family.html');
   await form.waitForURL(/\/myprofile\.html$/);
   await form.locator('.page[data-name=myprofile].profile-loaded').waitFor();
