@@ -22,6 +22,8 @@ type Listener = (event: LiveEvent) => void;
 const logged = (err: unknown): void => console.log(`live: ${err instanceof Error ? err.message : String(err)}`);
 
 const LAST_EVENT_KEY = 'chat_last_event';
+/** The senders of the interests received, as the service listed them last in this run. */
+const RECEIVED_KEY = 'chat_interests';
 
 /** The badge inside `host`, made on first use; hidden at 0. `words` follow the number for screen readers. */
 function setBadge(host: Element, count: number, words: string): void {
@@ -103,7 +105,27 @@ export class Live {
       sessionStorage.getItem(this.#key) ?? '',
     );
     void this.outbox.flush();
-    void this.#loadInterests();
+    void this.#startInterests();
+  }
+
+  get #interestsKey(): string {
+    return `${RECEIVED_KEY}:${loginIdKey(this.me)}`;
+  }
+
+  /**
+   * The bell's interests: as an earlier page of this run left them (the stream has resumed after
+   * the events that page saw, and an `interest` event asks the service again), else from the service.
+   */
+  async #startInterests(): Promise<void> {
+    const kept = sessionStorage.getItem(this.#interestsKey);
+    if (kept === null) return this.#loadInterests();
+    try {
+      this.#received = new Set(JSON.parse(kept) as string[]);
+      for (const id of await seenInterests(loginIdKey(this.me))) this.#seen.add(id);
+      this.#drawBell();
+    } catch (err) {
+      logged(err);
+    }
   }
 
   stop(): void {
@@ -196,6 +218,7 @@ export class Live {
           const [reply, seen] = await Promise.all([api.notifications({ me: this.me }, { readsFalse: true }), seenInterests(loginIdKey(this.me))]);
           for (const id of seen) this.#seen.add(id);
           this.#received = new Set(isFalseReply(reply) ? [] : rows(reply).map((row) => loginIdKey(row.loginid)));
+          sessionStorage.setItem(this.#interestsKey, JSON.stringify([...this.#received]));
           this.#drawBell();
         } catch (err) {
           logged(err);
