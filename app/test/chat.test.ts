@@ -258,14 +258,32 @@ describe('a long conversation', () => {
     assert.equal((await texts()).length, 30);
     assert.equal((await texts()).at(-1), 'Message 40');
 
-    const first = bubble(a.page, 'Message 11');
-    const topBefore = (await first.boundingBox())!.y;
-    await a.page.locator('[data-scroller]').evaluate((el) => el.scrollTo(0, 0));
+    // At the top, the message that was first stays where it was on screen once the older page is above it.
+    const before = await a.page.locator('[data-scroller]').evaluate((el) => {
+      el.scrollTo(0, 0);
+      return [...el.querySelectorAll('.chat-bubble-text')].find((b) => b.textContent === 'Message 11')!.getBoundingClientRect().top;
+    });
     await a.page.waitForFunction(() => document.querySelectorAll('.chat-bubble').length === 40);
     assert.deepEqual((await texts()).slice(0, 2), ['Message 1', 'Message 2']);
-    const scrolledTop = await a.page.locator('[data-scroller]').evaluate((el) => el.scrollTop);
-    assert.ok(scrolledTop > 0, 'the view stays on what was read, not at the new top');
-    assert.ok(Number.isFinite(topBefore));
+    const after = await a.page.evaluate(() => [...document.querySelectorAll('.chat-bubble-text')].find((b) => b.textContent === 'Message 11')!.getBoundingClientRect().top);
+    assert.ok(Math.abs(after - before) < 4, `Message 11 moved from ${before} to ${after}`);
+
+    // The send box grows with its text up to a few lines; the limit shows near its end.
+    const box = a.page.locator('[data-text]');
+    const height = async () => (await box.boundingBox())!.height;
+    const one = await height();
+    await box.fill('one\ntwo\nthree');
+    const three = await height();
+    assert.ok(three > one * 1.8, `${one} → ${three}`);
+    await box.fill(Array.from({ length: 12 }, (_, i) => `line ${i}`).join('\n'));
+    const many = await height();
+    assert.ok(many > three && many < one * 5, `${three} → ${many}, capped`);
+    assert.equal(await a.page.locator('[data-limit]').isHidden(), true);
+    await box.fill('x'.repeat(1900));
+    assert.equal(await a.page.locator('[data-limit]').innerText(), '100 characters left');
+    await box.fill('x'.repeat(2100));
+    assert.equal((await box.inputValue()).length, 2000, 'no more than 2,000 characters');
+    assert.equal(await a.page.locator('[data-limit]').innerText(), '0 characters left');
   });
 });
 
