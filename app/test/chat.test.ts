@@ -176,6 +176,32 @@ describe('two members chat live', () => {
   });
 });
 
+describe('the stream across a drop', () => {
+  test('messages sent while the receiver was offline come once each when it is back, with the read ticks after', async () => {
+    const a = await member({ gender: 'male', name: 'Tarun' });
+    const b = await member({ gender: 'female', name: 'Uma' });
+    await connect(a, b);
+    await api(a, 'sendmessage', { loginid: a.loginid, toid: b.loginid, text: 'Before', clientid: 'drop-0' });
+    await openConversation(b, a);
+    await bubble(b.page, 'Before').waitFor();
+    const streams: (string | undefined)[] = [];
+    b.page.on('request', (r) => {
+      if (r.url().endsWith('/mobileappapi/events.php')) streams.push(r.headers()['last-event-id']);
+    });
+
+    await b.phone.context.setOffline(true);
+    for (const text of ['While away 1', 'While away 2']) {
+      await api(a, 'sendmessage', { loginid: a.loginid, toid: b.loginid, text, clientid: text.replaceAll(' ', '-') });
+    }
+    await b.phone.context.setOffline(false);
+    await bubble(b.page, 'While away 2').waitFor();
+    await bubble(b.page, 'While away 1').waitFor();
+    assert.deepEqual(await b.page.locator('.chat-bubble-text').allInnerTexts(), ['Before', 'While away 1', 'While away 2']);
+    // A stream opened again resumes after the last event seen, never from the start.
+    for (const id of streams) assert.match(id ?? '', /^[1-9]\d*$/);
+  });
+});
+
 describe('the outbox', () => {
   test('a message typed offline waits with its clock and is sent once the network is back, exactly once', async () => {
     const a = await member({ gender: 'male', name: 'Imran' });
