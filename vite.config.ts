@@ -9,7 +9,7 @@ import { MD_COLOR_SCHEME, PALETTE_COLOURS } from './app/shell/palette.ts';
 import { releaseFaults } from './app/shell/settings.ts';
 import { pageFileDocument } from './app/shell/page-partials.ts';
 import { pageFiles, screenModuleFiles } from './app/shell/screen-files.ts';
-import { SCREENS, screenTableFaults } from './app/shell/screens.ts';
+import { SCREENS, screenNamed, screenTableFaults } from './app/shell/screens.ts';
 
 const root = fileURLToPath(new URL('./app/', import.meta.url));
 
@@ -17,6 +17,7 @@ const root = fileURLToPath(new URL('./app/', import.meta.url));
 const faults = screenTableFaults(SCREENS, screenModuleFiles(root), pageFiles(root));
 if (faults.length > 0) throw new Error(`screen table: ${faults.join('; ')}`);
 const pages = Object.fromEntries(SCREENS.map(({ name }) => [name, `${root}${name}.html`]));
+const firstCallScript = `${root}shell/first-call.ts`;
 
 /** The head every page shares, so each page's HTML holds only its own markup. */
 const sharedHead: HtmlTagDescriptor[] = [
@@ -30,6 +31,26 @@ const sharedHead: HtmlTagDescriptor[] = [
 
 const pageHead: Plugin = { name: 'corvelle-page-head', transformIndexHtml: () => sharedHead };
 const pagePartials: Plugin = { name: 'corvelle-page-partials', transformIndexHtml: { order: 'pre', handler: (html, { filename }) => pageFileDocument(filename, html) } };
+
+/**
+ * The first calls' script on the pages that have one (`firstCall` in the screen table): a script
+ * of its own that runs as it arrives. Added once the page's own script is bundled, so it is not
+ * folded into that entry, whose imports hold Framework7; it shares the client's module with it.
+ */
+const firstCall: Plugin = {
+  name: 'corvelle-first-call',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, { filename, bundle }): string {
+      const name = /([\w-]+)\.html$/.exec(filename)?.[1];
+      if (!name || !screenNamed(name).firstCall) return html;
+      const built = bundle && Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === firstCallScript);
+      const src = built ? `./${built.fileName}` : './shell/first-call.ts';
+      // Asked for first and at high priority: the browser holds back low-priority scripts while the head's style sheets load.
+      return html.replace(/<script type="module"/, `<script type="module" async fetchpriority="high" crossorigin src="${src}"></script>\n    $&`);
+    },
+  },
+};
 
 const outDir = fileURLToPath(new URL('./dist/app/', import.meta.url));
 
@@ -87,7 +108,7 @@ export default defineConfig(({ command, mode }) => {
   const release = command === 'build' ? releaseFaults(mode, { ...loadEnv(mode, envDir, 'VITE_'), ...process.env }) : [];
   if (release.length > 0) throw new Error(`the production build refuses to run: ${release.join('; ')} (see the README's app settings; the demo builds with --mode demo)`);
   return {
-    plugins: [palette, pagePartials, pageHead, offline, precompressed],
+    plugins: [palette, pagePartials, pageHead, firstCall, offline, precompressed],
     root,
     // Relative addresses: the same build works at the service root and inside a native shell.
     base: './',
@@ -99,7 +120,7 @@ export default defineConfig(({ command, mode }) => {
       outDir,
       emptyOutDir: true,
       rolldownOptions: {
-        input: pages,
+        input: { ...pages, 'first-call': firstCallScript },
         output: {
           codeSplitting: {
             groups: [

@@ -120,4 +120,17 @@ export const FINDINGS: readonly string[] = [
     '`LocalDb.stop()` keeps the process alive for its whole 30 s timeout after the server has exited (the timer of the race is ' +
     'not cleared). mysql2\'s per-statement stack capture (`trace`, on by default) costs about 5 % of the service\'s CPU under load; ' +
     'turning it off would trade that for shorter stack traces of database errors.',
+  '**Every screen\'s first call at once (met; `app/shell/first-call.ts`).** The detail and my profile screens asked for their' +
+    ' data only once Framework7 and the screen\'s module had loaded: an independent run found the detail screen\'s ' +
+    '`getsingleprofile` starting at 1,208 ms on the slow phone and my profile\'s at 1,670 ms, against 537 ms for the matches ' +
+    'list\'s early call; the build before this change measured 2.07× and 2.28× the list\'s here (load average about 50). The ' +
+    'pages whose first job is a call (detail, my profile, the guided completion, the viewed, viewers, shortlisted and ' +
+    'notifications lists, interests sent, blocked members) now carry a second script of 0.3 KB gzipped, on the client\'s chunk ' +
+    'that the page loads anyway, asked for first and at high priority and run as it arrives: it sends the page\'s first calls, ' +
+    'read from a table by screen (`app/shell/first-calls.ts`), and the screen\'s own identical call takes the reply, only if it' +
+    ' was asked with the token the page still holds. Both now start with the list\'s early call: 0.99× and 0.97× in the run ' +
+    'above (load average 23), 0.94× and 1.02×, 1.04× and 0.92× in two more at 30-60. The list\'s own rows moved with the load ' +
+    'in those runs (repeat visit 1.27×, 1.50×, 1.10×; first visit 1.44×, 1.46×, 1.64×), as they did for the build before ' +
+    '(1.27×, 1.44×): its page and first script are as before. The heaviest page (welcome) was over its limit before this change' +
+    ' too (108.8 KB; 109.2 KB with its first call).',
 ];

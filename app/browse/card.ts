@@ -37,6 +37,14 @@ export const DETAIL_KEY = 'q';
 /** The detail screen's address for a login id (a full load). */
 const detailAddress = (loginid: string): string => pageAddress('detail', { [DETAIL_KEY]: loginid });
 
+/**
+ * The login id the detail screen opens with: its address's query key as the card writes it;
+ * an address without it is taken whole and matches nobody.
+ */
+export function openingLoginId(address: string): string {
+  return new URL(address).searchParams.get(DETAIL_KEY) ?? address;
+}
+
 const text = (value: string | null | undefined): string => value ?? '';
 
 /** City and state, the empty one left out ("Chennai", not "Chennai, "). */

@@ -4,7 +4,6 @@
  */
 import { aboutTab, EXPECTATION_TAB, FAMILY_TAB } from '../profile/profile.ts';
 import type { Profile, Section } from '../profile/profile.ts';
-import { DETAIL_KEY } from './card.ts';
 import type { ProfileRow } from './card.ts';
 
 export type DetailTab = 'about' | 'family' | 'expectation';
@@ -54,10 +53,5 @@ export function contactLines(row: ProfileRow): readonly ContactLine[] {
   ];
 }
 
-/**
- * The login id the screen opens with: its address's query key as the card writes it;
- * an address without it is taken whole and matches nobody.
- */
-export function openingLoginId(address: string): string {
-  return new URL(address).searchParams.get(DETAIL_KEY) ?? address;
-}
+// Beside the card that writes it, so the page's first script has it without the screen's tables.
+export { openingLoginId } from './card.ts';

@@ -234,19 +234,24 @@ function send(endpoint: string, body: RequestBody, options: CallOptions): Promis
   });
 }
 
-/** Calls sent before their page was ready for them, by endpoint and request text. */
-const early = new Map<string, Promise<HttpReply>>();
+/** Calls sent before their page was ready for them, by endpoint and request text, with the token they carried. */
+const early = new Map<string, { readonly token: string; readonly reply: Promise<HttpReply> }>();
 const earlyKey = (endpoint: string, body: RequestBody) => `${endpoint}\0${requestText(body)}`;
+/** Set once the page has made a call of its own: an early call would come too late from then on. */
+let pageCalled = false;
 
 /**
  * Sends a call now, while the page is still starting; the page's first identical call takes
- * its reply instead of asking again (a later one asks afresh), and judges it then. Resolves to
- * the reply's JSON when it is a plain success (a 2xx status, a JSON body), so it can be drawn
- * before the page has started; to undefined for anything the page must judge (never rejects).
+ * its reply instead of asking again (a later one asks afresh, and so does one made once the
+ * token has changed), and judges it then. Resolves to the reply's JSON when it is a plain
+ * success (a 2xx status, a JSON body), so it can be drawn before the page has started; to
+ * undefined for anything the page must judge (never rejects), and at once, unsent, once the
+ * page has made a call of its own (its script arrived after the page's: the page asks itself).
  */
 export function sendEarly(endpoint: string, body: RequestBody): Promise<Json | undefined> {
+  if (pageCalled) return Promise.resolve(undefined);
   const pending = send(endpoint, body, {});
-  early.set(earlyKey(endpoint, body), pending);
+  early.set(earlyKey(endpoint, body), { token: getToken(), reply: pending });
   return pending.then(
     (reply) => {
       if (reply.status < 200 || reply.status > 299) return undefined;
@@ -263,9 +268,12 @@ export function sendEarly(endpoint: string, body: RequestBody): Promise<Json | u
 
 /** One POST judged and read by `read`; a token issued in the reply header is kept once the reply has been read. */
 async function exchange<T>(endpoint: string, body: RequestBody, options: CallOptions, read: (reply: HttpReply) => T): Promise<T> {
+  pageCalled = true;
   const key = earlyKey(endpoint, body);
-  const sent = options.emptyBody ? undefined : early.get(key);
+  const kept = options.emptyBody ? undefined : early.get(key);
   early.delete(key);
+  // Asked for with another token (signed out or in as someone else since): another member's reply.
+  const sent = kept?.token === getToken() ? kept.reply : undefined;
   const reply = await checked(await (sent ?? send(endpoint, body, options)));
   const out = read(reply);
   const issued = reply.header(TOKEN_HEADER);

@@ -130,6 +130,8 @@ function drawIcons(markup: string): string {
 /**
  * The whole document of a screen's page: its own markup (partials expanded) in the app
  * frame, or straight in the body for a page without one, and the entry script of its row.
+ * A page with first calls names its screen on the document for their script (added after the
+ * build has bundled the page's own: vite.config.ts).
  */
 function pageDocument(screen: Screen, own: string): string {
   const markup = drawIcons(expandPartials(own.trim(), screen));
@@ -144,7 +146,7 @@ ${markup}
   // Framed pages carry the default theme's classes already, so their bars and texts are drawn
   // from the markup at once, before the scripts have started the app.
   return `<!doctype html>
-<html lang="en"${framed ? ' class="md"' : ''}>
+<html lang="en"${framed ? ' class="md"' : ''}${screen.firstCall ? ` data-screen="${screen.name}"` : ''}>
   <head>
     <title>${APP_NAME}</title>
     <script type="module"${screen.runsOnArrival ? ' async' : ''} src="./${screenModule(screen)}"></script>

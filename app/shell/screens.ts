@@ -55,6 +55,11 @@ export interface Screen {
    * style sheets have loaded: it must wait for the document itself (`deviceReady`).
    */
   readonly runsOnArrival?: true;
+  /**
+   * The page's first calls (first-calls.ts) start from a small script of their own as the page
+   * arrives, before Framework7 and this screen's module; the screen's identical calls take their replies.
+   */
+  readonly firstCall?: true;
 }
 
 export const SCREENS: readonly Screen[] = [
@@ -63,7 +68,7 @@ export const SCREENS: readonly Screen[] = [
   { name: 'resetpassword', area: 'shell', opens: 'full' },
   { name: 'register', area: 'register', opens: 'full', path: '/register/' },
   /** The guided completion right after a registration. */
-  { name: 'welcome', area: 'register', opens: 'full' },
+  { name: 'welcome', area: 'register', opens: 'full', firstCall: true },
   {
     name: 'listpage2',
     area: 'browse',
@@ -77,23 +82,26 @@ export const SCREENS: readonly Screen[] = [
     name: 'viewed-profiles',
     area: 'browse',
     opens: 'full',
+    firstCall: true,
     tab: { bar: 'lists', label: 'Viewed Profiles', icon: 'eye', staysWhenActive: true },
   },
   {
     name: 'shortlisted',
     area: 'browse',
     opens: 'full',
+    firstCall: true,
     tab: { bar: 'lists', label: 'Shortlisted', icon: 'star' },
   },
   {
     name: 'notifications',
     area: 'browse',
     opens: 'full',
+    firstCall: true,
     path: '/notifications/',
     tab: { bar: 'interest', label: 'People expressed interest in you', icon: 'bell' },
   },
   { name: 'homepage', area: 'browse', opens: 'full', menu: { label: 'Dashboard', icon: 'dashboard' } },
-  { name: 'detail', area: 'browse', opens: 'full', path: '/detail/' },
+  { name: 'detail', area: 'browse', opens: 'full', path: '/detail/', firstCall: true },
   {
     name: 'smartsearch',
     area: 'browse',
@@ -106,6 +114,7 @@ export const SCREENS: readonly Screen[] = [
     name: 'myprofile',
     area: 'profile',
     opens: 'routed',
+    firstCall: true,
     path: '/myprofile/',
     menu: { label: 'My Profile', icon: 'person', loadsInFull: true },
   },
@@ -147,6 +156,7 @@ export const SCREENS: readonly Screen[] = [
     name: 'interests-sent',
     area: 'browse',
     opens: 'full',
+    firstCall: true,
     menu: { label: 'Interests sent', icon: 'send' },
   },
   {
@@ -161,12 +171,14 @@ export const SCREENS: readonly Screen[] = [
     name: 'viewers',
     area: 'browse',
     opens: 'full',
+    firstCall: true,
     menu: { label: 'Viewers', icon: 'eye' },
   },
   {
     name: 'blocked-members',
     area: 'browse',
     opens: 'full',
+    firstCall: true,
     menu: { label: 'Blocked members', icon: 'block' },
   },
   { name: 'faq', area: 'shell', opens: 'routed', path: '/faq/', menu: { label: 'FAQ', icon: 'help' } },

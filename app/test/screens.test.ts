@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
+import { FIRST_CALLS } from '../shell/first-calls.ts';
 import { MENU_ENTRIES } from '../shell/menu.ts';
 import { pageFiles, screenModuleFiles } from '../shell/screen-files.ts';
 import { SCREENS, screenModules, screenTableFaults } from '../shell/screens.ts';
@@ -89,6 +90,22 @@ describe('the derived bars are what each page shows', () => {
 
   test('the notifications bar is the activity bar', () => {
     assert.match(readFileSync(join(built, 'notifications.html'), 'utf8'), /class="toolbar tabbar tabbar-icons toolbar-bottom activity-tabbar"/);
+  });
+});
+
+describe('first calls', () => {
+  test('a screen marked for them has its calls, and the calls belong to marked screens only', () => {
+    assert.deepEqual(Object.keys(FIRST_CALLS).sort(), SCREENS.filter((s) => s.firstCall).map((s) => s.name).sort());
+  });
+
+  test('their script comes before the page\'s own, as a script of its own that runs on arrival; no other page has it', async () => {
+    const built = await buildApp();
+    const script = /<script type="module" async fetchpriority="high" crossorigin src="\.\/assets\/first-call-[\w-]+\.js"><\/script>\s*<script type="module" crossorigin src="\.\/assets\/[\w.-]+\.js">/;
+    for (const { name, firstCall } of SCREENS) {
+      const html = readFileSync(join(built, `${name}.html`), 'utf8');
+      assert.equal(script.test(html), Boolean(firstCall), name);
+      assert.equal(html.includes(`data-screen="${name}"`), Boolean(firstCall), name);
+    }
   });
 });
 

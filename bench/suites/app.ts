@@ -1,5 +1,6 @@
-// The phone app: what each page makes the phone download, and the matches list's time to its
-// 20th card on a slow phone and network beside a static page showing the same 20 cards.
+// The phone app: what each page makes the phone download, the matches list's time to its
+// 20th card on a slow phone and network beside a static page showing the same 20 cards, and when
+// the detail and my profile screens start their first call beside the list's early call.
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -155,6 +156,17 @@ async function timeToCards(page: Page, url: string): Promise<number> {
   return Number(await handle.jsonValue());
 }
 
+/** Milliseconds from navigation start to the start of the page's first call of `endpoint` (its resource timing). */
+async function callStart(page: Page, url: string, endpoint: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (name) => performance.getEntriesByType('resource').find((e) => e.name.includes(`/mobileappapi/${name}.php`))?.startTime,
+    endpoint,
+    { timeout: 120_000, polling: 100 },
+  );
+  return Number(await handle.jsonValue());
+}
+
 /** The matches list as rendered, frozen: the same document without its scripts, every address from the server root. */
 const SNAPSHOT = `(() => {
   const path = (url) => { const u = new URL(url); return u.origin === location.origin ? u.pathname + u.search : url; };
@@ -195,6 +207,8 @@ export const appSuite: Suite = async (ctx) => {
     await context.addInitScript(WATCH_CARDS);
     return { context, page: await context.newPage() };
   };
+  /** A profile the detail screen opens: the list's first. */
+  let profileShown = '';
   try {
     // The floor: the list the app rendered, frozen into a static page beside the app's pages, which
     // both servers serve under the pages' own rules (the public folder's forbid style sheets).
@@ -203,6 +217,7 @@ export const appSuite: Suite = async (ctx) => {
       await page.goto(`${service.url}listpage2.html`);
       await page.locator('.profile-card').nth(CARDS - 1).waitFor();
       writeFileSync(join(appDir, FLOOR_PAGE), await page.evaluate<string>(SNAPSHOT));
+      profileShown = (await page.locator('.profile-card').first().getAttribute('data-loginid'))!;
       await context.close();
     }
 
@@ -240,6 +255,32 @@ export const appSuite: Suite = async (ctx) => {
     const repeat = await timed(service.url, { repeat: true });
     ctx.log(`  first paint, CPU ${SLOW_PHONE.cpuSlowdown}× slower, network unthrottled`);
     const paint = await timed(service.url, { paint: true });
+    // When each page's first call starts, the three pages in turn on fresh slow phones: the list's
+    // from its first script, the others' from the first calls' script.
+    const firstCalls = [
+      { page: 'listpage2', url: `${service.url}listpage2.html`, endpoint: 'getprofilebylimits' },
+      { page: 'detail', url: `${service.url}detail.html?q=${encodeURIComponent(profileShown)}`, endpoint: 'getsingleprofile' },
+      { page: 'myprofile', url: `${service.url}myprofile.html`, endpoint: 'getsingleprofile' },
+    ] as const;
+    const starts = { listpage2: [] as number[], detail: [] as number[], myprofile: [] as number[] };
+    for (let r = 0; r < runs; r++) {
+      for (let i = 0; i < firstCalls.length; i++) {
+        const { page: name, url, endpoint } = firstCalls[(i + r) % firstCalls.length]!;
+        const { context, page } = await phone();
+        await page.goto(`${service.url}healthz`);
+        await throttle(page, context);
+        starts[name].push(await callStart(page, url, endpoint));
+        await context.close();
+      }
+    }
+    ctx.log(`  first call start: ${Object.entries(starts).map(([name, ms]) => `${name} ${ms.map((x) => x.toFixed(0)).join(' ')}`).join('; ')} ms`);
+    figures.push(
+      { measure: `listpage2: its early call (getprofilebylimits) starts at (slow phone)`, value: median(starts.listpage2), unit: 'ms' },
+      { measure: `detail: getsingleprofile starts at (slow phone)`, value: median(starts.detail), unit: 'ms' },
+      ratioFigure(`detail: getsingleprofile start ÷ listpage2's early call (slow phone)`, ratio(starts.detail, starts.listpage2), { op: '<=', limit: 1.1 }),
+      { measure: `myprofile: its first call (getsingleprofile) starts at (slow phone)`, value: median(starts.myprofile), unit: 'ms' },
+      ratioFigure(`myprofile: first call start ÷ listpage2's early call (slow phone)`, ratio(starts.myprofile, starts.listpage2), { op: '<=', limit: 1.1 }),
+    );
     figures.push(
       ratioFigure(`listpage2 first paint ÷ static floor (CPU ${SLOW_PHONE.cpuSlowdown}× slower)`, ratio(paint.app, paint.floor), { op: '<=', limit: 1.5 }),
       ratioFigure(`listpage2 time to the ${CARDS}th card ÷ static floor, repeat visit (slow phone)`, ratio(repeat.app, repeat.floor), { op: '<=', limit: 1.2 }),
@@ -275,6 +316,11 @@ export const appSuite: Suite = async (ctx) => {
         'served by the same server beside the app\'s pages (under their content policy), compressed as the service compresses them. ' +
         'Each run is a fresh phone (empty cache) whose session already holds the signed-in member, ' +
         'and which has opened its connection to the server on a page that shares nothing with either.',
+      'First call start: on the same slow phone, network and empty cache, the time from navigation start to the start of the ' +
+        'page\'s first call (its resource timing entry): the matches list\'s `getprofilebylimits` from its first script, the detail ' +
+        'screen\'s `getsingleprofile` (the list\'s first profile) and my profile\'s `getsingleprofile` from the first calls\' script ' +
+        '(`app/shell/first-call.ts`); the three pages in turn on fresh phones, the order turning each run; each ratio is a page\'s ' +
+        'median over the list\'s, the range its run-by-run ratios.',
     ],
   };
 };

@@ -65,6 +65,16 @@ describe('who may write', () => {
     }
   });
 
+  test('a partner named in another letter case or with trailing blanks: stored, listed and told as the member row spells it', async () => {
+    const [a, b] = await connected();
+    const row = (await send(a, { ...b, loginid: `${b.loginid.toLowerCase()}  ` })).json?.[1];
+    assert.equal(row?.toid, b.loginid);
+    await as(b, 'markread', { withid: a.loginid.toLowerCase(), upto_id: row.id });
+    const spelled = await rowsOf("SELECT DISTINCT CAST(loginid AS BINARY) AS who FROM mat_event WHERE partner = ? OR loginid = ?", [b.loginid, b.loginid]);
+    assert.deepEqual(spelled.map((r) => String(r.who)).sort(), [a.loginid, b.loginid].sort());
+    assert.deepEqual((await as(b, 'getconversations')).json.slice(1).map((c: Record<string, string>) => c.withid), [a.loginid]);
+  });
+
   // Each row: how the pair stands, and the refusal code the first member's send gets (undefined: sent).
   const cases: [string, (a: Member, b: Member) => Promise<unknown>, string | undefined][] = [
     ['no interest either way', async () => undefined, 'ERR_CHAT_NOT_CONNECTED'],

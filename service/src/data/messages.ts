@@ -34,6 +34,11 @@ async function sentBefore(db: Db, from: string, clientId: string): Promise<Messa
   return row && asMessage(row);
 }
 
+/** The login id as the member row spells it (a request may name it in another letter case), or `loginid` when there is none. */
+async function spelled(db: Db, loginid: string): Promise<string> {
+  return (await db.one<{ loginid: string }>('SELECT loginid FROM mat_member WHERE loginid = ?', [loginid]))?.loginid ?? loginid;
+}
+
 /** Inside the send's transaction, with both member rows and the pair's blocks locked: the facts `writeRefusal` decides on. */
 async function pairFacts(db: Db, from: string, to: string): Promise<PairFacts> {
   const partnerActive = !!to && !sameMember(from, to) && (await lockedStanding(db, to)) === 'active';
@@ -94,17 +99,18 @@ async function noteInConversations(db: Db, m: MessageRow): Promise<void> {
 }
 
 /**
- * Stores `from`'s message to `to` and answers its row; a `clientId` `from` used before answers that
+ * Stores `from`'s message to `named` and answers its row; a `clientId` `from` used before answers that
  * message and stores nothing. One transaction holds both member rows and the pair's blocks under
  * shared locks from the check to the commit: a block or a deletion committed first is seen, one
  * started meanwhile waits for the commit, so nothing is stored after it. Refuses (rolling back)
  * with the chat refusals of `writeRefusal`, or 429 past the limits.
  */
-export function sendMessage(db: Db, from: string, to: string, text: string, clientId: string, limits: SendLimits): Promise<MessageRow> {
+export function sendMessage(db: Db, from: string, named: string, text: string, clientId: string, limits: SendLimits): Promise<MessageRow> {
   return db.transaction(async () => {
     await holdActingMember(db, from);
     const again = await sentBefore(db, from, clientId);
     if (again) return again;
+    const to = named && (await spelled(db, named));
     const refusal = writeRefusal(await pairFacts(db, from, to), limits.planRequired);
     if (refusal) throw new Refusal(refusal, 'may not write');
     let id: number;
@@ -175,6 +181,7 @@ export function markRead(db: Db, me: string, partner: string, upto: number): Pro
   return db.transaction(async () => {
     await holdActingMember(db, me);
     if (!partner || sameMember(me, partner) || (await lockedStanding(db, partner)) === 'unknown') return false;
+    partner = await spelled(db, partner);
     const summary = await db.one('SELECT unread FROM mat_conversation WHERE loginid = ? AND withid = ? FOR UPDATE', [me, partner]);
     if (!summary) return true;
     const { now } = (await db.one<{ now: string }>('SELECT NOW() AS now'))!;

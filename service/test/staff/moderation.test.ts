@@ -122,6 +122,22 @@ describe('reports', () => {
     assert.equal(detail.json.reporter.loginid, b.loginid);
   });
 
+  test('a report pointing at a message shows its text as sent, also once the sender deleted the account', async () => {
+    const [a, bad] = [await memberWithToken(h), await memberWithToken(h, { gender: 'male' })];
+    await call(h, 'saveinterest', { fromid: bad.loginid, toid: a.loginid }, bad.token);
+    await call(h, 'answerinterest', { loginid: a.loginid, fromid: bad.loginid, answer: 'accept' }, a.token);
+    const sent = await call(h, 'sendmessage', { loginid: bad.loginid, toid: a.loginid, text: 'Pay <b>me</b> first', clientid: 'scam-1' }, bad.token);
+    const r = await call(h, 'reportmember', { loginid: a.loginid, whom: bad.loginid, reason: 'Asking for money', note: '', message: sent.json[1].id }, a.token);
+    assert.match(r.text, /PASS/);
+    const id = Number((await q('SELECT id FROM mat_report WHERE reporter = ?', [a.loginid]))[0].id);
+    assert.match((await call(h, 'deleteaccount', { loginid: bad.loginid, password: bad.password }, bad.token)).text, /PASS/);
+    assert.equal(Number((await q('SELECT COUNT(*) AS n FROM mat_message WHERE fromid = ?', [bad.loginid]))[0].n), 0);
+    const detail = await staffCall(h, 'GET', `reports/${id}`, { session: mod });
+    assert.equal(detail.json.report.message_text, 'Pay <b>me</b> first');
+    const queue = await staffCall(h, 'GET', 'reports?state=open', { session: mod });
+    assert.equal(queue.json.reports.find((x: any) => x.id === id).message_text, 'Pay <b>me</b> first');
+  });
+
   test('remove_photo deletes that photo of the reported member only', async () => {
     const a = await memberWithToken(h);
     const bad = await createMember(h.pool);
