@@ -8,14 +8,11 @@ import { api } from '../shell/api.ts';
 import { el } from '../shell/dom.ts';
 import { pageAddress } from '../shell/routes.ts';
 import { Answers } from '../browse/answers.ts';
+import { PARTNER_KEY, partnerOf } from './address.ts';
 
-/** The query key of the conversation screen's address naming the partner. */
-export const PARTNER_KEY = 'with';
+export { partnerOf };
 
 export const conversationAddress = (partner: string): string => pageAddress('conversation', { [PARTNER_KEY]: partner });
-
-/** The partner a conversation screen's address names ('' when none). */
-export const partnerOf = (address: string): string => new URL(address).searchParams.get(PARTNER_KEY) ?? '';
 
 /** A "Chat" link to the conversation with `partner`, styled as the cards' buttons are. */
 export function chatLink(partner: string, className = 'button button-small button-fill profile-card-button'): HTMLAnchorElement {

@@ -163,10 +163,11 @@ export const SCREENS: readonly Screen[] = [
     name: 'conversations',
     area: 'chat',
     opens: 'full',
+    firstCall: true,
     menu: { label: 'Conversations', icon: 'chat' },
   },
   /** One conversation: `conversation.html?with=<login id>`. */
-  { name: 'conversation', area: 'chat', opens: 'full' },
+  { name: 'conversation', area: 'chat', opens: 'full', firstCall: true },
   {
     name: 'viewers',
     area: 'browse',
