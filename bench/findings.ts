@@ -94,20 +94,29 @@ export const FINDINGS: readonly string[] = [
     'and the event loop (the other member\'s first page at 67× idle). One member is now served 2 requests at a time, the rest ' +
     'waiting without a database connection: 1.13-1.63× idle at p50 over five runs on a shared machine (one missed). The p99 stays 7-15× idle: a ' +
     'page that arrives while the service\'s one thread decodes or writes a 1.2 MB list waits for it.',
-  '**The search through the endpoint at a million members (changed, `service/src/data/profiles.ts`, `service/schema/019…`; ' +
-    'targets missed on this run).** The slow shapes read the row of every match (for its login id, to leave out hidden and ' +
-    'blocked members, and for the criteria their index lacked) and sorted them before keeping 20. The statement now finds the ' +
-    'page\'s ids first and reads only those 20 rows (a deferred join, as the listing does); hidden and blocked members are left ' +
-    'out by id (their few ids found once per statement), so a walk whose index carries the criteria reads no row at all, and ' +
-    'caste + place has an index carrying marital status, jewels and the ages (019, replacing 007\'s). `search-plans.test.ts` ' +
-    'pins one row read per id of the page, sorts of ids only, and index-only walks for the broad search, each criterion alone ' +
-    'and the pairs one index carries. The figures above were measured with the machine\'s load average at 25-50 on 15 cores ' +
-    '(other engineers\' runs; 140-155 in the run before, with the same picture): every request took 8-11 ms through the endpoint ' +
-    'even at 10,000 members sending one row, so the 5 ms target is missed by what the endpoint adds on this machine, not by the ' +
-    'table; the median growth is 1.17× and the worst 2.28× (11 shapes over 1.5×, 9 of them sending more rows at 1,000,000 than at 10,000). The ' +
-    'rows read (plan table) are what the change removed: city + caste reads 13 index entries for 3 rows, city + education reads ' +
-    '190 rows that its index\'s checks of marital status, jewels and ages kept, and sorts their ids. Not found in the time: where the 8 ms of a one-row search go. ' +
-    'Before, per the independent run: 8.4 ms slowest, worst growth 4.4×.',
+  '**The search through the endpoint at a million members (changed, `service/src/data/profiles.ts`; targets missed on this ' +
+    'machine).** Where the time of a one-row search at 10,000 members goes (load average 2): 8.5-9.0 ms measured with `fetch`, ' +
+    '5.7-6.1 ms over a kept-alive `node:http` connection (`fetch` itself adds about 3 ms), 5.3 ms inside the service (its ' +
+    '`responseTime`), of which the statement is 0.12-0.26 ms on the server; the rest is the frame and the database layer: two ' +
+    'round trips (the token\'s member, then the search), each about 1 ms through mysql2 on this machine and over 2 ms when the ' +
+    'processes wake from idle, and HTTP (`/healthz` alone 2.1 ms). At 1,000,000 members the same shape repeated takes 5.0 ms ' +
+    'against 4.5 at 10,000 (service 4.0 against 3.6, statement 0.23 against 0.19). What the SQL still did at a million: a search ' +
+    'by several criteria walked one criterion\'s age-range index and read the row of each match to check the others (up to 190 ' +
+    'rows of the 900 MB table, which does not stay in the 1 GiB buffer pool), then sorted the ids and went back to the rows. Now the ' +
+    'rarest criterion set (caste, occupation, denomination, education, in that order) is walked inside its index, each other ' +
+    'criterion is checked by id inside an index of its own (every key part up to the id fixed: one entry looked up, never a row), ' +
+    'and the walk\'s ids are collected before the sort, so nothing but the page\'s rows is read (`search-plans.test.ts` pins it ' +
+    'for every shape of two criteria or more, and the results against the plain statement). No index was added: the checks use the ' +
+    'indexes of 008 and 010. Side by side (the old and the new statement alternating, 3 rounds at 1,000,000, load 25-31): the same ' +
+    'rows for all 128 shapes; slowest 2.37 → 1.98 ms on the server, median 0.48 → 0.59 ms (collecting the ids costs about 0.1 ms on ' +
+    'the cheap shapes). Through the endpoint (runs new, old, new, load 34-67): slowest at 1,000,000 11.5 / 12.1 / 9.3 ms, worst ' +
+    'growth 2.00 / 2.03 / 1.96×; the table above was measured at load 80-94. The slowest statement at 1,000,000, timed by the ' +
+    'server in the same rounds, is now 1.4-1.9 ms, while the slowest request takes 10-13 ms and `/healthz` 2-4 ms: the 5 ms target ' +
+    'is missed by what the endpoint adds on this loaded machine, not by the table, and the growth is in the request around the ' +
+    'statement (most growing shapes send one row at every size). Noticed: the bench cycles 130 statement shapes through each ' +
+    'connection\'s cache of 64 prepared statements, so every search prepares its statement again (0.6-0.8 ms each, measured by ' +
+    'cycling against repeating); the measurements now use a kept-alive connection as a browser does. Before, per the independent ' +
+    'run: 8.4 ms slowest, worst growth 4.4×; here before the change (with `fetch`, load 29-55): 20.4 ms slowest, worst 2.53×.',
   '**Request log beside a flood (changed, `service/src/request-log.ts`; target missed on this run).** Measured before the ' +
     'change on this machine (load average 70-80): `/healthz` beside 32 loops of refused sign-ins was 48× idle at info and 60× ' +
     'at warn: no difference between the levels, the flood itself saturating the service (its event-loop delay 3.0 ms p50, ' +

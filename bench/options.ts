@@ -1,7 +1,7 @@
 // Command line of `npm run bench`.
 import { parseArgs } from 'node:util';
 
-export const SUITES = ['profile', 'listing', 'search', 'scaling', 'login', 'attack', 'flood', 'app', 'cluster'] as const;
+export const SUITES = ['profile', 'listing', 'search', 'scaling', 'login', 'attack', 'flood', 'app', 'cluster', 'chat'] as const;
 /** The bench database's size unless `--members` says otherwise; other sizes are reported beside it. */
 export const DEFAULT_MEMBERS = 100_000;
 export type SuiteName = (typeof SUITES)[number];

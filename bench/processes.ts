@@ -15,6 +15,8 @@ export interface BenchServer {
   kind: ServerKind;
   /** Root address, ending in "/". */
   url: string;
+  /** The server's process id (its memory is read from /proc). */
+  pid: number;
   /** The event-loop delay of the server while `work` runs, in milliseconds. */
   eventLoopDelay<T>(work: () => Promise<T>): Promise<{ result: T; p50: number; p99: number; max: number }>;
   stop(): Promise<void>;
@@ -64,6 +66,7 @@ export async function startServerProcess(kind: ServerKind, opts: StartOptions): 
   return {
     kind,
     url,
+    pid: child.pid!,
     async eventLoopDelay(work) {
       child.send({ type: 'eld-start' } satisfies ToChild);
       const result = await work();

@@ -24,6 +24,8 @@ export function valueText(f: Figure): string {
       return f.value.toLocaleString('en');
     case 'KB':
       return `${fixed(f.value, 1)} KB`;
+    case 'MB':
+      return `${fixed(f.value, 0)} MB`;
     case 'percent':
       return `${fixed(f.value * 100, 1)} %`;
     case 'ms':
@@ -38,16 +40,46 @@ const roundsText = (f: Figure): string => {
   return `${fixed(sorted[0]!)}–${fixed(sorted[sorted.length - 1]!)}`;
 };
 
-function rowsOf(results: readonly SuiteResult[]): string[][] {
+/** Stored results of one bench database size. */
+export interface SizeResults {
+  members: number;
+  results: readonly SuiteResult[];
+}
+
+/**
+ * A measure without its closing note in parentheses: what a run found there (the slowest shape,
+ * the heaviest page) may differ from one size to another while the measure is the same.
+ */
+const withoutNote = (measure: string): string => measure.replace(/ \([^()]*\)$/, '');
+const noteOf = (measure: string): string => /\(([^()]*)\)$/.exec(measure)?.[1] ?? '';
+
+/** The figure of another size that stands for `f` of `suite`: the same measure, else the same but for its note. */
+export function counterpart(size: SizeResults, suite: string, f: Figure): Figure | undefined {
+  const figures = size.results.find((r) => r.suite === suite)?.figures ?? [];
+  return figures.find((g) => g.measure === f.measure) ?? figures.find((g) => withoutNote(g.measure) === withoutNote(f.measure));
+}
+
+/** The counterpart's value for a column beside `f`, its own note when that differs, and whether it misses its target. */
+export function besideText(size: SizeResults, suite: string, f: Figure): string {
+  const g = counterpart(size, suite, f);
+  if (!g) return '';
+  const note = g.measure !== f.measure && noteOf(g.measure) ? ` (${noteOf(g.measure)})` : '';
+  return `${valueText(g)}${note}${g.target && !meets(g.value, g.target) ? ' (missed)' : ''}`;
+}
+
+function rowsOf(results: readonly SuiteResult[], alongside: readonly SizeResults[]): string[][] {
   return results.flatMap((r) =>
-    r.figures.map((f) => [f.measure, valueText(f), f.target ? targetText(f.target) : '', verdict(f).replace(/\*/g, ''), roundsText(f)]),
+    r.figures.map((f) => [
+      f.measure, valueText(f), f.target ? targetText(f.target) : '', verdict(f).replace(/\*/g, ''), roundsText(f),
+      ...alongside.map((a) => besideText(a, r.suite, f)),
+    ]),
   );
 }
 
-/** A plain-text table for the terminal. */
-export function consoleTable(results: readonly SuiteResult[]): string {
-  const head = ['Measure', 'Result', 'Target', '', 'Slices (p50 / rps)'];
-  const rows = [head, ...rowsOf(results)];
+/** A plain-text table for the terminal, with the stored figures of other sizes beside this run's. */
+export function consoleTable(results: readonly SuiteResult[], alongside: readonly SizeResults[] = []): string {
+  const head = ['Measure', 'Result', 'Target', '', 'Slices (p50 / rps)', ...alongside.map((a) => `At ${a.members.toLocaleString('en')}`)];
+  const rows = [head, ...rowsOf(results, alongside)];
   const widths = head.map((_, i) => Math.max(...rows.map((r) => [...r[i]!].length)));
   const line = (r: string[]) => r.map((c, i) => c + ' '.repeat(widths[i]! - [...c].length)).join('  ').trimEnd();
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
@@ -56,7 +88,7 @@ export function consoleTable(results: readonly SuiteResult[]): string {
 export interface DocInput {
   results: readonly SuiteResult[];
   /** The same benchmarks on bench databases of other sizes, each shown in a column of its own. */
-  alongside?: readonly { members: number; results: readonly SuiteResult[] }[];
+  alongside?: readonly SizeResults[];
   machine: Machine;
   poolSize: number;
   findings: readonly string[];
@@ -66,11 +98,6 @@ export interface DocInput {
 export function markdown({ results, alongside = [], machine, poolSize, findings }: DocInput): string {
   const dates = [...new Set([...results, ...alongside.flatMap((a) => a.results)].map((r) => r.measuredAt.slice(0, 10)))].sort().join(', ');
   const members = [...new Set(results.map((r) => r.members.toLocaleString('en')))].join(' / ');
-  /** The same figure on another size's database: its value, and whether it misses its target. */
-  const beside = (suite: string, measure: string, size: (typeof alongside)[number]) => {
-    const f = size.results.find((r) => r.suite === suite)?.figures.find((g) => g.measure === measure);
-    return f ? `${valueText(f)}${f.target && !meets(f.value, f.target) ? ' (missed)' : ''}` : '';
-  };
   const table = [
     `| Benchmark | Measure | Result | Target | | Range over slices |${alongside.map((a) => ` At ${a.members.toLocaleString('en')} members |`).join('')}`,
     `|---|---|---|---|---|---|${alongside.map(() => '---|').join('')}`,
@@ -78,11 +105,11 @@ export function markdown({ results, alongside = [], machine, poolSize, findings 
       r.figures.map(
         (f) =>
           `| ${r.suite} | ${f.measure} | ${valueText(f)} | ${f.target ? targetText(f.target) : ''} | ${verdict(f)} | ${roundsText(f)} |` +
-          alongside.map((a) => ` ${beside(r.suite, f.measure, a)} |`).join(''),
+          alongside.map((a) => ` ${besideText(a, r.suite, f)} |`).join(''),
       ),
     ),
   ];
-  const besideText = alongside.length
+  const columnsText = alongside.length
     ? ` The column${alongside.length > 1 ? 's' : ''} on the right: the same benchmarks on ${alongside.map((a) => `${a.members.toLocaleString('en')} members (\`npm run bench -- --members ${a.members}\`, measured ${[...new Set(a.results.map((r) => r.measuredAt.slice(0, 10)))].join(', ')}; its own database, same server)`).join(' and ')}.`
     : '';
   const sections = results.map((r) => [`### ${r.suite}: ${r.title}`, '', `Measured ${r.measuredAt}, ${r.slices} alternating slices per comparison.`, '', ...r.details.flatMap((d) => [d, ''])].join('\n'));
@@ -97,7 +124,7 @@ slice (p50 for latencies, requests per second for throughput).
 
 - Machine: ${machine.cores} cores (${machine.cpu}), ${machine.memoryGiB} GiB memory; Node.js ${machine.node}; ${machine.database}.
 - Measured: ${dates}, on a bench database of ${members} members (\`.data/bench\`, a private MariaDB with a 1 GiB buffer pool: the
-  1,000,000-member table with its indexes, about 2.1 GB, does not fit in it, as on a real server).${besideText}
+  1,000,000-member table with its indexes, about 2.1 GB, does not fit in it, as on a real server).${columnsText}
 - The service runs as deployed, at the defaults an operator gets: its own process, the real server, database pool of ${poolSize}
   connections, log level "info" (a line per request, written to a file). Only the per-address limits are off: the load generator
   is one address standing for many phones. Floor, peer and load generator each run in a process of their own.

@@ -9,9 +9,10 @@ import { BENCH_DIR, openBenchDb } from './database.ts';
 import { FINDINGS } from './findings.ts';
 import { DEFAULT_MEMBERS, parseOptions, SUITES, UsageError, USAGE, type Options, type SuiteName } from './options.ts';
 import { startServerProcess, type BenchServer } from './processes.ts';
-import { consoleTable, markdown, thisMachine } from './report.ts';
+import { consoleTable, markdown, thisMachine, type SizeResults } from './report.ts';
 import { makeRawPool, type Suite, type SuiteResult } from './suite.ts';
 import { appSuite } from './suites/app.ts';
+import { chatSuite } from './suites/chat.ts';
 import { attackSuite } from './suites/attack.ts';
 import { clusterSuite } from './suites/cluster.ts';
 import { floodSuite } from './suites/flood.ts';
@@ -31,6 +32,7 @@ const SUITE_RUNNERS: Record<SuiteName, Suite> = {
   app: appSuite,
   cluster: clusterSuite,
   flood: floodSuite,
+  chat: chatSuite,
 };
 
 const DOC = resolve('docs/benchmarks.md');
@@ -54,14 +56,17 @@ function storedResults(dir: string): SuiteResult[] {
   });
 }
 
-/** The stored results of every size other than the default, smallest first. */
-function otherSizes(): { members: number; results: SuiteResult[] }[] {
+/** The stored results of every size, smallest first. */
+function storedSizes(): SizeResults[] {
   return readdirSync(BENCH_DIR)
-    .flatMap((name) => (/^results-\d+$/.test(name) ? [Number(name.slice('results-'.length))] : []))
+    .flatMap((name) => (name === 'results' ? [DEFAULT_MEMBERS] : /^results-\d+$/.test(name) ? [Number(name.slice('results-'.length))] : []))
     .sort((a, b) => a - b)
     .map((members) => ({ members, results: storedResults(sizeDir(members)) }))
     .filter((size) => size.results.length > 0);
 }
+
+/** The stored results of every size other than the default. */
+const otherSizes = (): SizeResults[] => storedSizes().filter((size) => size.members !== DEFAULT_MEMBERS);
 
 /** docs/benchmarks.md from everything stored: the default size, and each other size beside it. */
 function writeDoc(database: string, poolSize: number): void {
@@ -108,7 +113,10 @@ async function main(): Promise<void> {
       log(`  (${Math.round((Date.now() - t) / 1000)} s)`);
     }
 
-    console.log(`\n${consoleTable(storedResults(dir).filter((r) => opts.only.includes(r.suite)))}\n`);
+    // This run's figures, and beside them the same figures stored for the other sizes.
+    const ran = (r: SuiteResult) => opts.only.includes(r.suite);
+    const beside = opts.quick ? [] : storedSizes().filter((size) => size.members !== opts.members).map((size) => ({ ...size, results: size.results.filter(ran) }));
+    console.log(`\n${consoleTable(storedResults(dir).filter(ran), beside)}\n`);
     if (!opts.quick) {
       const conn = await bench.connect();
       const [[{ v }]] = (await conn.query('SELECT VERSION() AS v')) as unknown as [[{ v: string }]];

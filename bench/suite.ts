@@ -25,7 +25,7 @@ export interface Figure {
   measure: string;
   value: number;
   /** How to show the value; ratios by default. */
-  unit?: 'ratio' | 'count' | 'KB' | 'percent' | 'ms';
+  unit?: 'ratio' | 'count' | 'KB' | 'MB' | 'percent' | 'ms';
   target?: Target;
   /** The per-slice ratios behind a pooled one. */
   rounds?: number[];

@@ -1,12 +1,14 @@
 // The search at each seeded size side by side (10k, 100k, 1M members, one server), through the
 // endpoint with a signed-in member's token as the app sends it, at the form's default ages: p50 of
 // the selective searches, the slowest of every combination of criteria the form can send, and how each grows.
-import mysql, { type Connection } from 'mysql2/promise';
+import http from 'node:http';
+import mysql, { type Connection, type RowDataPacket } from 'mysql2/promise';
 import { performance } from 'node:perf_hooks';
 import { SWITCHABLE_CRITERIA, type SearchCriteria, type SwitchableKey } from '../../service/src/matching.ts';
+import type { Value } from '../../service/src/db.ts';
 import { searchStatement } from '../../service/src/data/profiles.ts';
 import { migrate } from '../../service/tools/migrate.ts';
-import { call, rowCount, signIn } from '../api.ts';
+import { rowCount, signIn } from '../api.ts';
 import { dbName } from '../database.ts';
 import { startServerProcess, type BenchServer } from '../processes.ts';
 import { explain, planTable, type PlanSummary } from '../plans.ts';
@@ -45,6 +47,39 @@ const requestOf = (c: SearchCriteria): Record<string, string> => ({
   ...c.switchable,
 });
 
+/**
+ * Requests over one kept-alive connection, as a browser and autocannon send them: the time measured
+ * is the endpoint's, not a client library's (fetch adds about 3 ms per search on this machine).
+ */
+function keptAlive(root: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const url = new URL(root);
+  const request = (path: string, body?: string, token?: string) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const headers: Record<string, string | number> = token ? { authorization: `Bearer ${token}` } : {};
+      if (body !== undefined) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+      const req = http.request({ host: url.hostname, port: url.port, path, method: body === undefined ? 'GET' : 'POST', agent, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  return {
+    search: (body: string, token: string) => request('/mobileappapi/searchresults-new.php', body, token),
+    healthz: () => request('/healthz'),
+    close: () => agent.destroy(),
+  };
+}
+
+/** The server's own time for a statement (ANALYZE), in milliseconds. */
+async function statementTime(conn: Connection, sql: string, values: Value[]): Promise<number> {
+  const [[row]] = await conn.execute<RowDataPacket[]>(`ANALYZE FORMAT=JSON ${sql}`, values);
+  return Number((JSON.parse(String(Object.values(row!)[0])) as { query_block: { r_total_time_ms: number } }).query_block.r_total_time_ms);
+}
+
 async function seededSizes(socket: string): Promise<{ present: number[]; missing: number[]; passwords: Map<number, string> }> {
   const present: number[] = [];
   const passwords = new Map<number, string>();
@@ -73,7 +108,8 @@ export const scalingSuite: Suite = async (ctx) => {
   const { present, missing, passwords } = await seededSizes(socket);
   if (present.length < 2) return { title: 'the search at each size', figures: [], details: [`Needs two seeded sizes of ${SIZES.join(', ')}; found ${present.join(', ') || 'none'}.`] };
   const conns = new Map<number, Connection>();
-  const services = new Map<number, { server: BenchServer; token: string }>();
+  const services = new Map<number, { server: BenchServer; token: string; client: ReturnType<typeof keptAlive> }>();
+  let searcherId = '';
   try {
     for (const n of present) {
       await migrate({ socketPath: socket, user: 'root', database: dbName(n) });
@@ -84,7 +120,8 @@ export const scalingSuite: Suite = async (ctx) => {
       const [[searcher]] = (await conn.query(
         'SELECT loginid FROM mat_member WHERE status = 1 AND password IS NOT NULL ORDER BY id LIMIT 1 OFFSET 3',
       )) as unknown as [[{ loginid: string }]];
-      services.set(n, { server, token: await signIn(server.url, searcher!.loginid, passwords.get(n)!) });
+      searcherId = searcher!.loginid;
+      services.set(n, { server, token: await signIn(server.url, searcher!.loginid, passwords.get(n)!), client: keptAlive(server.url) });
     }
     const smallest = conns.get(present[0]!)!;
     // One member's values, the same at every size (the seeder makes member n alike everywhere).
@@ -93,6 +130,9 @@ export const scalingSuite: Suite = async (ctx) => {
     )) as unknown as [[Record<string, string>]];
     const reps = ctx.opts.quick ? 3 : 9;
     const timings = new Map<string, Map<number, number[]>>();
+    // What answering costs without the search: /healthz through the same connection, each round.
+    const floor = new Map<number, number[]>(present.map((n) => [n, []]));
+    const statement = new Map<string, Map<number, number[]>>();
     // Rows sent, by shape and size: the same criteria find more members in a larger table, and
     // sending a page of 20 costs more than sending one whatever the size.
     const sent = new Map<string, Map<number, number>>();
@@ -100,11 +140,11 @@ export const scalingSuite: Suite = async (ctx) => {
     ctx.log(`  ${shapes.length} searches through the endpoint at ${present.map((n) => n.toLocaleString('en')).join(', ')} members, ${reps} rounds`);
     for (let r = 0; r < reps; r++) {
       for (const { name, set } of shapes) {
-        const body = requestOf(criteria(m!, set));
+        const body = JSON.stringify(requestOf(criteria(m!, set)));
         // Sizes alternate within each round, so the machine's drift falls on all alike.
         for (const n of r % 2 ? [...present].reverse() : present) {
-          const { server, token } = services.get(n)!;
-          const search = () => call(server.url, 'searchresults-new', body, token);
+          const { client, token } = services.get(n)!;
+          const search = () => client.search(body, token);
           if (r === 0) {
             const reply = await search();
             if (reply.status !== 200) throw new Error(`${name} at ${n}: ${reply.status}`);
@@ -118,8 +158,24 @@ export const scalingSuite: Suite = async (ctx) => {
           timings.set(name, byShape);
         }
       }
+      for (const n of present) {
+        const t = performance.now();
+        await services.get(n)!.client.healthz();
+        floor.get(n)!.push(performance.now() - t);
+      }
+      // The same statements in the same order, timed by the server itself (ANALYZE): what the SQL
+      // takes when the pages are as warm as the endpoint's requests find them.
+      for (const { name, set } of shapes) {
+        const st = searchStatement(criteria(m!, set), 0, 20, searcherId);
+        for (const n of r % 2 ? [...present].reverse() : present) {
+          const byShape = statement.get(name) ?? new Map<number, number[]>();
+          byShape.set(n, [...(byShape.get(n) ?? []), await statementTime(conns.get(n)!, st.sql, st.values)]);
+          statement.set(name, byShape);
+        }
+      }
     }
     const p50 = (name: string, n: number) => median(timings.get(name)!.get(n)!);
+    const onServer = (name: string, n: number) => median(statement.get(name)!.get(n)!);
     const [first, last] = [present[0]!, present[present.length - 1]!];
     const figures: Figure[] = [];
     for (const name of Object.keys(SELECTIVE)) {
@@ -137,6 +193,7 @@ export const scalingSuite: Suite = async (ctx) => {
     growth.sort((a, b) => b.ratio - a.ratio);
     const worst = growth[0]!;
     const slowest = [...growth].sort((a, b) => b.ms - a.ms)[0]!;
+    const slowestStatement = SHAPES.map((set) => ({ name: shapeName(set), ms: onServer(shapeName(set), last) })).sort((a, b) => b.ms - a.ms)[0]!;
     const span = `${first.toLocaleString('en')} → ${last.toLocaleString('en')}`;
     figures.push(
       { measure: `search, largest growth of p50 over the ${SHAPES.length} shapes, ${span} members (${worst.name})`, value: worst.ratio, target: { op: '<=', limit: 1.5 } },
@@ -154,16 +211,24 @@ export const scalingSuite: Suite = async (ctx) => {
         ...(last === 1_000_000 ? { target: { op: '<=' as const, limit: 5, unit: ' ms' } } : {}),
       },
       { measure: `search, shapes over 5 ms through the endpoint at ${last.toLocaleString('en')} members`, value: growth.filter((g) => g.ms > 5).length, unit: 'count' },
+      ...present.map((n): Figure => ({ measure: `search, the endpoint's floor: /healthz p50 on the same connection at ${n.toLocaleString('en')} members`, value: median(floor.get(n)!), unit: 'ms' })),
+      {
+        measure: `search, slowest of the ${SHAPES.length} statements on the server at ${last.toLocaleString('en')} members (ANALYZE, in the rounds), p50 (${slowestStatement.name})`,
+        value: slowestStatement.ms,
+        unit: 'ms',
+      },
     );
     const plans: PlanSummary[] = [];
     for (const { name, set } of [...Object.entries(SELECTIVE).map(([name, set]) => ({ name, set })), { name: worst.name, set: SHAPES.find((s) => shapeName(s) === worst.name)! }, { name: slowest.name, set: SHAPES.find((s) => shapeName(s) === slowest.name)! }]) {
-      const st = searchStatement(criteria(m!, set), 0, 20);
+      const st = searchStatement(criteria(m!, set), 0, 20, searcherId);
       plans.push({ ...(await explain(conns.get(last)!, st.sql, st.values)), label: `${name} at ${last.toLocaleString('en')}` });
     }
-    const table = [
-      `| Shape | ${present.map((n) => `p50 at ${n.toLocaleString('en')}`).join(' | ')} | growth | rows sent |`,
-      `|---|${present.map(() => '---|').join('')}---|---|`,
-      ...growth.slice(0, 10).map((g) => `| ${g.name} | ${present.map((n) => `${fixed(p50(g.name, n))} ms`).join(' | ')} | ${fixed(g.ratio)}× | ${present.map((n) => rowsSent(g.name, n)).join(' → ')} |`),
+    const table = (list: typeof growth) => [
+      `| Shape | ${present.map((n) => `p50 at ${n.toLocaleString('en')}`).join(' | ')} | growth | statement at ${present.map((n) => n.toLocaleString('en')).join(' / ')} | rows sent |`,
+      `|---|${present.map(() => '---|').join('')}---|---|---|`,
+      ...list.map((g) =>
+        `| ${g.name} | ${present.map((n) => `${fixed(p50(g.name, n))} ms`).join(' | ')} | ${fixed(g.ratio)}× | ` +
+          `${present.map((n) => fixed(onServer(g.name, n))).join(' / ')} ms | ${present.map((n) => rowsSent(g.name, n)).join(' → ')} |`),
     ].join('\n');
     return {
       title: 'the search at each size',
@@ -173,14 +238,21 @@ export const scalingSuite: Suite = async (ctx) => {
           `the first page of 20, one request at a time) on the bench databases of ${present.map((n) => n.toLocaleString('en')).join(', ')} ` +
           `members in the same server, the sizes alternating within each of ${reps} rounds. The criteria are the values of one member that ` +
           `every size holds, at the search form's default ages (${FORM_AGES.from}-${FORM_AGES.to}); a shape sets some of the seven ` +
-          'switchable criteria and leaves the rest at "any". Times are absolute here, as the client measures them: they are ' +
+          'switchable criteria and leaves the rest at "any". The client keeps one connection alive per service, as a browser does; ' +
+          '/healthz on that connection after each round is what any answer costs here. Times are absolute, as the client measures them: they are ' +
           `read side by side, one size against another.${missing.length ? ` Not seeded, so not measured: ${missing.map((n) => n.toLocaleString('en')).join(', ')} (\`npm run bench -- --members N\` seeds a size).` : ''}`,
-        `The ten shapes that grow most:\n\n${table}`,
-        planTable(plans),
+        `The ten shapes that grow most ("statement": p50 of the server's own time for the statement, by ANALYZE in the same rounds):\n\n${table(growth.slice(0, 10))}`,
+        `The ten slowest at ${last.toLocaleString('en')} members:\n\n${table([...growth].sort((a, b) => b.ms - a.ms).slice(0, 10))}`,
+        `${planTable(plans)}\n\n"Rows read" adds up every access to the member table: the walk's index entries (it reads its index ` +
+          'alone) and the page\'s rows; "Filesort" is the sort of the walk\'s ids. Each other criterion is checked by one look-up in ' +
+          'its own index per id (`service/test/search-plans.test.ts`).',
       ],
     };
   } finally {
     for (const c of conns.values()) await c.end();
-    for (const { server } of services.values()) await server.stop();
+    for (const { server, client } of services.values()) {
+      client.close();
+      await server.stop();
+    }
   }
 };

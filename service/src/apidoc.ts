@@ -6,6 +6,7 @@ import { VALUE_KINDS } from '../../common/api/contract.ts';
 import type { ReplyKind } from '../../common/api/replies.ts';
 import type { Endpoint } from './frame.ts';
 import { ERROR_CODE_HEADER, STATUS_OF_CODE, type ErrorCode } from './errors.ts';
+import { EVENTS_PATH } from './events-stream.ts';
 
 const text = { type: 'string' } as const;
 /** An empty body, as every refusal and an empty reply send it (text/plain). */
@@ -140,6 +141,7 @@ const CODE_MEANING: Record<ErrorCode, string> = {
   ERR_BODY_BROKE_OFF: 'the request body broke off while it was read',
   ERR_EMPTY_MESSAGE: 'a message whose text is blank',
   ERR_BAD_CLIENT_ID: 'a message\'s clientid that is not 1 to 64 letters, digits, "_" or "-"',
+  ERR_NOT_SIGNED_IN: 'no valid bearer token (missing, malformed, unknown, revoked or expired)',
   ERR_NOT_ACTING_MEMBER: 'the acting member is not proven by the bearer token',
   ERR_CHAT_NOT_CONNECTED: 'the two members may not talk: no accepted interest, or the other is deleted, hidden or blocking',
   ERR_CHAT_BLOCKED: 'the writer blocked the other member',
@@ -219,6 +221,7 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
     };
     paths[`/mobileappapi/${def.name}.php`] = { post: operation };
   }
+  paths[EVENTS_PATH] = { get: eventStreamOperation() };
   return {
     openapi: '3.1.0',
     info: {
@@ -230,6 +233,40 @@ export function openApiDocument(endpoints: readonly Endpoint[]) {
     servers: [{ url: '/', description: 'This service' }],
     components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'The token of X-Auth-Token from login or saveusers' } } },
     paths,
+  };
+}
+
+/** The live event stream: not an endpoint of the contract (a GET that stays open), described by hand. */
+function eventStreamOperation() {
+  return {
+    operationId: 'events',
+    summary:
+      "The signed-in member's live events as Server-Sent Events: each event is `id: <n>`, `event: <kind>` and `data: <JSON>` " +
+      'lines and a blank line, n counting the member\'s events 1, 2, 3…; a line `: ping` every STREAM_HEARTBEAT_S seconds keeps an idle stream open. ' +
+      'Kinds: `message` (data: the message row; to its receiver and to the sender\'s other devices), `read` (data: `withid`, `upto_id`, `readat`; ' +
+      'to the sender of the messages read), `interest` (data: `fromid`; to the receiver of a new interest), `answer` (data: `fromid`, `answer` ' +
+      '"accepted" or "declined"; to the sender of the interest answered). Events about a member blocked either way, or deleted, are not sent.',
+    description:
+      'Acts for the bearer token\'s member; the token goes in the Authorization header only, never in the address (read the stream with fetch: ' +
+      'EventSource cannot send the header). After a dropped connection, send the last `id` seen as Last-Event-ID: the stream sends every later ' +
+      'event once, in order, then goes on live. The stream ends after STREAM_IDLE_TIMEOUT_S seconds without an event, when its token is revoked ' +
+      '(at the next ping) and when the service stops; open it again with Last-Event-ID.',
+    parameters: [
+      { name: 'Last-Event-ID', in: 'header', required: false, schema: { type: 'string', pattern: '^[0-9]{1,15}$' }, description: 'The number of the last event received; the stream starts after it (none: from the first event kept)' },
+    ],
+    security: [{ bearer: [] }],
+    responses: {
+      200: {
+        description: 'The stream (text/event-stream), open until one of the ends above',
+        headers: { 'Cache-Control': header('no-cache, no-store'), 'X-Accel-Buffering': header('no: proxies pass each event on at once') },
+        content: { 'text/event-stream': { schema: text } },
+      },
+      400: refusal(`Last-Event-ID is no event number: ${codesOf(400, ['ERR_BAD_NUMBER'])}`),
+      401: refusal(`${codesOf(401)}; WWW-Authenticate: Bearer`, { 'WWW-Authenticate': header('Bearer') }),
+      429: refusal(`The member already holds STREAMS_PER_MEMBER streams open on this service process: ${codesOf(429, ['ERR_RATE_LIMITED'])}; Retry-After says when to try again`, { 'Retry-After': RETRY_AFTER_DOC }),
+      500: refusal('A failure inside (`ERR_INTERNAL`)'),
+      503: refusal(`Not served in time, try again later: ${codesOf(503)}`),
+    },
   };
 }
 

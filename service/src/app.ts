@@ -21,6 +21,7 @@ import { requestLog } from './request-log.ts';
 import { limitHashing } from './password.ts';
 import { loadEndpoints } from './endpoints.ts';
 import { registerApiDocs } from './apidoc.ts';
+import { eventStream } from './events-stream.ts';
 import { staffService } from './staff/plugin.ts';
 import { databasePhotoRoutes, PHOTO_HEADERS } from './photo-store-db.ts';
 import { isStoredName } from './photo-store.ts';
@@ -148,6 +149,7 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     for (const def of byInput('multipart')) mountEndpoint(scope, def, deps);
   });
 
+  await app.register(eventStream, { config, pool });
   await registerApiDocs(app, endpoints);
   await app.register(staffService, { config, pool });
 

@@ -88,6 +88,16 @@ export interface Config {
   METRICS_HOST: string;
   /** Refusals name their stable code in the header X-Error-Code. */
   ERROR_CODE_HEADER: boolean;
+  /** Live event streams one member may hold open on one service process; beyond, 429. */
+  STREAMS_PER_MEMBER: number;
+  /** Seconds after which an event stream is closed if it delivered no event (the app reconnects). */
+  STREAM_IDLE_TIMEOUT_S: number;
+  /** Seconds between the `: ping` lines of an event stream, and between checks of its token. */
+  STREAM_HEARTBEAT_S: number;
+  /** Milliseconds between one process's looks for events written through the other processes. */
+  STREAM_POLL_MS: number;
+  /** Days a member's event is kept for a stream to resume from. */
+  EVENT_RETENTION_DAYS: number;
 }
 
 /** The photo extensions the image check can prove (image-check.ts): nothing a browser would run. */
@@ -180,6 +190,11 @@ const schema = {
     STAFF_SECRET_KEY: { type: 'string', pattern: '^[0-9a-fA-F]{64}$' },
     RESET_CODE_MINUTES: { type: 'integer', default: 60, minimum: 1 },
     PHOTO_APPROVAL: { type: 'boolean', default: false },
+    STREAMS_PER_MEMBER: { type: 'integer', default: 5, minimum: 1 },
+    STREAM_IDLE_TIMEOUT_S: { type: 'integer', default: 1800, minimum: 1 },
+    STREAM_HEARTBEAT_S: { type: 'integer', default: 25, minimum: 1 },
+    STREAM_POLL_MS: { type: 'integer', default: 100, minimum: 20, maximum: 5000 },
+    EVENT_RETENTION_DAYS: { type: 'integer', default: 30, minimum: 1 },
   },
 } as const;
 

@@ -176,6 +176,8 @@ export class Db {
   #conn?: PoolConnection;
   #pending?: Promise<PoolConnection>;
   #inTransaction = false;
+  /** What runs once the current transaction has committed (dropped if it rolls back). */
+  #afterCommit: (() => void)[] = [];
   readonly #limits: Deadlines;
   readonly #endsAt: number;
   constructor(
@@ -311,10 +313,12 @@ export class Db {
       let committing = false;
       try {
         this.#inTransaction = true;
+        this.#afterCommit = [];
         await this.#run((c) => c.query('START TRANSACTION'));
         const result = await work();
         committing = true;
         await this.#run((c) => c.query('COMMIT'));
+        for (const done of this.#afterCommit.splice(0)) done();
         return result;
       } catch (err) {
         if (this.#conn) await this.#run((c) => c.query('ROLLBACK')).catch(() => undefined);
@@ -330,6 +334,12 @@ export class Db {
         this.#inTransaction = false;
       }
     }
+  }
+
+  /** Calls `done` once the current transaction has committed (at once outside one); never if it rolls back. */
+  afterCommit(done: () => void): void {
+    if (this.#inTransaction) this.#afterCommit.push(done);
+    else done();
   }
 
   /**

@@ -20,6 +20,8 @@ export const STATUS_OF_CODE = {
   ERR_EMPTY_MESSAGE: 400,
   /** A message's client id that is not 1-64 letters, digits, "_" or "-". */
   ERR_BAD_CLIENT_ID: 400,
+  /** The request needs a valid bearer token and has none (the event stream). */
+  ERR_NOT_SIGNED_IN: 401,
   /** The request acts for a member its token does not prove. */
   ERR_NOT_ACTING_MEMBER: 403,
   /** The two members may not talk (no accepted interest, the other deleted, hidden or blocking). */

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Pool } from 'mysql2/promise';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { databaseState } from './db.ts';
+import { openStreamCount } from './event-hub.ts';
 import { hashingLoad } from './password.ts';
 
 export interface Metrics {
@@ -70,6 +71,15 @@ export function installMetrics(app: FastifyInstance, pool: Pool): Metrics {
     registers: [registry],
     collect() {
       this.set(databaseState(pool).up ? 1 : 0);
+    },
+  });
+
+  new Gauge({
+    name: 'corvelle_event_streams_open',
+    help: 'Live event streams (events.php) this process holds open',
+    registers: [registry],
+    collect() {
+      this.set(openStreamCount(pool));
     },
   });
 

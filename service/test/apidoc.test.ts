@@ -259,7 +259,9 @@ test('the document is valid OpenAPI: every operation has its security, the servi
   const doc = await (await fetch(`${h.url}docs/json`)).json();
   await SwaggerParser.validate(structuredClone(doc));
   assert.ok(doc.servers?.length, 'servers are named');
-  for (const [path, item] of Object.entries<any>(doc.paths)) assert.ok(Array.isArray(item.post.security), `${path} states its security`);
+  for (const [path, item] of Object.entries<any>(doc.paths)) {
+    for (const [method, op] of Object.entries<any>(item)) assert.ok(Array.isArray(op.security), `${method} ${path} states its security`);
+  }
   const security = (name: string): object[] => doc.paths[`/mobileappapi/${name}.php`].post.security;
   const needsToken = (name: string) => security(name).length > 0 && security(name).every((s: object) => Object.keys(s).length > 0);
   for (const name of ['searchresults-new', 'getsingleprofile', 'login', 'saveusers']) assert.ok(!needsToken(name), `${name} needs no token`);

@@ -23,6 +23,8 @@ interface Analyzed {
   r_loops?: number;
   r_rows?: number;
   using_index?: boolean;
+  /** The conditions the server checks inside the index before it would read a row. */
+  index_condition?: string;
   filesort: boolean;
 }
 
@@ -39,7 +41,8 @@ async function analyze(st: Statement): Promise<Analyzed[]> {
       const t = o.table as Record<string, unknown>;
       found.push({
         table: String(t.table_name), key: t.key as string | undefined, r_loops: t.r_loops as number | undefined,
-        r_rows: t.r_rows as number | undefined, using_index: t.using_index as boolean | undefined, filesort: here,
+        r_rows: t.r_rows as number | undefined, using_index: t.using_index as boolean | undefined,
+        index_condition: t.index_condition as string | undefined, filesort: here,
       });
     }
     for (const v of Object.values(o)) walk(v, here);
@@ -54,8 +57,11 @@ async function analyze(st: Statement): Promise<Analyzed[]> {
  * those are one row per id of the page, and that a sort, if any, is of ids (the page's, or the
  * walk's, whose block selects only ids), never of member rows.
  */
-async function walked(st: Statement): Promise<{ walk: Analyzed; page: Analyzed }> {
+async function walked(st: Statement): Promise<{ walk: Analyzed; page: Analyzed; checks: Analyzed[] }> {
   const plan = await analyze(st);
+  // The other criteria of a search by several, each checked by id in an index of its own: at most one entry per look-up, no row.
+  const checks = plan.filter((p) => /^c\d/.test(p.table));
+  for (const c of checks) assert.ok(c.using_index === true && (c.r_rows ?? 0) <= 1, JSON.stringify(c));
   const members = plan.filter((p) => p.table === 'm');
   const walks = members.filter((p) => p.key !== 'PRIMARY');
   const pages = members.filter((p) => p.key === 'PRIMARY');
@@ -64,7 +70,7 @@ async function walked(st: Statement): Promise<{ walk: Analyzed; page: Analyzed }
   assert.ok((pages[0]!.r_rows ?? 0) <= 1 && (pages[0]!.r_loops ?? 0) <= 20, JSON.stringify(pages[0]));
   const sortsRows = plan.filter((p) => p.filesort && !p.table.startsWith('<') && p !== walks[0]);
   assert.deepEqual(sortsRows, [], JSON.stringify(plan));
-  return { walk: walks[0]!, page: pages[0]! };
+  return { walk: walks[0]!, page: pages[0]!, checks };
 }
 
 /** Rows the server read from the member table: the walk's (none when it reads its index alone) and the page's. */
@@ -87,6 +93,14 @@ async function plan(st: Statement): Promise<RowDataPacket> {
     if (String(l.table).startsWith('<derived')) continue;
     if (l.table === 'm') {
       assert.deepEqual([l.type, l.key, l.ref], ['eq_ref', 'PRIMARY', 'page.id'], JSON.stringify(l));
+      continue;
+    }
+    if (/^c\d/.test(String(l.table))) {
+      // Another criterion's check: one look-up by key in its index, every key part up to the id fixed.
+      assert.match(String(l.type), /^(eq_ref|ref)$/, JSON.stringify(l));
+      assert.match(String(l.key), /^ix_member_search_/, JSON.stringify(l));
+      assert.match(String(l.ref), /\.id$/, JSON.stringify(l));
+      assert.match(String(l.Extra), /Using index/, JSON.stringify(l));
       continue;
     }
     assert.ok(['pv', 'bk', 'h', 'pw', 'a'].includes(String(l.table)), JSON.stringify(l));
@@ -269,6 +283,49 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
           // The member's own criteria find the member, on this page unless it is full of newer ones.
           assert.ok(found.length === 20 || found.includes(Number(m.id)), `${set.join(', ') || 'broad'}: ${m.id} in ${found}`);
           assert.deepEqual(found, await ids(onListingIndex(st)), set.join(', '));
+        }
+      }
+    }
+  });
+
+  test('a search by several criteria reads no row but the page\'s: the rarest criterion walked inside its index, the others checked inside theirs', async () => {
+    const [members] = await h.pool.query<RowDataPacket[]>(
+      "SELECT * FROM mat_member WHERE status = 1 AND gender = 'female' AND agefrom >= 21 AND ageto <= 30 ORDER BY id LIMIT 2 OFFSET 40",
+    );
+    // Every combination of two criteria or more, with a real member's values.
+    const shapes = Array.from({ length: 2 ** SWITCHABLE.length }, (_, i) => SWITCHABLE.filter((_k, bit) => i & (1 << bit))).filter((s) => s.length > 1);
+    // The walk: the first of these set (caste with place by the index carrying both), else one carrying place, mother tongue and income.
+    const rarest: [SwitchableKey, RegExp][] = [
+      ['search_cast', /^ix_member_search_caste_(age|city)$/], ['search_occupation', /^ix_member_search_occupation_age$/],
+      ['search_denomination', /^ix_member_search_denomination_age$/], ['search_education', /^ix_member_search_education_age$/],
+    ];
+    for (const m of members) {
+      for (const set of shapes) {
+        for (const [skip, viewer] of [[0, null], [20, VIEWER]] as const) {
+          const c = { ...criteriaFinding(m as Record<string, string>, set), ageFrom: 21, ageTo: 30 };
+          const st = searchStatement(c, skip, 20, viewer);
+          const label = `${set.join(', ')} from ${skip}`;
+          const { walk, page, checks } = await walked(st);
+          // Its criteria checked inside the index: read alone, or (as a re-run prepared statement may report it) by index condition.
+          assert.ok(walk.using_index === true || /m\.ageto <= /.test(walk.index_condition ?? ''), `${label}: ${JSON.stringify(walk)}`);
+          assert.match(String(walk.key), rarest.find(([k]) => set.includes(k))?.[1] ?? /^ix_member_search_(city|language|income)_wide$/, label);
+          const found = await ids(st);
+          // Rows read: the page's alone, one per id.
+          assert.equal((page.r_rows ?? 0) * (page.r_loops ?? 0), found.length, `${label}: ${JSON.stringify(page)}`);
+          assert.ok(checks.length <= set.length, label);
+          // The same members as every condition compared on the row itself, without any index chosen.
+          const plain = `SELECT m.id FROM mat_member m
+            WHERE m.status = 1 AND m.gender = ? AND m.agefrom >= ? AND m.ageto <= ? AND m.maritalstatus = ? AND m.wearjewels = ?
+              AND ${set.map((k) => (k === 'search_denomination' ? 'm.denomination IN (?, ?)' : `m.${SWITCHABLE_CRITERIA[k]} = ?`)).join(' AND ')}
+              AND m.loginid NOT IN (SELECT pv.loginid FROM mat_privacy pv WHERE pv.hidden_until > NOW())
+              ${viewer ? 'AND m.loginid NOT IN (SELECT blocked FROM mat_block WHERE blocker = ?) AND m.loginid NOT IN (SELECT blocker FROM mat_block WHERE blocked = ?)' : ''}
+            ORDER BY m.id DESC LIMIT ${skip}, 20`;
+          const [rows] = await h.pool.query<RowDataPacket[]>(plain, [
+            c.gender, c.ageFrom, c.ageTo, c.maritalStatus, c.jewels,
+            ...set.flatMap((k) => (k === 'search_denomination' ? [c.switchable[k], ` ${c.switchable[k]}`] : [c.switchable[k]])),
+            ...(viewer ? [viewer, viewer] : []),
+          ]);
+          assert.deepEqual(found, rows.map((r) => Number(r.id)), label);
         }
       }
     }

@@ -185,7 +185,11 @@ describe('log and plan', () => {
     const entries = lines.map((l) => JSON.parse(l)).filter((e) => e.search);
     assert.equal(entries.length, 2);
     const [first, second] = entries;
-    assert.match(first.search.sql, /^SELECT .* FROM \(SELECT m\.id FROM mat_member m .*WHERE .*m\.caste = \? AND m\.city = \? ORDER BY m\.id DESC LIMIT \?, \?\) page\s+JOIN mat_member m ON m\.id = page\.id\s+ORDER BY m\.id DESC$/s);
+    // Caste and place: the walk of the index carrying both finds the ids, sorted, then the page's rows.
+    assert.match(
+      first.search.sql,
+      /^SELECT .* FROM \(SELECT STRAIGHT_JOIN w\.id\s+FROM \(SELECT m\.id, .* FROM mat_member m .*WHERE .*m\.caste = \? AND m\.city = \? LIMIT \d+\) w\s+ORDER BY w\.id DESC LIMIT \?, \?\) page\s+JOIN mat_member m ON m\.id = page\.id\s+ORDER BY m\.id DESC$/s,
+    );
     assert.deepEqual(first.search.values, ['female', 21, 30, 'unmarried', 'yes', 'Nadar', 'chennai', '0', '50']);
     assert.doesNotMatch(second.search.sql.split(' WHERE ')[1], /caste|city/);
     assert.deepEqual(second.search.values, ['female', 22, 30, 'unmarried', 'yes', '0', '50']);
@@ -208,9 +212,16 @@ describe('log and plan', () => {
       const walk = plan.find((p) => p.table === 'm' && p.select_type === 'DERIVED')!;
       const page = plan.filter((p) => p.table === 'm' && p !== walk);
       assert.deepEqual(page.map((p) => [p.type, p.key]), [['eq_ref', 'PRIMARY']], JSON.stringify(plan));
-      // Beside them, only the look-ups that leave out hidden profiles and blocks (by id, `h`) and mark withheld photos.
+      // Beside them, only the look-ups that leave out hidden profiles and blocks (by id, `h`) and mark withheld photos,
+      // and the other criteria's checks (`c…`): one entry by key in a search index, never a row.
       const rest = plan.filter((p) => p.table !== 'm' && !String(p.table).startsWith('<derived'));
-      assert.ok(rest.every((p) => ['pv', 'bk', 'h', 'pw', 'a'].includes(String(p.table))), JSON.stringify(plan));
+      const checks = rest.filter((p) => /^c\d/.test(String(p.table)));
+      assert.ok(rest.every((p) => checks.includes(p) || ['pv', 'bk', 'h', 'pw', 'a'].includes(String(p.table))), JSON.stringify(plan));
+      for (const c of checks) {
+        assert.match(String(c.type), /^(eq_ref|ref)$/, JSON.stringify(c));
+        assert.match(String(c.key), /^ix_member_search_/, JSON.stringify(c));
+        assert.match(String(c.Extra), /Using index/, JSON.stringify(c));
+      }
       if (switchable === any) {
         assert.equal(walk.key, 'ix_member_search_newest', JSON.stringify(walk));
         assert.doesNotMatch(String(walk.Extra), /filesort|temporary/i);

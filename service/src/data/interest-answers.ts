@@ -1,13 +1,15 @@
 // Answers to interests (mat_interest_answer).
 import type { Db, Row } from '../db.ts';
 import type { InterestAnswer } from '../member-safety.ts';
+import { recordEvent } from './events.ts';
 import { holdActingMember, lockMember } from './members.ts';
 
 /**
  * Stores `me`'s answer to the interest `sender` sent, once: 'stored' also when the same answer was
  * given before, 'other-answer' when the other one was. The answer's key decides between two
  * simultaneous answers; the interest is read under a shared lock so it cannot go meanwhile.
- * 'no-interest' also when `sender` is no active member.
+ * 'no-interest' also when `sender` is no active member. A new answer is an `answer` event for
+ * `sender`, in the same transaction.
  */
 export async function answerInterest(db: Db, sender: string, me: string, answer: InterestAnswer): Promise<'stored' | 'no-interest' | 'other-answer'> {
   return db.transaction(async () => {
@@ -16,7 +18,8 @@ export async function answerInterest(db: Db, sender: string, me: string, answer:
     if (!(await lockMember(db, sender))) return 'no-interest';
     const interest = await db.one('SELECT 1 AS found FROM mat_expressinterest WHERE reqfrom = ? AND reqto = ? LOCK IN SHARE MODE', [sender, me]);
     if (!interest) return 'no-interest';
-    await db.write('INSERT IGNORE INTO mat_interest_answer (reqfrom, reqto, answer, answered) VALUES (?, ?, ?, NOW())', [sender, me, answer]);
+    const { affectedRows } = await db.write('INSERT IGNORE INTO mat_interest_answer (reqfrom, reqto, answer, answered) VALUES (?, ?, ?, NOW())', [sender, me, answer]);
+    if (affectedRows === 1) await recordEvent(db, sender, 'answer', me, { fromid: me, answer });
     const stored = await db.one<{ answer: InterestAnswer }>('SELECT answer FROM mat_interest_answer WHERE reqfrom = ? AND reqto = ?', [sender, me]);
     return stored?.answer === answer ? 'stored' : 'other-answer';
   });

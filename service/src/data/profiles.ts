@@ -59,7 +59,8 @@ export function searchPage(
 // The listing walks its indexes (schema 013) newest first and reads only the rows of the page.
 // A broad search walks the newest-first index of marital status and jewels (schema 011), a search
 // by one criterion that criterion's (schema 010), and both stop after a page; a search by several reads the matches of one criterion by
-// age range (schemas 008, 010 and 019) and sorts those few ids. Both then read only the page's rows. The hints keep the optimizer off the primary
+// age range (schemas 008, 010 and 019), checks the others by id in their own indexes and sorts the
+// few ids left (severalCriteriaPage). All then read only the page's rows. The hints keep the optimizer off the primary
 // key (and, with a criterion set, the listing index) for the order: on a LIMIT it likes to walk one
 // backwards, reading every member to find a few.
 
@@ -200,36 +201,120 @@ function openById(viewer: string | null): Statement {
   };
 }
 
+/** A criterion's comparison on `alias`: a denomination matches either of its stored forms (`denominationForms`). */
+function criterionMatch(alias: string, key: SwitchableKey, value: string): Statement {
+  const column = SWITCHABLE_CRITERIA[key];
+  // Both stored forms, so the comparison can use an index (the column is never wrapped).
+  if (column === 'denomination') return { sql: `${alias}.denomination IN (?, ?)`, values: denominationForms(value) };
+  return { sql: `${alias}.${column} = ?`, values: [value] };
+}
+
 /**
- * The search conditions; a denomination matches either of its stored forms (`denominationForms`).
- * The ids of the page are found first, sorted without their rows (a deferred join, as the listing
- * does): only the page's rows are read, not every match's, whatever the shape.
+ * A search by several criteria walks the age-range index of the first of these it sets: their
+ * values are the rarest among members (one caste, occupation, denomination or education holds few
+ * of them), so the walk reads few entries. Caste walks the index carrying the place too when the
+ * place is set (schema 019).
+ */
+const AGE_RANGE_WALK: [SwitchableKey, string][] = [
+  ['search_cast', 'ix_member_search_caste_age'],
+  ['search_occupation', 'ix_member_search_occupation_age'],
+  ['search_denomination', 'ix_member_search_denomination_age'],
+  ['search_education', 'ix_member_search_education_age'],
+];
+
+/**
+ * Where the walk's other criteria are checked, each by the member's id in an index of that
+ * criterion: every key part up to the id is fixed (the ages are the walked member's own), so each
+ * check is one look-up of an entry, never a read of the member's row. Rarest first: each check
+ * runs only for the ids the ones before kept.
+ */
+const CHECK_INDEX: [SwitchableKey, string][] = [
+  ['search_cast', 'ix_member_search_caste_newest'],
+  ['search_occupation', 'ix_member_search_occupation_newest'],
+  ['search_denomination', 'ix_member_search_denomination_age'],
+  ['search_education', 'ix_member_search_education_newest'],
+  ['search_income', 'ix_member_search_income_newest'],
+  ['search_place', 'ix_member_search_city_newest'],
+  ['search_language', 'ix_member_search_language_newest'],
+];
+
+/**
+ * The ids of a page of a search by several criteria, `where` holding the conditions every search
+ * has. The walk of the rarest criterion's age-range index finds the ids of its matches without
+ * reading a row; each other criterion is then checked inside its own index by id, and only the
+ * ids left are sorted. The walk's ids are collected first (the derived table's LIMIT keeps the
+ * server from merging it into the sort), so the sort handles ids and never goes back to the rows.
+ * Without any of those criteria (place, mother tongue and income alone), the optimizer picks among
+ * the indexes that carry all three (schema 010), which check them inside the index.
+ */
+function severalCriteriaPage(c: SearchCriteria, set: readonly SwitchableKey[], where: Statement): Statement {
+  const walk = AGE_RANGE_WALK.find(([key]) => set.includes(key));
+  const carried = new Set<SwitchableKey>(walk ? [walk[0]] : set);
+  let index = walk ? `FORCE INDEX (${walk[1]})` : searchIndexHint(set);
+  if (walk?.[0] === 'search_cast' && set.includes('search_place')) {
+    index = 'FORCE INDEX (ix_member_search_caste_city)';
+    carried.add('search_place');
+  }
+  const walked = [...carried].map((key) => criterionMatch('m', key, c.switchable[key]));
+  const checks = CHECK_INDEX.filter(([key]) => set.includes(key) && !carried.has(key)).map(([key, checkIndex], i) => {
+    const on = (alias: string, column: string) =>
+      `ON ${alias}.status = 1 AND ${alias}.gender = ? AND ${alias}.${column} = ? AND ${alias}.maritalstatus = ? AND ${alias}.wearjewels = ?` +
+      `${checkIndex.endsWith('_age') ? ` AND ${alias}.agefrom = w.agefrom AND ${alias}.ageto = w.ageto` : ''} AND ${alias}.id = w.id`;
+    const column = SWITCHABLE_CRITERIA[key];
+    if (column !== 'denomination') {
+      return { join: `JOIN mat_member c${i} FORCE INDEX (${checkIndex}) ${on(`c${i}`, column)}`, values: [c.gender, c.switchable[key], c.maritalStatus, c.jewels], kept: [] };
+    }
+    // Either stored form: a look-up of each (one IN would make the server scan both values' entries).
+    const forms = denominationForms(c.switchable[key]);
+    return {
+      join: forms.map((_f, k) => `LEFT JOIN mat_member c${i}_${k} FORCE INDEX (${checkIndex}) ${on(`c${i}_${k}`, column)}`).join('\n            '),
+      values: forms.flatMap((form) => [c.gender, form, c.maritalStatus, c.jewels]),
+      kept: [`(c${i}_0.id IS NOT NULL OR c${i}_1.id IS NOT NULL)`],
+    };
+  });
+  const kept = checks.flatMap((k) => k.kept);
+  const lines = [
+    'SELECT STRAIGHT_JOIN w.id',
+    `FROM (SELECT m.id, m.agefrom, m.ageto FROM mat_member m ${index}
+            WHERE ${where.sql} AND ${walked.map((w) => w.sql).join(' AND ')} LIMIT 18446744073709551615) w`,
+    ...checks.map((k) => k.join),
+    ...(kept.length ? [`WHERE ${kept.join(' AND ')}`] : []),
+    'ORDER BY w.id DESC LIMIT ?, ?',
+  ];
+  return {
+    sql: lines.join('\n           '),
+    values: [...where.values, ...walked.flatMap((w) => w.values), ...checks.flatMap((k) => k.values)],
+  };
+}
+
+/**
+ * The search: the ids of the page are found first, sorted without their rows (a deferred join, as
+ * the listing does): only the page's rows are read, not every match's, whatever the shape.
  */
 export function searchStatement(c: SearchCriteria, skip: number, count: number, viewer: string | null = null): Statement {
   const open = openById(viewer);
-  const where = ['m.status = 1', 'm.gender = ?', open.sql, 'm.agefrom >= ?', 'm.ageto <= ?', 'm.maritalstatus = ?', 'm.wearjewels = ?'];
-  const values: Value[] = [c.gender, ...open.values, c.ageFrom, c.ageTo, c.maritalStatus, c.jewels];
-  for (const [key, column] of Object.entries(SWITCHABLE_CRITERIA) as [SwitchableKey, string][]) {
-    const value = c.switchable[key];
-    if (value === SWITCHED_OFF) continue;
-    if (column === 'denomination') {
-      // Both stored forms, so the comparison can use an index (the column is never wrapped).
-      where.push('m.denomination IN (?, ?)');
-      values.push(...denominationForms(value));
-    } else {
-      where.push(`m.${column} = ?`);
-      values.push(value);
-    }
-  }
+  const where: Statement = {
+    sql: ['m.status = 1', 'm.gender = ?', open.sql, 'm.agefrom >= ?', 'm.ageto <= ?', 'm.maritalstatus = ?', 'm.wearjewels = ?'].join(' AND '),
+    values: [c.gender, ...open.values, c.ageFrom, c.ageTo, c.maritalStatus, c.jewels],
+  };
   const set = (Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[]).filter((k) => c.switchable[k] !== SWITCHED_OFF);
-  const hint = searchIndexHint(set);
+  let ids: Statement;
+  if (set.length > 1) ids = severalCriteriaPage(c, set, where);
+  else {
+    const own = set.map((key) => criterionMatch('m', key, c.switchable[key]));
+    ids = {
+      sql: `SELECT m.id FROM mat_member m ${searchIndexHint(set)}
+             WHERE ${[where.sql, ...own.map((o) => o.sql)].join(' AND ')} ORDER BY m.id DESC LIMIT ?, ?`,
+      values: [...where.values, ...own.flatMap((o) => o.values)],
+    };
+  }
   // The search acts for nobody: no row shows contact details, not even the searcher's own.
   const shown = profileView('m', viewer, 'none');
   return {
     sql: `SELECT ${shown.sql}
-            FROM (SELECT m.id FROM mat_member m ${hint} WHERE ${where.join(' AND ')} ORDER BY m.id DESC LIMIT ?, ?) page
+            FROM (${ids.sql}) page
             JOIN mat_member m ON m.id = page.id
            ORDER BY m.id DESC`,
-    values: [...shown.values, ...values, String(skip), String(count)],
+    values: [...shown.values, ...ids.values, String(skip), String(count)],
   };
 }

@@ -4,6 +4,7 @@ import { isDuplicate, type Db, type Row, type Value } from '../db.ts';
 import { profileView } from './profile-view.ts';
 import { blockedBetween, noBlockBetweenSql } from './blocks.ts';
 import { chargeDailyCap, type CapKind } from './daily-caps.ts';
+import { recordEvent } from './events.ts';
 import { renewDeclinedInterest } from './interest-answers.ts';
 import { holdActingMember, holdPair, lockedStanding, lockMember } from './members.ts';
 import { sameMember } from '../../../common/members.ts';
@@ -17,6 +18,8 @@ export interface RecordOptions {
   renew?: () => Promise<boolean>;
   /** What a new row counts against the acting member's daily cap. */
   cap: { kind: CapKind; max: number };
+  /** Inside the transaction, once the pair counts as recorded now (not for a repeat). */
+  onStored?: () => Promise<unknown>;
 }
 
 /**
@@ -26,7 +29,7 @@ export interface RecordOptions {
  * member rows are locked first, so neither deletion can slip in before the commit.
  */
 async function recordOnce(
-  db: Db, insertSql: string, from: string, to: string, values: Value[], { hiddenBars, renew, cap }: RecordOptions,
+  db: Db, insertSql: string, from: string, to: string, values: Value[], { hiddenBars, renew, cap, onStored }: RecordOptions,
 ): Promise<'stored' | 'existed' | 'refused'> {
   // Through the transaction helper, so that a deadlock among simultaneous inserts is retried.
   return db.transaction(async () => {
@@ -39,9 +42,12 @@ async function recordOnce(
       await db.write(insertSql, values);
     } catch (err) {
       if (!isDuplicate(err)) throw err;
-      return renew && (await renew()) ? 'stored' : 'existed';
+      if (!renew || !(await renew())) return 'existed';
+      await onStored?.();
+      return 'stored';
     }
     await chargeDailyCap(db, from, cap.kind, cap.max);
+    await onStored?.();
     return 'stored';
   });
 }
@@ -54,6 +60,7 @@ export const recordShortlist = (db: Db, me: string, target: string, cap: number)
 /**
  * A declined sender may send again once `resendDays` have passed: the interest is dated anew.
  * A profile hidden now takes interest only from members it has a relation with (`hiddenFromStranger`).
+ * A new (or renewed) interest is an `interest` event for its receiver, in the same transaction.
  */
 export const recordInterest = (db: Db, me: string, target: string, resendDays: number, cap: number) =>
   recordOnce(
@@ -62,7 +69,12 @@ export const recordInterest = (db: Db, me: string, target: string, resendDays: n
     me,
     target,
     [me, target, INTEREST_MESSAGE],
-    { hiddenBars: true, renew: () => renewDeclinedInterest(db, me, target, resendDays), cap: { kind: 'interest', max: cap } },
+    {
+      hiddenBars: true,
+      renew: () => renewDeclinedInterest(db, me, target, resendDays),
+      cap: { kind: 'interest', max: cap },
+      onStored: () => recordEvent(db, target, 'interest', me, { fromid: me }),
+    },
   );
 
 /**

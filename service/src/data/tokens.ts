@@ -44,3 +44,20 @@ export async function tokenMember(db: Db, token: string): Promise<string | null>
 export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.write('DELETE FROM mat_apptoken WHERE token_hash = ?', [tokenDigest(token)]);
 }
+
+/**
+ * Of the given token digests (at most `batch`, padded to it so the statement is prepared once),
+ * those that still prove a member as `tokenMember` would (known, unexpired, the member able to sign
+ * in): what open event streams are checked against.
+ */
+export async function liveTokenDigests(db: Db, digests: readonly Buffer[], batch: number): Promise<Set<string>> {
+  if (!digests.length) return new Set();
+  const values = [...digests, ...Array<Buffer>(batch - digests.length).fill(Buffer.alloc(32))];
+  const rows = await db.rows<{ token_hash: Buffer }>(
+    `SELECT t.token_hash FROM mat_apptoken t LEFT JOIN mat_member m ON m.loginid = t.loginid
+      WHERE t.token_hash IN (${values.map(() => '?').join(', ')})
+        AND t.expires > NOW() AND t.last_used > NOW() - INTERVAL ? SECOND AND (m.id IS NULL OR COALESCE(m.status, 0) <> 0)`,
+    [...values, IDLE_SECONDS],
+  );
+  return new Set(rows.map((r) => Buffer.from(r.token_hash).toString('hex')));
+}

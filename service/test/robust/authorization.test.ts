@@ -10,6 +10,7 @@ import {
 } from './support/api.ts';
 import { Figures } from './support/report.ts';
 import { loadEndpoints } from '../../src/endpoints.ts';
+import { openStream } from '../support/event-stream.ts';
 
 const h = await startService();
 const endpoints = await loadEndpoints();
@@ -111,6 +112,46 @@ for (const def of acting) {
     });
   });
 }
+
+// The live event stream is no endpoint of the contract (a GET that stays open): its row of the matrix is made here.
+describe("events.php (the token's member's live events)", () => {
+  const events = { name: 'events.php' } as Endpoint;
+  let victim: Actor;
+  before(async () => {
+    victim = await seedActor(h, secrets);
+    // An event waiting for the victim: an interest from the target.
+    assert.equal((await call(h, 'saveinterest', { fromid: target.loginid, toid: victim.loginid }, target.token)).status, 200);
+  });
+
+  for (const [kind, header, undo] of WRONG) {
+    test(`${kind}: no stream of the victim's events`, async () => {
+      const auth = await header(victim);
+      const db = await fingerprint(h.pool);
+      const s = await openStream(h.url, auth === undefined ? {} : { header: auth });
+      // A stream that opens is the token holder's own: give it a moment to send what it holds.
+      if (s.status === 200) await new Promise((r) => setTimeout(r, 300));
+      s.close();
+      const changed = (await fingerprint(h.pool)) !== db;
+      await undo?.(victim);
+      figures.count('inputs', 'authorization cases');
+      const actsForHolder = kind === "another member's token";
+      const leaked = s.events.some((e) => JSON.stringify(e.data).includes(target.loginid));
+      figures.hold('no event of another member is sent', !leaked, s.events);
+      figures.hold('refused with 401 and an empty body', actsForHolder || (s.status === 401 && s.events.length === 0 && s.comments.length === 0), s.status);
+      figures.hold('nothing changed in the database', !changed);
+      mark(events, kind, actsForHolder ? `${s.status}, the holder's own events only` : String(s.status));
+    });
+  }
+
+  test("the right token streams the member's own events", async () => {
+    const s = await openStream(h.url, { header: bearer(victim.token) });
+    await s.until((e) => e.length === 1).catch(() => undefined);
+    s.close();
+    figures.count('inputs', 'authorization cases');
+    figures.hold('the right token acts', s.status === 200 && s.events[0]?.kind === 'interest' && s.events[0].data.fromid === target.loginid, s.events);
+    mark(events, 'right token', `${s.status}, streamed`);
+  });
+});
 
 for (const def of asCaller) {
   describe(`${def.name} shows contact details only to the member themself`, () => {
