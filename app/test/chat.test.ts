@@ -14,19 +14,21 @@ before(async () => {
 after(() => app?.close());
 
 interface Member {
+  /** The app (and service) the member uses. */
+  readonly on: AppHarness;
   readonly phone: Phone;
   readonly page: Page;
   readonly loginid: string;
   readonly token: string;
 }
 
-async function member(fields: Record<string, string>): Promise<Member> {
-  const { phone, page, member: m } = await app.signedIn(fields);
-  return { phone, page, loginid: m.loginid, token: await issuedToken(app.service, m.loginid) };
+async function member(fields: Record<string, string>, on = app): Promise<Member> {
+  const { phone, page, member: m } = await on.signedIn(fields);
+  return { on, phone, page, loginid: m.loginid, token: await issuedToken(on.service, m.loginid) };
 }
 
 async function api(who: Member, name: string, body: Record<string, string>): Promise<unknown> {
-  const reply = await call(app.service, name, body, who.token);
+  const reply = await call(who.on.service, name, body, who.token);
   assert.equal(reply.status, 200, `${name}: ${reply.status} ${reply.headers.get('x-error-code') ?? ''}`);
   return reply.json;
 }
@@ -53,7 +55,7 @@ async function eventually(check: () => Promise<boolean>): Promise<void> {
 }
 
 async function openConversation(who: Member, partner: Member): Promise<void> {
-  await who.page.goto(`${app.url}conversation.html?with=${partner.loginid}`);
+  await who.page.goto(`${who.on.url}conversation.html?with=${partner.loginid}`);
   await who.page.locator('.page[data-name=conversation] [data-text]').waitFor();
   await who.page.locator('.preloader-modal').waitFor({ state: 'detached' });
 }
@@ -268,6 +270,28 @@ describe('the outbox', () => {
       assert.ok(clientIds.length >= 2);
     });
   }
+});
+
+describe('chat that takes a paid plan', () => {
+  let paid: AppHarness;
+  before(async () => {
+    paid = await startApp({ env: { CHAT_REQUIRES_PLAN: 'true' } });
+  });
+  after(() => paid?.close());
+
+  test('a member without one is told so, with the way to the plans', async () => {
+    const a = await member({ gender: 'male', name: 'Vijay' }, paid);
+    const b = await member({ gender: 'female', name: 'Wahida' }, paid);
+    await connect(a, b);
+    await openConversation(a, b);
+    await type(a.page, 'May I write?');
+    const failed = bubble(a.page, 'May I write?').and(a.page.locator('[data-state=failed]'));
+    await failed.waitFor();
+    assert.equal(await failed.locator('.chat-failure').innerText(), 'Chat needs a paid plan. See the plans');
+    await failed.getByRole('link', { name: 'See the plans' }).click();
+    await a.page.waitForURL(/\/myprofile\.html$/);
+    await a.page.locator('.page-current').getByText('Update Plan', { exact: true }).waitFor();
+  });
 });
 
 describe('a long conversation', () => {
