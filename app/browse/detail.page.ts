@@ -16,6 +16,7 @@ import { contactLines, DETAIL_SECTIONS, NOT_LOADED, openingLoginId } from './det
 import { el } from '../shell/dom.ts';
 import { refreshWhenBackOnline } from '../shell/offline.ts';
 import { sameMember } from '../../common/members.ts';
+import { offerChat } from '../chat/chat-link.ts';
 
 const NOT_FOUND = 'Profile Not Found';
 /** What the screen itself says once no profile came: unknown, deleted, or across a block. */
@@ -128,7 +129,10 @@ const found = await whileWaiting(async () => {
   refreshWhenBackOnline(() => location.reload());
   await twoAlerts(err);
 });
-if (found && shownLoginId && !isMe(shownLoginId)) recordView(shownLoginId);
+if (found && shownLoginId && !isMe(shownLoginId)) {
+  recordView(shownLoginId);
+  offerChat(safety, session.session_loginid, shownLoginId);
+}
 // Once the cover is down.
 if (found === false) {
   nameLine.textContent = NOT_AVAILABLE;

@@ -6,7 +6,11 @@ import { showDialog } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { fixedAlert } from '../shell/failures.ts';
 import { APP_NAME } from '../shell/settings.ts';
+import { chatLink } from '../chat/chat-link.ts';
 import { Answers, SENT_ANSWER_TEXT } from './answers.ts';
+import type { Answer } from './answers.ts';
+import { startLive } from '../chat/live.ts';
+import { sameMember } from '../../common/members.ts';
 import './browse.css';
 import { cardsOf } from './card.ts';
 
@@ -23,12 +27,24 @@ const shown = await whileWaiting(async () => {
   const found = isFalseReply(reply) ? [] : rows(reply);
   const given = await answers;
   list.replaceChildren(cardsOf(found, 'plain'));
-  for (const card of list.querySelectorAll<HTMLElement>('.profile-card')) {
-    const answer = given.of(me, card.dataset.loginid ?? '');
-    const badge = el('span', 'answer-badge', SENT_ANSWER_TEXT[answer ?? 'none']);
-    badge.dataset.answer = answer ?? 'none';
-    card.querySelector('.profile-card-text')!.append(badge);
-  }
+  for (const card of list.querySelectorAll<HTMLElement>('.profile-card')) showAnswer(card, given.of(me, card.dataset.loginid ?? ''));
   return found.length;
 }).catch(fixedAlert('Sorry, the list could not be loaded. Please try again.'));
+
+/** The card's answer badge, and "Chat" once accepted. */
+function showAnswer(card: HTMLElement, answer: Answer | undefined): void {
+  const badge = el('span', 'answer-badge', SENT_ANSWER_TEXT[answer ?? 'none']);
+  badge.dataset.answer = answer ?? 'none';
+  const drawn = card.querySelector('.answer-badge');
+  if (drawn) drawn.replaceWith(badge);
+  else card.querySelector('.profile-card-text')!.append(badge);
+  if (answer === 'accepted' && !card.querySelector('[data-chat]')) card.querySelector('.profile-card-actions')!.append(chatLink(card.dataset.loginid ?? ''));
+}
+
+// An answer given while the list is open shows at once.
+startLive(me).on((event) => {
+  if (event.kind !== 'answer') return;
+  const card = Array.from(list.querySelectorAll<HTMLElement>('.profile-card')).find((c) => sameMember(c.dataset.loginid, event.fromid));
+  if (card) showAnswer(card, event.answer);
+});
 if (shown === 0) await showDialog(APP_NAME, EMPTY, 'OK');

@@ -9,6 +9,7 @@ import { choiceDialog, showAlert } from '../shell/dialogs.ts';
 import { el } from '../shell/dom.ts';
 import { silent } from '../shell/failures.ts';
 import { passFailCall } from '../shell/pass-fail.ts';
+import { chatLink } from '../chat/chat-link.ts';
 import { Answers, RECEIVED_ANSWER_TEXT } from './answers.ts';
 import type { Answer } from './answers.ts';
 
@@ -21,11 +22,12 @@ function answerButton(label: string, answer: 'accept' | 'decline', fill: boolean
   return b;
 }
 
-/** The card's answer row: the answer once given, else the two buttons. */
-function answerRow(answer: Answer | undefined): HTMLElement {
+/** The card's answer row: the answer once given (and "Chat" once accepted), else the two buttons. */
+function answerRow(answer: Answer | undefined, sender: string): HTMLElement {
   const row = el('div', 'profile-card-answer');
   if (answer) row.append(el('span', 'profile-card-answer-text', RECEIVED_ANSWER_TEXT[answer]));
   else row.append(answerButton('Decline', 'decline', false), answerButton('Accept', 'accept', true));
+  if (answer === 'accepted') row.append(chatLink(sender));
   return row;
 }
 
@@ -39,7 +41,7 @@ export async function answerReceivedInterests(list: HTMLElement, { session }: Sh
     silent(err);
     return new Answers();
   });
-  for (const card of cards()) card.append(answerRow(answers.of(card.dataset.loginid ?? '', me)));
+  for (const card of cards()) card.append(answerRow(answers.of(card.dataset.loginid ?? '', me), card.dataset.loginid ?? ''));
 
   list.addEventListener('click', async (event) => {
     const button = (event.target as Element).closest<HTMLButtonElement>('[data-answer]');
@@ -60,6 +62,6 @@ export async function answerReceivedInterests(list: HTMLElement, { session }: Sh
       await showAlert(NOT_ANSWERED);
       return;
     }
-    card.querySelector('.profile-card-answer')?.replaceWith(answerRow(word === 'accept' ? 'accepted' : 'declined'));
+    card.querySelector('.profile-card-answer')?.replaceWith(answerRow(word === 'accept' ? 'accepted' : 'declined', card.dataset.loginid ?? ''));
   });
 }

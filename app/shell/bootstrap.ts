@@ -177,5 +177,7 @@ export async function startPage(options: PageOptions = {}): Promise<Shell> {
     browserHistoryStoreHistory: false,
     browserHistoryOnLoad: false,
   });
+  // The signed-in pages keep the chat and the badges live; loaded beside the page, never before it.
+  if (menu) void import('../chat/live.ts').then(({ startLive }) => startLive(session.session_loginid), (err: unknown) => console.error(err));
   return shell;
 }

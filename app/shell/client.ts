@@ -37,6 +37,8 @@ export class CallFailure extends Error {
     readonly body: string,
     /** Seconds to wait before asking again (a 429's `Retry-After`), when the service said. */
     readonly retryAfter?: number,
+    /** The refusal's code (`X-Error-Code`), when the service sent one. */
+    readonly code?: string,
   ) {
     super(`${kind}: ${statusText}`);
     this.name = 'CallFailure';
@@ -160,19 +162,29 @@ interface HttpReply {
 
 const NEVER = new Promise<never>(() => {});
 
+/** The header naming a refusal's code. */
+const ERROR_CODE_HEADER = 'X-Error-Code';
+
+/**
+ * 403s that refuse one action of a member whose identity stands (chat with someone one may
+ * not write to): the screen says why; every other 403 means the token is no longer accepted.
+ */
+const ACTION_REFUSALS: ReadonlySet<string> = new Set(['ERR_CHAT_NOT_CONNECTED', 'ERR_CHAT_BLOCKED', 'ERR_CHAT_PLAN_REQUIRED']);
+
 /**
  * The judgement of every reply: a refused identity hands over to the page's
  * refusal handler (and the call never settles), an error status fails.
  */
 function checked(reply: HttpReply): Promise<HttpReply> {
-  if (reply.status === 403 && onRefused) {
+  const code = reply.header(ERROR_CODE_HEADER) ?? undefined;
+  if (reply.status === 403 && onRefused && !ACTION_REFUSALS.has(code ?? '')) {
     onRefused();
     return NEVER;
   }
   if (reply.status < 200 || reply.status > 299) {
     const retryAfter = reply.status === 429 ? retryAfterSeconds(reply.header('Retry-After')) : undefined;
     return Promise.reject(
-      new CallFailure('error', reply.statusText || `HTTP ${reply.status}`, reply.status, reply.body, retryAfter),
+      new CallFailure('error', reply.statusText || `HTTP ${reply.status}`, reply.status, reply.body, retryAfter, code),
     );
   }
   return Promise.resolve(reply);

@@ -6,6 +6,7 @@
  * (and never slows it for other devices' wrong guesses), has a table of its own that sign-out
  * keeps. Failures are logged, never shown.
  */
+import { OUTBOX_TABLE } from '../chat/store.ts';
 import { forgetKeptPages } from './kept-pages.ts';
 import { errorCode, openLocalDb } from './localstore.ts';
 import type { LocalDb, StoredRow } from './localstore.ts';
@@ -124,13 +125,17 @@ export async function rememberMember(member: SignedInMember, token: string): Pro
   }
 }
 
-/** Drops the member table and the token; resolves false on failure (logged). */
+/**
+ * Drops the member table, the token and the messages still waiting to be sent (their texts must
+ * not stay on a phone the member has left); resolves false on failure (logged).
+ */
 export async function forgetMember(): Promise<boolean> {
   forgetKeptPages();
   try {
     await withDb(async (db) => {
       await db.dropTable(MEMBER_TABLE);
       await db.dropTable(TOKEN_TABLE);
+      await db.dropTable(OUTBOX_TABLE);
     });
     return true;
   } catch (err) {

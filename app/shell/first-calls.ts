@@ -8,6 +8,7 @@
  */
 import type { Request } from '../../common/api/contract.ts';
 import { openingLoginId } from '../browse/card.ts';
+import { partnerOf } from '../chat/address.ts';
 import type { JsonName } from './api.ts';
 import type { Session } from './session.ts';
 
@@ -36,6 +37,9 @@ export const FIRST_CALLS: Readonly<Record<string, FirstCalls>> = {
   notifications: own('notifications'),
   'blocked-members': own('getblocked'),
   // Both at once, as the screen asks them.
+  conversations: ({ session_loginid: me }) => [['getconversations', { me }]],
+  // The newest page, as the screen asks it first (the list of conversations comes with every signed-in page).
+  conversation: ({ session_loginid: me }, address) => [['getmessages', { me, partner: partnerOf(address) }]],
   'interests-sent': ({ session_loginid: me }) => [
     ['interestanswers', { me }],
     ['getsentinterests', { me }],

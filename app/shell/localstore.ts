@@ -1,6 +1,6 @@
 /**
  * A small table store over IndexedDB: open, create table if missing, insert,
- * read all rows, drop table. A table is an object store whose rows get a
+ * read all rows, replace or remove one row, drop table. A table is an object store whose rows get a
  * rising `localid`. IndexedDB changes its stores only in a version upgrade,
  * so creating and dropping reopen the database at the next version; every
  * connection closes itself when another one asks for an upgrade, so that
@@ -19,6 +19,10 @@ export interface LocalDb {
   insert(table: string, row: Row): Promise<number>;
   /** Every row of `table` in `localid` order; fails when the table is missing. */
   readAll(table: string): Promise<StoredRow[]>;
+  /** Replaces the row with the same `localid`. */
+  replace(table: string, row: StoredRow): Promise<void>;
+  /** Removes the row `localid`, if it is there. */
+  remove(table: string, localid: number): Promise<void>;
   /** Removes `table` with its rows, if it exists. */
   dropTable(table: string): Promise<void>;
   close(): void;
@@ -112,6 +116,16 @@ class TableStore implements LocalDb {
 
   readAll(table: string): Promise<StoredRow[]> {
     return this.#serial(async () => (await (await this.connection()).getAll(table)) as StoredRow[]);
+  }
+
+  replace(table: string, row: StoredRow): Promise<void> {
+    return this.#serial(async () => {
+      await (await this.connection()).put(table, row);
+    });
+  }
+
+  remove(table: string, localid: number): Promise<void> {
+    return this.#serial(async () => (await this.connection()).delete(table, localid));
   }
 
   close(): void {

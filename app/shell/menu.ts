@@ -13,6 +13,8 @@ import { APP_NAME, APP_VERSION } from './settings.ts';
 export type MenuTarget = { readonly page: string } | { readonly route: string };
 
 export interface MenuEntry {
+  /** The screen it leads to. */
+  readonly name: string;
   readonly label: string;
   readonly icon: IconName;
   /** A page loaded in full, or a route opened inside the view. */
@@ -22,7 +24,7 @@ export interface MenuEntry {
 /** The screens with a menu entry, in table order: a routed one opens inside the view. */
 export const MENU_ENTRIES: readonly MenuEntry[] = SCREENS.flatMap(({ name, path, opens, menu }) =>
   menu
-    ? [{ label: menu.label, icon: menu.icon, target: opens === 'routed' && path && !menu.loadsInFull ? { route: path } : { page: name } }]
+    ? [{ name, label: menu.label, icon: menu.icon, target: opens === 'routed' && path && !menu.loadsInFull ? { route: path } : { page: name } }]
     : [],
 );
 
@@ -52,6 +54,7 @@ export function buildMenu(session: Session, go: (target: MenuTarget) => void): H
     );
     link.href = '#';
     link.dataset.menuTarget = String(index);
+    link.dataset.menuScreen = entry.name;
     return el('li', undefined, link);
   });
 

@@ -24,7 +24,7 @@ const LEFT: Attrs = {
   start: `<a href="./index.html" class="link external" aria-label="Back">${BACK_LABEL}</a>`,
 };
 const RIGHT: Attrs = {
-  members: `<a href="./notifications.html" class="link icon-only external" aria-label="Notifications"><i data-icon="bell"></i></a>
+  members: `<a href="./notifications.html" class="link icon-only external" aria-label="Notifications" data-bell><i data-icon="bell"></i></a>
                 ${PROFILE_LINK}`,
   profile: PROFILE_LINK,
   /** Back in the browser's history, bound by `bindPartials`. */

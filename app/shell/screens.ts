@@ -37,7 +37,7 @@ export interface Screen {
   /** The page file `<name>.html`, and the screen module's name. */
   readonly name: string;
   /** The folder of `app/` that holds the screen's module. */
-  readonly area: 'shell' | 'browse' | 'profile' | 'register' | 'plans';
+  readonly area: 'shell' | 'browse' | 'profile' | 'register' | 'plans' | 'chat';
   readonly opens: 'routed' | 'full';
   /**
    * The screen that hosts this routed one in its view and hands it what it loaded:
@@ -159,6 +159,15 @@ export const SCREENS: readonly Screen[] = [
     firstCall: true,
     menu: { label: 'Interests sent', icon: 'send' },
   },
+  {
+    name: 'conversations',
+    area: 'chat',
+    opens: 'full',
+    firstCall: true,
+    menu: { label: 'Conversations', icon: 'chat' },
+  },
+  /** One conversation: `conversation.html?with=<login id>`. */
+  { name: 'conversation', area: 'chat', opens: 'full', firstCall: true },
   {
     name: 'viewers',
     area: 'browse',

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshot, startApp, takeDialog } from './support/browser.ts';
+import { screenCalls, screenshot, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
 import { insertMembers, settled, writePhoto } from './browse-seed.ts';
 import type { Seeded } from './browse-seed.ts';
@@ -96,10 +96,10 @@ for (const screen of Object.keys(SCREENS) as Screen[]) {
       assert.equal(await card(others[2]!).locator('img').getAttribute('src'), `${app.url}public/memphoto/avatar.png`);
       assert.match((await first.locator('.profile-card-title').textContent())!, /^Thomas, \d+$/);
 
-      const callsBefore = phone.calls.length;
+      const callsBefore = screenCalls(phone).length;
       for (const label of inert) await first.getByRole('button', { name: label }).click();
       await page.waitForTimeout(300);
-      assert.equal(phone.calls.length, callsBefore, 'the inert buttons send nothing');
+      assert.equal(screenCalls(phone).length, callsBefore, 'the inert buttons send nothing');
       assert.equal(await page.locator('.dialog.modal-in').count(), 0);
       if (screen === 'shortlisted') await screenshot(page, 'shortlisted');
 

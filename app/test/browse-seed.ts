@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Pool, ResultSetHeader } from 'mysql2/promise';
 import type { Locator, Page } from 'playwright-core';
+import { networkQuiet } from './support/browser.ts';
 
 export type Fields = Record<string, string | number | null>;
 
@@ -55,7 +56,7 @@ export function writePhoto(publicDir: string, name: string, index = 0): string {
 
 /** Waits until no waiting call holds the screen (the full-screen loading indicator is gone). */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
+  await networkQuiet(page);
   await page.locator('.preloader-modal').waitFor({ state: 'detached' });
 }
 

@@ -1,5 +1,6 @@
 // Every screen of the app brought on screen as a member sees it, for the checks that go over them all.
 import type { Page } from 'playwright-core';
+import { call, issuedToken } from '../../service/test/support/harness.ts';
 import { openMenu, startApp } from './support/browser.ts';
 import type { AppHarness } from './support/browser.ts';
 import { insertMembers, settled, writePhoto } from './browse-seed.ts';
@@ -32,6 +33,14 @@ export async function setUpScreens(): Promise<void> {
   await pool.query("INSERT INTO mat_expressinterest (idate, reqfrom, reqto, status, client, message) VALUES (NOW(), ?, ?, 1, 'mobileapp', 'Hello')", [member.loginid, other]);
   const [blocked] = await insertMembers(pool, 1, () => ({ name: 'Blocked Member', city: 'Madurai' }));
   await pool.query('INSERT INTO mat_block (blocker, blocked, created) VALUES (?, ?, NOW())', [member.loginid, blocked!.loginid]);
+  // A conversation: the other accepts the member's interest (theirs to the member stays to be answered) and the member writes.
+  for (const [name, body, loginid] of [
+    ['answerinterest', { loginid: other, fromid: member.loginid, answer: 'accept' }, other],
+    ['sendmessage', { loginid: member.loginid, toid: other, text: 'Hello! Shall we talk?', clientid: 'finish-1' }, member.loginid],
+  ] as const) {
+    const reply = await call(app.service, name, body, await issuedToken(app.service, loginid));
+    if (reply.status !== 200) throw new Error(`${name}: ${reply.status}`);
+  }
   const phone = signed.phone;
   await signed.page.close();
   signedInPage = async () => {
@@ -148,6 +157,19 @@ export const SCREENS: readonly [name: string, open: () => Promise<Page>][] = [
     const page = await signedInPage();
     await openMyProfile(page, app.url);
     await openRouted(page, 'Update Plan', 'updateplans');
+    return page;
+  }],
+  ['conversations', async () => {
+    const page = await fromMenu('Conversations', 'conversations');
+    await page.locator('.page-current .chat-thread').first().waitFor();
+    await settled(page);
+    return page;
+  }],
+  ['conversation', async () => {
+    const page = await signedInPage();
+    await page.goto(`${app.url}conversation.html?with=${other}`);
+    await page.locator('.page[data-name=conversation] .chat-bubble').first().waitFor();
+    await settled(page);
     return page;
   }],
   ['faq', () => fromMenu('FAQ', 'faq')],

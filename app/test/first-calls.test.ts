@@ -23,19 +23,23 @@ async function sessionOf(page: Page) {
   return readSession({ getItem: (key) => texts[key] ?? null, setItem() {}, removeItem() {} });
 }
 
-const callsTo = (phone: Phone, endpoint: string) => phone.calls.filter((c) => c.endpoint === endpoint);
+const callsTo = (phone: Pick<Phone, 'calls'>, endpoint: string) => phone.calls.filter((c) => c.endpoint === endpoint);
 
 describe('every page with first calls', () => {
   for (const { name } of SCREENS.filter((s) => s.firstCall)) {
     test(`${name} asks each of them once`, async () => {
       const [profile] = await insertMembers(app.service.pool, 1, () => ({ gender: 'female' }));
       const { phone, page } = await app.signedIn({ gender: 'male' });
+      // This page's calls only: the matches list before it asked for the bell's interests (live layer).
+      await settled(page);
+      const earlier = phone.calls.length;
       const address = `${app.url}${name}.html${name === 'detail' ? `?q=${profile!.loginid}` : ''}`;
       await page.goto(address);
       await page.locator(`.page[data-name=${name}]`).waitFor();
       await settled(page);
       const expected = FIRST_CALLS[name]!(await sessionOf(page), address);
-      for (const [endpoint] of expected) assert.equal(callsTo(phone, endpoint).length, expected.filter(([e]) => e === endpoint).length, endpoint);
+      const asked = { calls: phone.calls.slice(earlier) };
+      for (const [endpoint] of expected) assert.equal(callsTo(asked, endpoint).length, expected.filter(([e]) => e === endpoint).length, endpoint);
       assert.deepEqual(phone.errors, []);
     });
   }

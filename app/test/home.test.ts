@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshot, startApp } from './support/browser.ts';
+import { screenCalls, screenshot, startApp } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
 
 let app: AppHarness;
@@ -57,7 +57,7 @@ async function swipeBanner(page: Page): Promise<void> {
 describe('home screen', () => {
   test('shows its bar, the banner, the group logos and the two sliders, and calls no endpoint', async () => {
     const { page, phone } = await homeOnStoppedClock();
-    const callsBefore = phone.calls.length;
+    const callsBefore = screenCalls(phone).length;
     assert.equal(await page.locator('.navbar .title').innerText(), 'Corvelle');
     assert.equal(await page.locator('.navbar .panel-open').count(), 1);
     assert.match((await page.locator('.navbar .right a').getAttribute('href'))!, /myprofile\.html$/);
@@ -74,7 +74,7 @@ describe('home screen', () => {
     await page.evaluate(() => document.fonts.ready);
     await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
     await screenshot(page, 'home');
-    assert.equal(phone.calls.length, callsBefore);
+    assert.equal(screenCalls(phone).length, callsBefore);
     assert.deepEqual(phone.errors, []);
   });
 

@@ -99,4 +99,23 @@ describe('keyboard only', () => {
     await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
     await page.close();
   });
+
+  test('a conversation: every Tab stop shows a ring, the send box comes after the messages, Enter sends', async () => {
+    const page = await screen('conversation');
+    const stops: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      const { what, ring } = await focused(page);
+      if (what === 'body') break;
+      if (!ring) stops.push(`no ring on ${what}`);
+      if (what.startsWith('textarea')) break;
+    }
+    assert.deepEqual(stops, []);
+    assert.equal((await focused(page)).what.startsWith('textarea'), true, 'the send box is reached by Tab');
+    await page.keyboard.type('Typed with the keyboard');
+    await page.keyboard.press('Enter');
+    await page.locator('.chat-bubble[data-state=sent]', { hasText: 'Typed with the keyboard' }).waitFor();
+    assert.equal(await page.locator('[data-text]').inputValue(), '');
+    await page.close();
+  });
 });

@@ -1,7 +1,7 @@
 // The my profile screen on the real service in Chromium: head, badge, tabs, plan sheet, failures.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { openMenu, screenshot, startApp, takeDialog } from './support/browser.ts';
+import { openMenu, screenCalls, screenshot, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness } from './support/browser.ts';
 import { fetchPlanSheet, planSheet } from '../profile/plansheet.ts';
 import { bodiesOf, openMyProfile, openRouted, PLAN_SHEET, rowTexts, setPlanSheet } from './own-profile.ts';
@@ -147,7 +147,8 @@ describe('a member with a full profile', () => {
     ]);
 
     // The profile first, then the plan sheet; beside them only the privacy choices, once.
-    const calls = phone.calls.slice(earlier).map((c) => c.endpoint);
+    // The live layer's calls (event stream, badge counts) aside, as on every signed-in page.
+    const calls = screenCalls({ calls: phone.calls.slice(earlier) }).map((c) => c.endpoint);
     assert.deepEqual(calls.filter((e) => e !== 'getprivacy'), ['getsingleprofile', 'getplans']);
     assert.equal(calls.filter((e) => e === 'getprivacy').length, 1);
     assert.deepEqual(bodiesOf(phone, 'getsingleprofile'), [{ loginid: member.loginid }]);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { faq, operator } from '../shell/settings.ts';
-import { createMember, openMenu, PHONE, screenshot, startApp } from './support/browser.ts';
+import { createMember, networkQuiet, openMenu, PHONE, screenshot, startApp } from './support/browser.ts';
 import type { AppHarness } from './support/browser.ts';
 
 let app: AppHarness;
@@ -34,11 +34,11 @@ describe('the side menu', () => {
       });
     }
     const { page } = await app.signedIn({ name: 'Priya Devi' });
-    await page.waitForLoadState('networkidle');
+    await networkQuiet(page);
     await openMenu(page);
     const panel = page.locator('.panel-left');
     assert.deepEqual(await panel.locator('.item-title').allInnerTexts(), [
-      'Home', 'Dashboard', 'Smart Search', 'My Profile', 'Interests sent', 'Viewers', 'Blocked members', 'FAQ', 'Contact Us', 'Logout',
+      'Home', 'Dashboard', 'Smart Search', 'My Profile', 'Interests sent', 'Conversations', 'Viewers', 'Blocked members', 'FAQ', 'Contact Us', 'Logout',
     ]);
     assert.equal(await panel.locator('.menu-foot-name').innerText(), 'Corvelle Matrimony');
     assert.equal(await panel.locator('.menu-foot-version').innerText(), 'Version - 1.3');
@@ -133,7 +133,7 @@ test('a routed screen loaded in full starts its own page; an edit form opens the
   const questions = await phone.open('faq.html');
   await questions.locator('.page[data-name=faq] .faq-question').first().waitFor();
   assert.equal(await questions.locator('.page[data-name=faq] .faq-question').count(), faq.length);
-  assert.equal(await questions.locator('.panel-left .item-title').count(), 10, 'with the side menu');
+  assert.equal(await questions.locator('.panel-left .item-title').count(), 11, 'with the side menu');
   const form = await phone.open('update-family.html');
   await form.waitForURL(/\/myprofile\.html$/);
   await form.locator('.page[data-name=myprofile].profile-loaded').waitFor();

@@ -62,11 +62,14 @@ describe('interests received: Accept and Decline', () => {
 
     const [anand, bala, charles] = senders as [Seeded, Seeded, Seeded];
     assert.deepEqual(await card(page, anand.loginid).locator('.profile-card-answer .button').allInnerTexts(), ['Decline', 'Accept']);
-    assert.equal(await card(page, charles.loginid).locator('.profile-card-answer').innerText(), 'You accepted this interest');
+    assert.equal(await card(page, charles.loginid).locator('.profile-card-answer-text').innerText(), 'You accepted this interest');
+    // An accepted interest opens the conversation with its sender.
+    assert.match((await card(page, charles.loginid).locator('.profile-card-answer a', { hasText: 'Chat' }).getAttribute('href'))!, new RegExp(`conversation\\.html\\?with=${charles.loginid}$`));
     await screenshot(page, 'notifications-answers');
 
     await card(page, anand.loginid).getByRole('button', { name: 'Accept' }).click();
     await card(page, anand.loginid).getByText('You accepted this interest').waitFor();
+    await card(page, anand.loginid).locator('.profile-card-answer a', { hasText: 'Chat' }).waitFor();
 
     await card(page, bala.loginid).getByRole('button', { name: 'Decline' }).click();
     assert.equal(await dialogTitle(page), 'Decline this interest?');
@@ -79,7 +82,7 @@ describe('interests received: Accept and Decline', () => {
     assert.deepEqual(await storedAnswers(member.loginid), { [anand.loginid]: 'accepted', [bala.loginid]: 'declined', [charles.loginid]: 'accepted' });
     await open(page, 'notifications.html', 'notifications');
     assert.equal(await card(page, bala.loginid).locator('.profile-card-answer').innerText(), 'You declined this interest');
-    assert.equal(await page.locator('.profile-card-answer .button').count(), 0);
+    assert.equal(await page.locator('.profile-card-answer [data-answer]').count(), 0);
     assert.deepEqual(phone.errors, []);
   });
 
@@ -110,7 +113,9 @@ describe('interests sent', () => {
     assert.equal(await page.locator('.navbar .title').innerText(), 'Interests sent');
     const badges = await Promise.all(brides.map((b) => card(page, b.loginid).locator('.answer-badge').innerText()));
     assert.deepEqual(badges, ['Accepted', 'Declined', 'Awaiting reply']);
-    assert.deepEqual(await card(page, brides[0]!.loginid).locator('.profile-card-actions .button').allInnerTexts(), ['View']);
+    // Accepted: the conversation is open to them; the others show "View" alone.
+    assert.deepEqual(await card(page, brides[0]!.loginid).locator('.profile-card-actions .button').allInnerTexts(), ['View', 'Chat']);
+    assert.deepEqual(await card(page, brides[1]!.loginid).locator('.profile-card-actions .button').allInnerTexts(), ['View']);
     await screenshot(page, 'interests-sent');
   });
 

@@ -118,6 +118,7 @@ test('the side menu derives from the table: entries, order and where each leads'
       ['Smart Search', 'search', { route: '/smartsearch/' }],
       ['My Profile', 'person', { page: 'myprofile' }],
       ['Interests sent', 'send', { page: 'interests-sent' }],
+      ['Conversations', 'chat', { page: 'conversations' }],
       ['Viewers', 'eye', { page: 'viewers' }],
       ['Blocked members', 'block', { page: 'blocked-members' }],
       ['FAQ', 'help', { route: '/faq/' }],

@@ -37,6 +37,8 @@ const MAIN_ACTION: Readonly<Record<string, (page: Page) => Locator>> = {
   'update-expectations': (page) => page.locator('.page-current [data-save]'),
   'update-photo': (page) => page.locator('.page-current [data-delete]'),
   updateplans: (page) => page.locator('.page-current').getByText('Make Payment').last(),
+  conversations: (page) => page.locator('.page-current .chat-thread a').first(),
+  conversation: (page) => page.locator('.page-current [data-send]'),
   faq: (page) => page.locator('.page-current .accordion-item, .page-current li').last(),
   contactus: (page) => page.locator('.page-current [data-contact] li').last(),
 };

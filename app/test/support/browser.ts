@@ -11,7 +11,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import type { Pool, RowDataPacket } from 'mysql2/promise';
 import { createMember, issuedToken, startService } from '../../../service/test/support/harness.ts';
 import type { Harness, MemberFields, StartOptions } from '../../../service/test/support/harness.ts';
@@ -42,6 +42,15 @@ export interface RecordedCall {
   /** The device key the call carried (X-Device-Key), if any. */
   readonly deviceKey: string | undefined;
 }
+
+/**
+ * The calls every signed-in page makes beside its screen's own: the live event stream and the
+ * counts of the chat and bell badges.
+ */
+export const LIVE_CALLS: ReadonlySet<string> = new Set(['events', 'getconversations', 'notifications']);
+
+/** The calls the screens made themselves, the live layer's left out. */
+export const screenCalls = (phone: Pick<Phone, 'calls'>): RecordedCall[] => phone.calls.filter((c) => !LIVE_CALLS.has(c.endpoint));
 
 export interface Phone {
   readonly context: BrowserContext;
@@ -93,6 +102,53 @@ export interface AppOptions extends StartOptions {
   readonly fullMotion?: boolean;
 }
 
+/** Requests in flight per page, the live event stream aside (it stays open for as long as the page). */
+const inFlight = new WeakMap<Page, Set<Request>>();
+
+const isLiveStream = (request: Request): boolean => /\/mobileappapi\/events\.php(?:$|\?)/.test(request.url());
+
+function pageOf(request: Request): Page | undefined {
+  try {
+    return request.frame().page();
+  } catch {
+    // A service worker's request belongs to no page.
+    return undefined;
+  }
+}
+
+function trackRequests(context: BrowserContext): void {
+  const pending = (page: Page) => inFlight.get(page) ?? inFlight.set(page, new Set()).get(page)!;
+  const done = (request: Request) => {
+    const page = pageOf(request);
+    if (page) pending(page).delete(request);
+  };
+  context.on('page', (page) => pending(page));
+  context.on('request', (request) => {
+    const page = pageOf(request);
+    if (page && !isLiveStream(request)) pending(page).add(request);
+  });
+  context.on('requestfinished', done);
+  context.on('requestfailed', done);
+}
+
+/**
+ * Resolves once the page has loaded and no request of it has been in flight for `quietMs`:
+ * Playwright's "networkidle", except that the live event stream, open as long as the page is,
+ * does not count. A page of a context the phones did not make waits for "networkidle" itself.
+ */
+export async function networkQuiet(page: Page, quietMs = 500, timeoutMs = 30_000): Promise<void> {
+  const pending = inFlight.get(page);
+  if (!pending) return page.waitForLoadState('networkidle');
+  await page.waitForLoadState('load');
+  const deadline = Date.now() + timeoutMs;
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < quietMs) {
+    if (Date.now() > deadline) throw new Error(`requests still in flight after ${timeoutMs} ms: ${[...pending].map((r) => r.url()).join(', ')}`);
+    if (pending.size > 0) quietSince = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 export async function startApp({ fullMotion = false, ...options }: AppOptions = {}): Promise<AppHarness> {
   const appDir = await buildApp();
   const service = await startService({ ...options, env: { APP_DIR: appDir, ...options.env } });
@@ -104,6 +160,7 @@ export async function startApp({ fullMotion = false, ...options }: AppOptions = 
     const logs: string[] = [];
     const errors: string[] = [];
     const calls: RecordedCall[] = [];
+    trackRequests(context);
     context.on('console', (message) => logs.push(message.text()));
     context.on('weberror', (error) => errors.push(String(error.error())));
     context.on('request', (request) => {
