@@ -28,9 +28,13 @@ const STREAM_HEADERS = {
   'X-Accel-Buffering': 'no',
 } as const;
 
-/** The event number to resume after: none is 0; anything but a whole number is refused. */
-export function resumeAfter(header: string | string[] | undefined): number {
-  if (header === undefined || header === '') return 0;
+/**
+ * The event number to resume after; undefined for a new stream, which starts after the member's
+ * newest event (the app reads the present state by the endpoints, so a new tab is not sent weeks of
+ * kept events). Anything but a whole number is refused.
+ */
+export function resumeAfter(header: string | string[] | undefined): number | undefined {
+  if (header === undefined || header === '') return undefined;
   if (typeof header !== 'string' || !/^\d{1,15}$/.test(header.trim())) throw new Refusal('ERR_BAD_NUMBER', 'Last-Event-ID is not an event number');
   return Number(header.trim());
 }
@@ -44,7 +48,8 @@ export async function eventStream(app: FastifyInstance, { config, pool }: { conf
     const token = bearerToken(request.headers.authorization);
     const unauthorized = () => new Refusal('ERR_NOT_SIGNED_IN', 'no valid bearer token', { 'WWW-Authenticate': 'Bearer' });
     if (!token) throw unauthorized();
-    let after = resumeAfter(request.headers['last-event-id']);
+    const resumed = resumeAfter(request.headers['last-event-id']);
+    let after: number;
     const db = new Db(pool, deadlines(config));
     let member: string | null;
     try {
@@ -52,7 +57,7 @@ export async function eventStream(app: FastifyInstance, { config, pool }: { conf
       if (member === null) throw unauthorized();
       // An id beyond the member's newest (a restored database, a client's mistake) would hide the next events.
       const [newest] = await lastEventNumbers(db, [member]);
-      after = Math.min(after, Number(newest?.last ?? 0));
+      after = Math.min(resumed ?? Infinity, Number(newest?.last ?? 0));
     } finally {
       db.release();
     }
@@ -86,7 +91,8 @@ export async function eventStream(app: FastifyInstance, { config, pool }: { conf
     };
     const idle = setTimeout(stream.end, config.STREAM_IDLE_TIMEOUT_S * 1000).unref();
     res.once('close', stream.end);
-    res.write(': open\n\n');
+    // A new stream learns where it starts, so a reconnect resumes from there.
+    res.write(resumed === undefined ? `id: ${after}\nevent: ready\ndata: {}\n\n` : ': open\n\n');
     hub.add(stream);
   });
 }

@@ -90,8 +90,8 @@ describe('live delivery', () => {
     const [a, b] = [await memberWithToken(h), await memberWithToken(h)];
     await interest(a, b);
     await answer(b, a, 'accept');
-    const toB = await stream(h.url, { token: b.token });
-    const aElsewhere = await stream(h.url, { token: a.token });
+    const toB = await stream(h.url, { token: b.token, lastEventId: 0 });
+    const aElsewhere = await stream(h.url, { token: a.token, lastEventId: 0 });
     await aElsewhere.until((e) => e.length === 1);
     const sent = await call(h, 'sendmessage', { loginid: a.loginid, toid: b.loginid, text: 'Hello', clientid: 'c-1' }, a.token);
     assert.equal(sent.status, 200);
@@ -123,7 +123,7 @@ describe('live delivery', () => {
     const [blocked, deleted, kept] = await interestsTo(a, 3);
     assert.equal((await call(h, 'blockmember', { loginid: a.loginid, whom: blocked!.loginid }, a.token)).status, 200);
     await h.pool.execute('INSERT INTO mat_account_deletion (loginid, deleted) VALUES (?, NOW())', [deleted!.loginid]);
-    const s = await stream(h.url, { token: a.token });
+    const s = await stream(h.url, { token: a.token, lastEventId: 0 });
     await s.until((e) => e.length === 1);
     assert.deepEqual(s.events, [{ id: 3, kind: 'interest', data: { fromid: kept!.loginid } }]);
     await interestsTo(a, 1);
@@ -146,9 +146,15 @@ describe('resuming', () => {
     await again.until((e) => e.length === 4);
     assert.deepEqual(ids([...first.events, ...again.events]), [1, 2, 3, 4, 5, 6]);
 
-    // A fresh stream without the header sends everything kept; an id beyond the newest waits for the next.
-    const all = await stream(h.url, { token: a.token });
+    // From 0 it sends everything kept; a new stream (no header) starts after the newest and says so;
+    // an id beyond the newest waits for the next.
+    const all = await stream(h.url, { token: a.token, lastEventId: 0 });
     await all.until((e) => e.length === 6);
+    const fresh = await stream(h.url, { token: a.token });
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(fresh.startsAfter, 6);
+    assert.deepEqual(fresh.events, []);
+    fresh.close();
     const ahead = await stream(h.url, { token: a.token, lastEventId: 999 });
     await interestsTo(a, 1);
     await ahead.until((e) => e.length === 1);
@@ -257,7 +263,7 @@ describe('who may read a stream', () => {
     const t = await stream(h.url, { token: b.token });
     await h.pool.execute('DELETE FROM mat_apptoken WHERE loginid = ?', [b.loginid]);
     await t.ended;
-    assert.ok(t.comments.includes('open'));
+    assert.equal(t.startsAfter, 0);
   });
 });
 
@@ -337,7 +343,7 @@ describe('retention', () => {
       db.release();
     }
     await interestsTo(a, 1);
-    const s = await stream(h.url, { token: a.token });
+    const s = await stream(h.url, { token: a.token, lastEventId: 0 });
     await s.until((e) => e.length === 2);
     assert.deepEqual(ids(s.events), [2, 3]);
   });

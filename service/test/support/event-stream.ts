@@ -11,6 +11,8 @@ export interface OpenStream {
   headers: Headers;
   /** Every event received so far, in order. */
   events: LiveEvent[];
+  /** The event number a new stream (opened without Last-Event-ID) starts after. */
+  startsAfter?: number;
   /** Comment lines received (`: ping` among them). */
   comments: string[];
   /** Resolves when the service ended the stream (or it broke). */
@@ -31,7 +33,9 @@ function parseBlock(block: string, into: OpenStream): void {
       if (at > 0) fields[line.slice(0, at)] = (fields[line.slice(0, at)] ? `${fields[line.slice(0, at)]}\n` : '') + line.slice(at + 2);
     }
   }
-  if (fields.id !== undefined) into.events.push({ id: Number(fields.id), kind: fields.event!, data: JSON.parse(fields.data!) });
+  // A new stream's first block says where it starts: no event of the member's.
+  if (fields.event === 'ready') into.startsAfter = Number(fields.id);
+  else if (fields.id !== undefined) into.events.push({ id: Number(fields.id), kind: fields.event!, data: JSON.parse(fields.data!) });
 }
 
 /** Opens `root`'s event stream with the Authorization header given (a token, or a whole header with `raw`). */
