@@ -249,10 +249,10 @@ function eventStreamOperation() {
     description:
       'Acts for the bearer token\'s member; the token goes in the Authorization header only, never in the address (read the stream with fetch: ' +
       'EventSource cannot send the header). After a dropped connection, send the last `id` seen as Last-Event-ID: the stream sends every later ' +
-      'event once, in order, then goes on live. The stream ends after STREAM_IDLE_TIMEOUT_S seconds without an event, when its token is revoked ' +
+      'event once, in order, then goes on live. A stream opened without it starts after the member\'s newest event, with a first event `ready` whose id says where. The stream ends after STREAM_IDLE_TIMEOUT_S seconds without an event, when its token is revoked ' +
       '(at the next ping) and when the service stops; open it again with Last-Event-ID.',
     parameters: [
-      { name: 'Last-Event-ID', in: 'header', required: false, schema: { type: 'string', pattern: '^[0-9]{1,15}$' }, description: 'The number of the last event received; the stream starts after it (none: from the first event kept)' },
+      { name: 'Last-Event-ID', in: 'header', required: false, schema: { type: 'string', pattern: '^[0-9]{1,15}$' }, description: 'The number of the last event received; the stream starts after it (none: after the newest, announced by a `ready` event; 0: every event kept)' },
     ],
     security: [{ bearer: [] }],
     responses: {
