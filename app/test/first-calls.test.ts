@@ -7,7 +7,7 @@ import { issuedToken } from '../../service/test/support/harness.ts';
 import { FIRST_CALLS } from '../shell/first-calls.ts';
 import { readSession } from '../shell/session.ts';
 import { SCREENS } from '../shell/screens.ts';
-import { createMember, seededSession, startApp, takeDialog } from './support/browser.ts';
+import { createMember, holdBackAppStart, seededSession, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
 import { insertMembers, settled } from './browse-seed.ts';
 
@@ -54,12 +54,7 @@ describe('before the app has loaded', () => {
     const [profile] = await insertMembers(app.service.pool, 1, () => ({ gender: 'female', name: 'Ruth Early', dob: '1999-01-01' }));
     const member = await createMember(app.service.pool, { gender: 'male', name: 'Viewer Early' });
     const phone = await app.newPhone();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await phone.context.route(/\/assets\/bootstrap-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBackAppStart(phone);
     const page = await seededSession(phone, app.service, member.id);
     return { phone, page, member, profile: profile!, release };
   }

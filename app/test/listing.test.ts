@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createMember, screenshot, seededSession, startApp, takeDialog } from './support/browser.ts';
+import { createMember, holdBackAppStart, screenshot, seededSession, startApp, takeDialog } from './support/browser.ts';
 import type { AppHarness, Phone } from './support/browser.ts';
 import { insertMembers, scrollListToEnd, settled, writePhoto } from './browse-seed.ts';
 import type { Fields, Seeded } from './browse-seed.ts';
@@ -134,13 +134,7 @@ describe('before the app has loaded', () => {
     const newest = (await insertMembers(app.service.pool, count, () => ({ partnerlanguage: tag, partnerwearjewel: tag }))).reverse();
     const member = await createMember(app.service.pool, { gender: 'female', partnerlanguage: tag, partnerwearjewel: tag });
     const phone = await app.newPhone();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    // Framework7 and the page's start are in this chunk; the first page's script is not.
-    await phone.context.route(/\/assets\/bootstrap-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBackAppStart(phone);
     const page = await seededSession(phone, app.service, member.id);
     return { phone, page, member, newest, release };
   }

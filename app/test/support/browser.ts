@@ -217,6 +217,20 @@ async function signedInRecords(pool: Pool, id: number): Promise<SignedInMember[]
 }
 
 /**
+ * Holds back the chunk with Framework7 and the page start on `phone` until the returned release is
+ * called: what a page asks for before it has run is what its small first scripts ask.
+ */
+export async function holdBackAppStart(phone: Phone): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await phone.context.route(/\/assets\/bootstrap-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
  * A run of the app on the matches list, signed in without the form: a token issued by the
  * service's own code, then the session store and the local store filled as the sign-in
  * screen fills them, and the same move to the matches list.
