@@ -126,9 +126,11 @@ export default defineConfig(({ command, mode }) => {
             groups: [
               {
                 // A list page's first script in one file with what it needs (the client, the
-                // cards), instead of a dozen small ones a slow network fetches in waves.
+                // cards), instead of a dozen small ones a slow network fetches in waves; the
+                // first calls' script needs nothing else (a conversation's address included).
                 name: 'first-page',
-                test: (id) => /app[\\/]browse[\\/](first-page|matches|search)\.ts$/.test(id) || /vite[\\/](preload-helper|modulepreload-polyfill)/.test(id),
+                test: (id) =>
+                  /app[\\/](browse[\\/](first-page|matches|search)|chat[\\/]address)\.ts$/.test(id) || /vite[\\/](preload-helper|modulepreload-polyfill)/.test(id),
               },
             ],
           },

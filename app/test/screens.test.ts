@@ -1,6 +1,6 @@
 // The screen table: the faults the build refuses, and the bars and menu it derives against what the pages show.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import { FIRST_CALLS } from '../shell/first-calls.ts';
@@ -106,6 +106,15 @@ describe('first calls', () => {
       assert.equal(script.test(html), Boolean(firstCall), name);
       assert.equal(html.includes(`data-screen="${name}"`), Boolean(firstCall), name);
     }
+  });
+
+  test('their script needs no file but the first page\'s: one more on a slow network waits behind the app\'s', async () => {
+    const assets = join(await buildApp(), 'assets');
+    const script = readdirSync(assets).find((f) => /^first-call-[\w-]+\.js$/.test(f))!;
+    const imported = (file: string) => [...readFileSync(join(assets, file), 'utf8').matchAll(/from\s*"\.\/([\w.-]+\.js)"/g)].map((m) => m[1]!);
+    const needed = imported(script);
+    assert.equal(needed.length, 1, needed.join(', '));
+    assert.match(needed[0]!, /^first-page-/);
   });
 });
 
