@@ -127,7 +127,8 @@ describe("events.php (the token's member's live events)", () => {
     test(`${kind}: no stream of the victim's events`, async () => {
       const auth = await header(victim);
       const db = await fingerprint(h.pool);
-      const s = await openStream(h.url, auth === undefined ? {} : { header: auth });
+      // From the first event kept, so a stream that opens sends all it would ever show.
+      const s = await openStream(h.url, auth === undefined ? { lastEventId: 0 } : { header: auth, lastEventId: 0 });
       // A stream that opens is the token holder's own: give it a moment to send what it holds.
       if (s.status === 200) await new Promise((r) => setTimeout(r, 300));
       s.close();
@@ -144,7 +145,7 @@ describe("events.php (the token's member's live events)", () => {
   }
 
   test("the right token streams the member's own events", async () => {
-    const s = await openStream(h.url, { header: bearer(victim.token) });
+    const s = await openStream(h.url, { header: bearer(victim.token), lastEventId: 0 });
     await s.until((e) => e.length === 1).catch(() => undefined);
     s.close();
     figures.count('inputs', 'authorization cases');
