@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { RowDataPacket } from 'mysql2/promise';
 import { EXPECTATION_COLUMNS, type Expectations } from '../src/matching.ts';
 import { expectationMatch, listingStatement, openTo, type Statement } from '../src/data/profiles.ts';
-import { planService } from './support/plan-population.ts';
+import { analyze as analyzeOn, planService } from './support/plan-population.ts';
 
 const MEMBERS = 100_000;
 const VIEWER = 'KVLB1000';
@@ -27,34 +27,7 @@ async function ids(st: Statement): Promise<number[]> {
   return rows.map((r) => Number(r.id));
 }
 
-interface Analyzed {
-  table: string;
-  key?: string;
-  r_rows?: number;
-  using_index?: boolean;
-  filesort: boolean;
-}
-
-/** Every table access of the statement as ANALYZE reports it (nested subqueries included), and whether its own block sorts it. */
-async function analyze(st: Statement): Promise<Analyzed[]> {
-  const [[row]] = await h.pool.execute<RowDataPacket[]>(`ANALYZE FORMAT=JSON ${st.sql}`, st.values);
-  const text = String(Object.values(row!)[0]);
-  const found: Analyzed[] = [];
-  const walk = (node: unknown, sorted: boolean): void => {
-    if (Array.isArray(node)) return node.forEach((n) => walk(n, sorted));
-    if (!node || typeof node !== 'object') return;
-    const o = node as Record<string, unknown>;
-    // A sort belongs to its own query block: the ids a subquery found may be sorted, its walk not.
-    const here = 'filesort' in o || (sorted && !('query_block' in o) && !('select_id' in o));
-    if (o.table && typeof o.table === 'object' && 'table_name' in (o.table as object)) {
-      const t = o.table as Record<string, unknown>;
-      found.push({ table: String(t.table_name), key: t.key as string | undefined, r_rows: t.r_rows as number | undefined, using_index: t.using_index as boolean | undefined, filesort: here });
-    }
-    for (const v of Object.values(o)) walk(v, here);
-  };
-  walk(JSON.parse(text), false);
-  return found;
-}
+const analyze = (st: Statement) => analyzeOn(h.pool, st);
 
 /** Expectations of real members, and ones that match nobody (values no candidate has, in every clause). */
 async function seekers(): Promise<{ me: Expectations; gender: string; label: string }[]> {

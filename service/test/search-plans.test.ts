@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { RowDataPacket } from 'mysql2/promise';
 import { EXPECTATION_COLUMNS, SWITCHABLE_CRITERIA, type Expectations, type SearchCriteria, type SwitchableKey } from '../src/matching.ts';
 import { listingStatement, searchStatement, type Statement } from '../src/data/profiles.ts';
-import { planService } from './support/plan-population.ts';
+import { analyze as analyzeOn, planService, type Analyzed } from './support/plan-population.ts';
 
 const MEMBERS = 100_000;
 const VIEWER = 'KVLB1000';
@@ -17,39 +17,7 @@ const onListingIndex = (st: Statement): Statement => ({
   sql: st.sql.replace(/FROM mat_member m (IGNORE|FORCE) INDEX [^)]*\)/, 'FROM mat_member m FORCE INDEX (ix_member_listing)'),
 });
 
-interface Analyzed {
-  table: string;
-  key?: string;
-  r_loops?: number;
-  r_rows?: number;
-  using_index?: boolean;
-  /** The conditions the server checks inside the index before it would read a row. */
-  index_condition?: string;
-  filesort: boolean;
-}
-
-/** Every table access of the statement as ANALYZE reports it (subqueries included), and whether its own block sorts it. */
-async function analyze(st: Statement): Promise<Analyzed[]> {
-  const [[row]] = await h.pool.execute<RowDataPacket[]>(`ANALYZE FORMAT=JSON ${st.sql}`, st.values);
-  const found: Analyzed[] = [];
-  const walk = (node: unknown, sorted: boolean): void => {
-    if (Array.isArray(node)) return node.forEach((n) => walk(n, sorted));
-    if (!node || typeof node !== 'object') return;
-    const o = node as Record<string, unknown>;
-    const here = 'filesort' in o || (sorted && !('query_block' in o) && !('select_id' in o));
-    if (o.table && typeof o.table === 'object' && 'table_name' in (o.table as object)) {
-      const t = o.table as Record<string, unknown>;
-      found.push({
-        table: String(t.table_name), key: t.key as string | undefined, r_loops: t.r_loops as number | undefined,
-        r_rows: t.r_rows as number | undefined, using_index: t.using_index as boolean | undefined,
-        index_condition: t.index_condition as string | undefined, filesort: here,
-      });
-    }
-    for (const v of Object.values(o)) walk(v, here);
-  };
-  walk(JSON.parse(String(Object.values(row!)[0])), false);
-  return found;
-}
+const analyze = (st: Statement) => analyzeOn(h.pool, st);
 
 /**
  * The search's walk of the member table by ANALYZE (its index, the entries it kept after the

@@ -1,6 +1,7 @@
 // The bench population at plan-test size: a tiny table tells nothing about what the optimizer picks.
 import { after, before } from 'node:test';
-import type { Pool } from 'mysql2/promise';
+import type { Pool, RowDataPacket } from 'mysql2/promise';
+import type { Statement } from '../../src/data/profiles.ts';
 import { startService, type Harness } from './harness.ts';
 import { benchMember, memberColumns, type PopulationOptions } from '../../../bench/members.ts';
 
@@ -45,4 +46,40 @@ export function planService(members: number, viewer: string): Pick<Harness, 'poo
       return h!.pool;
     },
   };
+}
+
+/** One table access of a statement, as ANALYZE FORMAT=JSON reports it. */
+export interface Analyzed {
+  table: string;
+  key?: string;
+  r_loops?: number;
+  r_rows?: number;
+  using_index?: boolean;
+  /** The conditions the server checks inside the index before it would read a row. */
+  index_condition?: string;
+  filesort: boolean;
+}
+
+/** Every table access of the statement as ANALYZE reports it (nested subqueries included), and whether its own block sorts it. */
+export async function analyze(pool: Pool, st: Statement): Promise<Analyzed[]> {
+  const [[row]] = await pool.execute<RowDataPacket[]>(`ANALYZE FORMAT=JSON ${st.sql}`, st.values);
+  const found: Analyzed[] = [];
+  const walk = (node: unknown, sorted: boolean): void => {
+    if (Array.isArray(node)) return node.forEach((n) => walk(n, sorted));
+    if (!node || typeof node !== 'object') return;
+    const o = node as Record<string, unknown>;
+    // A sort belongs to its own query block: the ids a subquery found may be sorted, its walk not.
+    const here = 'filesort' in o || (sorted && !('query_block' in o) && !('select_id' in o));
+    if (o.table && typeof o.table === 'object' && 'table_name' in (o.table as object)) {
+      const t = o.table as Record<string, unknown>;
+      found.push({
+        table: String(t.table_name), key: t.key as string | undefined, r_loops: t.r_loops as number | undefined,
+        r_rows: t.r_rows as number | undefined, using_index: t.using_index as boolean | undefined,
+        index_condition: t.index_condition as string | undefined, filesort: here,
+      });
+    }
+    for (const v of Object.values(o)) walk(v, here);
+  };
+  walk(JSON.parse(String(Object.values(row!)[0])), false);
+  return found;
 }
