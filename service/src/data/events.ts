@@ -11,8 +11,11 @@ export type EventKind = (typeof EVENT_KINDS)[number];
  * inside the transaction of the change itself, so the event commits with it or not at all.
  */
 export async function recordEvent(db: Db, member: string, kind: EventKind, partner: string, body: unknown): Promise<number> {
-  await db.write('INSERT INTO mat_event_seq (loginid, `last`) VALUES (?, 1) ON DUPLICATE KEY UPDATE `last` = `last` + 1', [member]);
-  const seq = Number((await db.one<{ last: number }>('SELECT `last` FROM mat_event_seq WHERE loginid = ?', [member]))!.last);
+  // LAST_INSERT_ID(expr) hands the new number back in the write's own reply: no read after it.
+  const { insertId: seq } = await db.write(
+    'INSERT INTO mat_event_seq (loginid, `last`) VALUES (?, LAST_INSERT_ID(1)) ON DUPLICATE KEY UPDATE `last` = LAST_INSERT_ID(`last` + 1)',
+    [member],
+  );
   await db.write('INSERT INTO mat_event (loginid, seq, kind, partner, body, created) VALUES (?, ?, ?, ?, ?, NOW(3))', [
     member, seq, kind, partner, JSON.stringify(body),
   ]);

@@ -45,39 +45,32 @@ type Callback = (err: Error | null, result?: { current: number; ttl: number }) =
 
 /** A store class for @fastify/rate-limit on `pool`, each count under the same deadlines as a request. */
 export function databaseRateStore(pool: Pool, limits: Deadlines) {
+  /** Runs `work` on a connection of its own and answers the plugin's callback; a failed one is not reused. */
+  const answer = (cb: Callback, work: (db: Db) => Promise<{ current: number; ttl: number }>): void => {
+    const db = new Db(pool, limits);
+    work(db).then(
+      (r) => {
+        db.release();
+        cb(null, r);
+      },
+      (err: Error) => {
+        db.release(true);
+        cb(err);
+      },
+    );
+  };
   return class DatabaseRateStore {
     incr(key: string, cb: Callback, timeWindow: number): void {
-      const db = new Db(pool, limits);
-      countHit(db, key, timeWindow)
-        .then(async (r) => {
-          if (Math.random() < 0.001) await forgetEndedWindows(db).catch(() => undefined); // housekeeping, retried another time
-          return r;
-        })
-        .then(
-          (r) => {
-            db.release();
-            cb(null, r);
-          },
-          (err: Error) => {
-            db.release(true);
-            cb(err);
-          },
-        );
+      answer(cb, async (db) => {
+        const r = await countHit(db, key, timeWindow);
+        if (Math.random() < 0.001) await forgetEndedWindows(db).catch(() => undefined); // housekeeping, retried another time
+        return r;
+      });
     }
 
     /** Gives back one hit of a window still running (a request that, as it turned out, should not count). */
     decr(key: string, cb: Callback, timeWindow: number): void {
-      const db = new Db(pool, limits);
-      refundHit(db, key, timeWindow).then(
-        (r) => {
-          db.release();
-          cb(null, r);
-        },
-        (err: Error) => {
-          db.release(true);
-          cb(err);
-        },
-      );
+      answer(cb, (db) => refundHit(db, key, timeWindow));
     }
 
     child(): DatabaseRateStore {
