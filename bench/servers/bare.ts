@@ -6,7 +6,6 @@ import type { AddressInfo } from 'node:net';
 import type { Db, Row, Value } from '../../service/src/db.ts';
 import { publicProfile } from '../../service/src/data/profiles.ts';
 import { tokenMember } from '../../service/src/data/tokens.ts';
-import { PUBLIC_COLUMNS } from '../../service/src/profile.ts';
 import { bearerToken } from '../../service/src/tokens.ts';
 import type { Served } from './child.ts';
 
@@ -39,15 +38,8 @@ function bareDb(run: Run): Db {
   } as unknown as Db;
 }
 
-/** The reply text of a profile row: every listed value a string, NULL as null (the statement did the masking). */
-export function singleProfileReply(row: Row): string {
-  const out: Record<string, string | null> = {};
-  for (const c of PUBLIC_COLUMNS) {
-    const v = row[c];
-    out[c] = v === null || v === undefined ? null : String(v);
-  }
-  return JSON.stringify([[], out]);
-}
+/** The reply text of a profile row the statement wrote (and masked). */
+export const singleProfileReply = (text: string): string => `[[],${text}]`;
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -76,8 +68,8 @@ export async function serveSingleProfile(executor: Executor): Promise<Served> {
       const db = bareDb(session.run);
       const token = bearerToken(req.headers.authorization);
       const caller = token ? await tokenMember(db, token) : null;
-      const row = await publicProfile(db, target, caller);
-      if (row) res.writeHead(200, { 'content-type': 'application/json' }).end(singleProfileReply(row));
+      const [text] = (await publicProfile(db, target, caller)).texts;
+      if (text !== undefined) res.writeHead(200, { 'content-type': 'application/json' }).end(singleProfileReply(text));
       else res.writeHead(200).end('FALSE');
     } catch {
       res.writeHead(500).end('');

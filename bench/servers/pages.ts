@@ -5,9 +5,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createPool, Db } from '../../service/src/db.ts';
-import { rowReplyText } from '../../service/src/frame.ts';
+import { writtenReplyText } from '../../service/src/frame.ts';
 import { EXPECTATION_COLUMNS, SWITCHABLE_CRITERIA, type Expectations, type SwitchableKey } from '../../service/src/matching.ts';
 import { listingStatement, searchStatement } from '../../service/src/data/profiles.ts';
+import { profileTexts } from '../../service/src/data/profile-view.ts';
 import { PUBLIC_COLUMNS } from '../../service/src/profile.ts';
 import { tokenMember } from '../../service/src/data/tokens.ts';
 import { benchConfig, serveInChild } from './child.ts';
@@ -22,7 +23,7 @@ async function listing(db: Db, body: Body, token: string): Promise<string> {
   const caller = await tokenMember(db, token);
   const me = await db.one<Expectations & Record<string, unknown>>(`SELECT ${EXPECTATION_COLUMNS.join(', ')} FROM mat_member WHERE loginid = ?`, [body.loginid!]);
   const st = listingStatement(me!, body.filter_gender!, Number(body.limit_from), Number(body.limit_to), caller);
-  return rowReplyText(await db.rows(st.sql, st.values), FIELDS);
+  return writtenReplyText(profileTexts(await db.rows(st.sql, st.values)), FIELDS);
 }
 
 async function search(db: Db, body: Body): Promise<string> {
@@ -39,7 +40,7 @@ async function search(db: Db, body: Body): Promise<string> {
     Number(body.limit_from),
     Number(body.limit_to),
   );
-  return rowReplyText(await db.rows(st.sql, st.values), FIELDS);
+  return writtenReplyText(profileTexts(await db.rows(st.sql, st.values)), FIELDS);
 }
 
 await serveInChild(async () => {

@@ -20,7 +20,7 @@ export { Refusal } from './errors.ts';
 export type Headers = Readonly<Record<string, string>>;
 
 export type Reply = (
-  | { kind: 'row'; rows: Row[] }
+  | { kind: 'row'; rows: Row[]; written?: WrittenRows }
   | { kind: 'FALSE' }
   | { kind: 'object'; row: Row }
   | { kind: 'record'; members: object }
@@ -34,10 +34,20 @@ export type Reply = (
 /** The replies an endpoint's contract lists. */
 export type ReplyOf<N extends Name> = Extract<Reply, { kind: RepliesOf<N> }>;
 
+/** Rows whose reply texts the database wrote: each a JSON object of exactly `fields`, in order. */
+export interface WrittenRows {
+  texts: readonly string[];
+  fields: readonly string[];
+}
+
 export const FALSE = { kind: 'FALSE' } as const satisfies Reply;
 export const rows = (list: Row[]) => ({ kind: 'row', rows: list }) as const satisfies Reply;
+/** A row reply of rows already written as text (`WrittenRows`). */
+export const writtenRows = (written: WrittenRows) => ({ kind: 'row', rows: [], written }) as const satisfies Reply;
 /** A row reply, or FALSE when there is nothing to list. */
 export const rowsOrFalse = (list: Row[]) => (list.length ? rows(list) : FALSE);
+/** A row reply of written rows, or FALSE when there are none. */
+export const writtenOrFalse = (written: WrittenRows) => (written.texts.length ? writtenRows(written) : FALSE);
 /** A JSON object whose member "0" is the row. */
 export const object = (row: Row) => ({ kind: 'object', row }) as const satisfies Reply;
 /** A JSON object of named members (a document of the member's own data). */
@@ -265,6 +275,18 @@ export function rowReplyText(list: Row[], fields: ReadonlySet<string>): string {
 }
 
 /**
+ * The row reply of rows the database wrote, the same text as `rowReplyText` of their rows: their
+ * fields must all be the endpoint's (none would be left out), which is checked, not assumed.
+ */
+export function writtenReplyText(written: WrittenRows, fields: ReadonlySet<string>): string {
+  const foreign = written.fields.find((f) => !fields.has(f));
+  if (foreign !== undefined) throw new Error(`field ${foreign} is not the endpoint's`);
+  let out = '[[]';
+  for (const text of written.texts) out += `,${text}`;
+  return `${out}]`;
+}
+
+/**
  * PASS or FAIL as the row of its `result` text (no row when the text is missing); an endpoint that
  * lists neither among its replies sends an empty body instead. Any other reply as it is.
  */
@@ -289,7 +311,7 @@ function send(reply: FastifyReply, out: Reply, fields: ReadonlySet<string>, head
   }
   switch (out.kind) {
     case 'row':
-      return reply.type('application/json').send(rowReplyText(out.rows, fields));
+      return reply.type('application/json').send(out.written ? writtenReplyText(out.written, fields) : rowReplyText(out.rows, fields));
     case 'FALSE':
       return reply.send(FALSE_BODY);
     case 'object':

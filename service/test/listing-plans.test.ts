@@ -7,6 +7,9 @@ import { EXPECTATION_COLUMNS, type Expectations } from '../src/matching.ts';
 import { expectationMatch, listingStatement, openTo, type Statement } from '../src/data/profiles.ts';
 import { analyze as analyzeOn, planService } from './support/plan-population.ts';
 
+/** A row's member id, whether the statement selects it or writes the row as its reply text. */
+const memberId = (r: RowDataPacket): number => Number(r.id ?? (JSON.parse(String(r.profile_text)) as { id: string }).id);
+
 const MEMBERS = 100_000;
 const VIEWER = 'KVLB1000';
 const h = planService(MEMBERS, VIEWER);
@@ -24,7 +27,7 @@ function walkingStatement(me: Expectations, gender: string, skip: number, count:
 
 async function ids(st: Statement): Promise<number[]> {
   const [rows] = await h.pool.execute<RowDataPacket[]>(st.sql, st.values);
-  return rows.map((r) => Number(r.id));
+  return rows.map(memberId);
 }
 
 const analyze = (st: Statement) => analyzeOn(h.pool, st);

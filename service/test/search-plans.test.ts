@@ -7,6 +7,9 @@ import { EXPECTATION_COLUMNS, SWITCHABLE_CRITERIA, type Expectations, type Searc
 import { listingStatement, searchStatement, type Statement } from '../src/data/profiles.ts';
 import { analyze as analyzeOn, planService, type Analyzed } from './support/plan-population.ts';
 
+/** A row's member id, whether the statement selects it or writes the row as its reply text. */
+const memberId = (r: RowDataPacket): number => Number(r.id ?? (JSON.parse(String(r.profile_text)) as { id: string }).id);
+
 const MEMBERS = 100_000;
 const VIEWER = 'KVLB1000';
 const h = planService(MEMBERS, VIEWER);
@@ -82,7 +85,7 @@ async function plan(st: Statement): Promise<RowDataPacket> {
 
 async function ids(st: Statement): Promise<number[]> {
   const [rows] = await h.pool.execute<RowDataPacket[]>(st.sql, st.values);
-  return rows.map((r) => Number(r.id));
+  return rows.map(memberId);
 }
 
 const SWITCHABLE = Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[];
@@ -296,7 +299,7 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
             ...set.flatMap((k) => (k === 'search_denomination' ? [c.switchable[k], ` ${c.switchable[k]}`] : [c.switchable[k]])),
             ...(viewer ? [viewer, viewer] : []),
           ]);
-          assert.deepEqual(found, rows.map((r) => Number(r.id)), label);
+          assert.deepEqual(found, rows.map(memberId), label);
         }
       }
     }
@@ -320,7 +323,7 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
       for (const sent of ['Advent Church', ' Advent Church', 'Advent Church ']) {
         const st = searchStatement({ ...base, switchable: { ...base.switchable, search_denomination: sent } }, 0, 20);
         const [rows] = await conn.execute<RowDataPacket[]>(st.sql, st.values);
-        const found = rows.map((r) => Number(r.id));
+        const found = rows.map(memberId);
         assert.deepEqual(found.slice(0, 2), [Number(padded) + 1, Number(padded)], JSON.stringify(sent));
       }
     } finally {

@@ -7,7 +7,7 @@ import {
 } from '../matching.ts';
 import { notBlockedSql, noBlockBetweenSql } from './blocks.ts';
 import { notHiddenSql } from './privacy.ts';
-import { profileView } from './profile-view.ts';
+import { profileTexts, profileTextView, type ProfileTexts } from './profile-view.ts';
 
 /** An SQL statement and its bound values, in order. */
 export interface Statement {
@@ -17,19 +17,20 @@ export interface Statement {
 
 /**
  * One member's public profile row by login id, whatever the member's status, as `viewer` sees it
- * (`profileView`); none for an account its member deleted, nor across a block between the
+ * (`profileTextView`, written as its reply text); none for an account its member deleted, nor across a block between the
  * member and the viewer, either way round (the member's own profile is always theirs).
  */
-export function publicProfile(db: Db, loginid: string, viewer: string | null): Promise<Row | undefined> {
-  const shown = profileView('m', viewer);
+export async function publicProfile(db: Db, loginid: string, viewer: string | null): Promise<ProfileTexts> {
+  const shown = profileTextView('m', viewer);
   const open = viewer === null ? { sql: 'TRUE', values: [] } : noBlockBetweenSql('m.loginid', viewer);
-  return db.one(
+  const found = await db.rows(
     `SELECT ${shown.sql} FROM mat_member m
       WHERE m.loginid = ?
         AND NOT EXISTS (SELECT 1 FROM mat_account_deletion d WHERE d.loginid = m.loginid)
         AND (m.loginid = ? OR (${open.sql}))`,
     [...shown.values, loginid, viewer ?? '', ...open.values],
   );
+  return profileTexts(found);
 }
 
 /** The member's partner expectations, or undefined when the member has no row. */
@@ -37,22 +38,22 @@ export function expectationsOf(db: Db, loginid: string): Promise<(Expectations &
   return db.one<Expectations & Row>(`SELECT ${EXPECTATION_COLUMNS.join(', ')} FROM mat_member WHERE loginid = ?`, [loginid]);
 }
 
-/** A page of the matches list: active members of `gender` matching `me`'s expectations, newest first, as `viewer` sees them. */
-export function matchingPage(db: Db, me: Expectations, gender: string, skip: number, count: number, viewer: string | null): Promise<Row[]> {
+/** A page of the matches list: active members of `gender` matching `me`'s expectations, newest first, as `viewer` sees them (written as reply texts). */
+export async function matchingPage(db: Db, me: Expectations, gender: string, skip: number, count: number, viewer: string | null): Promise<ProfileTexts> {
   const { sql, values } = listingStatement(me, gender, skip, count, viewer);
-  return db.rows(sql, values);
+  return profileTexts(await db.rows(sql, values));
 }
 
 /**
  * A page of search results, without members hidden or, for a `viewer`, across a block from them,
  * with nobody's contact details; `onStatement` sees the statement first (the search log).
  */
-export function searchPage(
+export async function searchPage(
   db: Db, criteria: SearchCriteria, skip: number, count: number, viewer: string | null, onStatement?: (st: Statement) => void,
-): Promise<Row[]> {
+): Promise<ProfileTexts> {
   const statement = searchStatement(criteria, skip, count, viewer);
   onStatement?.(statement);
-  return db.rows(statement.sql, statement.values);
+  return profileTexts(await db.rows(statement.sql, statement.values));
 }
 
 // The two member selections: the expectation match of the matches list, and the search.
@@ -135,7 +136,7 @@ const LISTING_REST_INDEX = 'ix_member_listing_match';
 export function listingStatement(me: Expectations, gender: string, skip: number, count: number, viewer: string | null = null): Statement {
   const clauses = expectationClauses(me);
   const open = openTo(viewer);
-  const shown = profileView('m', viewer);
+  const shown = profileTextView('m', viewer);
   const rest = clauses.filter((c) => !LISTING_INDEX[c.column]);
   const walks = [
     ...(rest.length ? [{ index: LISTING_REST_INDEX, match: disjunction(rest) }] : []),
@@ -309,7 +310,7 @@ export function searchStatement(c: SearchCriteria, skip: number, count: number, 
     };
   }
   // The search acts for nobody: no row shows contact details, not even the searcher's own.
-  const shown = profileView('m', viewer, 'none');
+  const shown = profileTextView('m', viewer, 'none');
   return {
     sql: `SELECT ${shown.sql}
             FROM (${ids.sql}) page

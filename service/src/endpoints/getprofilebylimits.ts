@@ -1,4 +1,4 @@
-import { endpoint, FALSE, Refusal, rowsOrFalse } from '../frame.ts';
+import { endpoint, FALSE, Refusal, writtenOrFalse } from '../frame.ts';
 import { expectationsOf, matchingPage } from '../data/profiles.ts';
 import { pageSize, pastTheEnd } from '../paging.ts';
 
@@ -12,7 +12,6 @@ export default endpoint('getprofilebylimits', {
     const expectations = await expectationsOf(db, me);
     // Without the member's row there is no match to form: the request fails like a broken statement.
     if (!expectations) throw new Refusal('ERR_NO_MEMBER_ROW', 'acting member has no member row');
-    const list = await matchingPage(db, expectations, input.text('gender'), skip, count, me);
-    return rowsOrFalse(list);
+    return writtenOrFalse(await matchingPage(db, expectations, input.text('gender'), skip, count, me));
   },
 });

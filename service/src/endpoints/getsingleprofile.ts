@@ -1,4 +1,4 @@
-import { endpoint, FALSE, rows } from '../frame.ts';
+import { endpoint, writtenOrFalse } from '../frame.ts';
 import { publicProfile } from '../data/profiles.ts';
 
 export default endpoint('getsingleprofile', {
@@ -8,8 +8,6 @@ export default endpoint('getsingleprofile', {
   rateLimit: 'profile',
   async handle({ input, db, caller }) {
     const target = input.text('target') || '0';
-    const row = await publicProfile(db, target, caller);
-    if (!row) return FALSE;
-    return rows([row]);
+    return writtenOrFalse(await publicProfile(db, target, caller));
   },
 });

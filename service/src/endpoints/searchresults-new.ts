@@ -1,4 +1,4 @@
-import { endpoint, rows } from '../frame.ts';
+import { endpoint, writtenRows } from '../frame.ts';
 import { searchPage } from '../data/profiles.ts';
 import { SWITCHABLE_CRITERIA, type SwitchableKey } from '../matching.ts';
 import { pageSize, pastTheEnd } from '../paging.ts';
@@ -24,6 +24,6 @@ export default endpoint('searchresults-new', {
     const list = await searchPage(db, criteria, skip, count, caller, (statement) => log.debug({ search: statement }, 'search statement'));
     // With a token, the members between whom and the searcher a block stands are left out (caller).
     // The search acts for nobody: contact details stay hidden in every row.
-    return list.length ? rows(list) : FAIL;
+    return list.texts.length ? writtenRows(list) : FAIL;
   },
 });
