@@ -1,4 +1,4 @@
-import type { PoolConnection } from 'mysql2';
+import type { PoolConnection, PrepareStatementInfo } from 'mysql2';
 import mysql from 'mysql2/promise';
 import type { Pool, PoolOptions, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { lookup } from 'node:dns/promises';
@@ -165,6 +165,16 @@ const ER_PARSE_ERROR = 1064;
 const ER_UNKNOWN_SYSTEM_VARIABLE = 1193;
 /** Pools whose server has no causal reads (not MariaDB, or MariaDB built without Galera). */
 const noCausalReads = new WeakSet<Pool>();
+/** Each causal read's statement, made once (the same text each time is found in the statement cache at once); a few fixed ones are kept. */
+const causalSqls = new Map<string, string>();
+function causal(sql: string): string {
+  let wrapped = causalSqls.get(sql);
+  if (wrapped === undefined) {
+    wrapped = `SET STATEMENT wsrep_sync_wait = 1 FOR ${sql}`;
+    if (causalSqls.size < 32) causalSqls.set(sql, wrapped);
+  }
+  return wrapped;
+}
 
 const DEFAULT_DEADLINES: Deadlines = { acquireMs: 3000, statementMs: 5000, requestMs: 9000 };
 
@@ -288,7 +298,7 @@ export class Db {
   async causalOne<T extends Row = Row>(sql: string, values: Value[] = []): Promise<T | undefined> {
     if (!noCausalReads.has(this.pool)) {
       try {
-        return await this.one<T>(`SET STATEMENT wsrep_sync_wait = 1 FOR ${sql}`, values);
+        return await this.one<T>(causal(sql), values);
       } catch (err) {
         const errno = ((err instanceof DatabaseUnavailable ? err.cause : err) as { errno?: number })?.errno;
         if (errno !== ER_PARSE_ERROR && errno !== ER_UNKNOWN_SYSTEM_VARIABLE) throw err;
@@ -369,6 +379,36 @@ export class Db {
 }
 
 /**
+ * Each connection's prepared statements by their SQL, least recently used first. mysql2's own cache
+ * builds its key by prefixing the whole SQL for every statement and hashes it anew (a profile
+ * statement is 10 KB): a twentieth of the service's processor time under load. A SQL text the
+ * service builds once per shape keeps its hash, so finding its statement here costs next to nothing.
+ */
+const preparedStatements = new WeakMap<PoolConnection, Map<string, PrepareStatementInfo>>();
+
+/** The connection's statement for `sql`, prepared on first use; past the cache's size the least recently used is closed. */
+function prepared(conn: PoolConnection, sql: string, done: (err: unknown, statement?: PrepareStatementInfo) => void): void {
+  let cache = preparedStatements.get(conn);
+  if (!cache) preparedStatements.set(conn, (cache = new Map()));
+  const found = cache.get(sql);
+  if (found) {
+    cache.delete(sql);
+    cache.set(sql, found);
+    return done(null, found);
+  }
+  conn.prepare(sql, (err, statement) => {
+    if (err) return done(err);
+    cache.set(sql, statement);
+    if (cache.size > (conn.config.maxPreparedStatements ?? 16_000)) {
+      const [oldest, old] = cache.entries().next().value!;
+      cache.delete(oldest);
+      old.close();
+    }
+    done(null, statement);
+  });
+}
+
+/**
  * One statement through mysql2's callback API under a promise of our own, answered within `ms` or
  * rejected (calling `onLate` first; the late outcome is ignored). mysql2's promise API would capture
  * a stack trace per statement, a twentieth of the service's processor time under load. A database
@@ -382,11 +422,15 @@ function statement<T>(conn: PoolConnection, kind: 'execute' | 'query', sql: stri
     }, ms);
     const done = (err: unknown, result: unknown) => {
       clearTimeout(timer);
-      if (err) reject(err);
-      else resolve(result as T);
+      if (err) {
+        // A statement run from its prepared form leaves the SQL out of its errors.
+        const failed = err as { sql?: string };
+        if (typeof failed === 'object' && failed.sql === undefined) failed.sql = sql;
+        reject(err);
+      } else resolve(result as T);
     };
     if (kind === 'query') conn.query(sql, done);
-    else conn.execute(sql, values ?? [], done);
+    else prepared(conn, sql, (err, stmt) => (err ? done(err, undefined) : stmt!.execute(values ?? [], done)));
   });
 }
 

@@ -2,7 +2,7 @@
 // database: errors keep what callers switch on, and every wait still ends at its deadline.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { Db, DatabaseUnavailable, isDuplicate, type Deadlines } from '../src/db.ts';
+import { createPool, Db, DatabaseUnavailable, isDuplicate, type Deadlines } from '../src/db.ts';
 import { createMember, startService, type Harness } from './support/harness.ts';
 
 let h: Harness;
@@ -85,5 +85,44 @@ test('statements of one request share one connection, and a transaction rolls ba
     );
     const row = await db.one<{ viewedcontacts: number | null }>('SELECT viewedcontacts FROM mat_member WHERE loginid = ?', [member.loginid]);
     assert.notEqual(Number(row!.viewedcontacts), 77);
+  });
+});
+
+test('a connection keeps at most DB_STATEMENT_CACHE statements prepared, the least recently used closed for room and prepared again when asked', async () => {
+  const pool = createPool({ ...h.config, DB_POOL_SIZE: 1, DB_STATEMENT_CACHE: 3 });
+  const db = new Db(pool);
+  try {
+    const counters = async () => {
+      const rows = await db.rows<{ Variable_name: string; Value: string }>("SHOW SESSION STATUS WHERE Variable_name IN ('Com_stmt_prepare', 'Com_stmt_close')");
+      const of = (name: string) => Number(rows.find((r) => r.Variable_name === name)!.Value);
+      return { prepared: of('Com_stmt_prepare'), closed: of('Com_stmt_close') };
+    };
+    const select = (i: number) => db.one<{ n: number }>(`SELECT ? + ${i} AS n`, [1]);
+    for (let i = 0; i < 8; i++) {
+      assert.equal(Number((await select(i))!.n), 1 + i);
+      const { prepared, closed } = await counters();
+      assert.ok(prepared - closed <= 3, `${prepared} prepared, ${closed} closed`);
+    }
+    // The last one asked is still prepared; the first was closed long ago and is prepared again.
+    const before = (await counters()).prepared;
+    await select(7);
+    assert.equal((await counters()).prepared, before);
+    assert.equal(Number((await select(0))!.n), 1);
+    assert.equal((await counters()).prepared, before + 1);
+  } finally {
+    db.release();
+    await pool.end();
+  }
+});
+
+test('a statement that failed to prepare is prepared again once it can be', async () => {
+  await withDb(async (db) => {
+    await assert.rejects(db.rows('SELECT id FROM statement_cache_probe'), (err: unknown) => (err as { errno?: number }).errno === 1146);
+    await h.pool.query('CREATE TABLE statement_cache_probe (id INT)');
+    try {
+      assert.deepEqual(await db.rows('SELECT id FROM statement_cache_probe'), []);
+    } finally {
+      await h.pool.query('DROP TABLE statement_cache_probe');
+    }
   });
 });

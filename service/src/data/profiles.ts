@@ -23,14 +23,21 @@ export interface Statement {
 export async function publicProfile(db: Db, loginid: string, viewer: string | null): Promise<ProfileTexts> {
   const shown = profileTextView('m', viewer);
   const open = viewer === null ? { sql: 'TRUE', values: [] } : noBlockBetweenSql('m.loginid', viewer);
-  const found = await db.rows(
-    `SELECT ${shown.sql} FROM mat_member m
+  const found = await db.rows(publicProfileSql(viewer !== null, shown.sql, open.sql), [...shown.values, loginid, viewer ?? '', ...open.values]);
+  return profileTexts(found);
+}
+
+/** The statement of `publicProfile`, made once per kind of viewer: the same text each time is found in the statement cache at once. */
+const publicProfileSqls = new Map<boolean, string>();
+function publicProfileSql(signedIn: boolean, shown: string, open: string): string {
+  let sql = publicProfileSqls.get(signedIn);
+  if (sql === undefined) {
+    publicProfileSqls.set(signedIn, (sql = `SELECT ${shown} FROM mat_member m
       WHERE m.loginid = ?
         AND NOT EXISTS (SELECT 1 FROM mat_account_deletion d WHERE d.loginid = m.loginid)
-        AND (m.loginid = ? OR (${open.sql}))`,
-    [...shown.values, loginid, viewer ?? '', ...open.values],
-  );
-  return profileTexts(found);
+        AND (m.loginid = ? OR (${open}))`));
+  }
+  return sql;
 }
 
 /** The member's partner expectations, or undefined when the member has no row. */
