@@ -72,7 +72,8 @@ export const PROFILE_TEXT = 'profile_text';
  */
 function buildTextView(alias: string, signedIn: boolean, contacts: ContactsShown): View {
   const parts = viewColumns(alias, signedIn, contacts).map(
-    (c, i) => `'${i ? ',' : '{'}"${c.column}":', ${c.shown === 'NULL' ? "'null'" : `IFNULL(JSON_QUOTE(CAST(${c.shown} AS CHAR)), 'null')`}`,
+    // CONCAT of one value is its text whatever its type (a number or a date too), at about no cost for a text.
+    (c, i) => `'${i ? ',' : '{'}"${c.column}":', ${c.shown === 'NULL' ? "'null'" : `IFNULL(JSON_QUOTE(CONCAT(${c.shown})), 'null')`}`,
   );
   const sql = `CONCAT(${parts.join(', ')}, '}') AS ${PROFILE_TEXT}`;
   return { sql, binds: placeholders(sql) };
