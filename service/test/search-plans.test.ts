@@ -305,6 +305,44 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
     }
   });
 
+  test('a search by several criteria walks only the entries up to the upper age, not every one from the lower age up', async () => {
+    const [members] = await h.pool.query<RowDataPacket[]>(
+      "SELECT * FROM mat_member WHERE status = 1 AND gender = 'female' AND agefrom >= 21 AND ageto <= 30 ORDER BY id LIMIT 3 OFFSET 50",
+    );
+    /** The criterion columns each walked index fixes ahead of the ages. */
+    const fixedBy = (key: string): string[] => {
+      if (key === 'ix_member_search_caste_city') return ['caste', 'city'];
+      const named = /^ix_member_search_(\w+?)_(age|wide)$/.exec(key)?.[1];
+      const column = { caste: 'caste', city: 'city', denomination: 'denomination', education: 'education', occupation: 'occupation', income: 'income', language: 'mothertongue' }[named ?? ''];
+      assert.ok(column, key);
+      return [column];
+    };
+    const entries = async (m: RowDataPacket, columns: string[], ages: string) => {
+      const [[{ n }]] = await h.pool.query<RowDataPacket[]>(
+        `SELECT COUNT(*) AS n FROM mat_member WHERE status = 1 AND gender = ? AND maritalstatus = ? AND wearjewels = ? AND ${columns.map((c) => `${c} = ?`).join(' AND ')} AND ${ages}`,
+        [m.gender, m.maritalstatus, m.wearjewels, ...columns.map((c) => m[c])],
+      );
+      return Number(n);
+    };
+    let fewer = 0;
+    const shapes: SwitchableKey[][] = [
+      ['search_place', 'search_income'], ['search_language', 'search_income'], ['search_place', 'search_language'],
+      ['search_education', 'search_income'], ['search_cast', 'search_place'], ['search_occupation', 'search_language'],
+    ];
+    for (const m of members) {
+      for (const set of shapes) {
+        const st = searchStatement({ ...criteriaFinding(m as Record<string, string>, set), ageFrom: 21, ageTo: 30 }, 0, 20, VIEWER);
+        const walk = (await analyze(st)).find((p) => p.table === 'm' && p.key !== 'PRIMARY')!;
+        const columns = fixedBy(String(walk.key));
+        const upToUpper = await entries(m, columns, 'ageto <= 30');
+        assert.ok((walk.r_rows ?? 0) <= upToUpper + 1, `${set.join(', ')}: ${walk.r_rows} entries walked, ${upToUpper} up to the upper age (${walk.key})`);
+        if (upToUpper < (await entries(m, columns, 'agefrom >= 21'))) fewer++;
+      }
+    }
+    // The population's ranges mostly start at the lowest age: the upper bound is what narrows the walk.
+    assert.ok(fewer > 0);
+  });
+
   test('a denomination is found in both stored forms, with or without the blank sent', async () => {
     const [[m]] = await h.pool.query<RowDataPacket[]>(
       "SELECT * FROM mat_member WHERE status = 1 AND gender = 'female' AND agefrom IS NOT NULL ORDER BY id LIMIT 1 OFFSET 400",
