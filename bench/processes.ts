@@ -1,7 +1,8 @@
 // Starts the bench servers, each in a process of its own so that none shares an event loop
 // with the load generator or with another contestant.
-import { fork, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { closeSync, cpSync, mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FromChild, ToChild } from './servers/child.ts';
@@ -45,9 +46,27 @@ function next<T extends FromChild['type']>(child: ChildProcess, type: T): Promis
   });
 }
 
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+let built = false;
+
+/**
+ * The servers run compiled, as the service is deployed (`npm run build:service` writes the same
+ * `dist/service`): run from the sources, every closure the service makes would also pass through
+ * the loader's naming helper, a fifth of its throughput. Built once per bench run, the bench's own
+ * servers beside the service.
+ */
+function buildServers(): void {
+  if (built) return;
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  execFileSync(process.execPath, [tsc, '-p', join(ROOT, 'tsconfig.bench.json')], { stdio: 'inherit' });
+  for (const d of ['assets', 'schema']) cpSync(join(ROOT, 'service', d), join(ROOT, 'dist', 'service', d), { recursive: true });
+  built = true;
+}
+
 export async function startServerProcess(kind: ServerKind, opts: StartOptions): Promise<BenchServer> {
-  const entry = fileURLToPath(new URL(`./servers/${kind}.ts`, import.meta.url));
-  const execArgv = ['--import', 'tsx'];
+  buildServers();
+  const entry = join(ROOT, 'dist', 'bench', 'servers', `${kind}.js`);
+  const execArgv: string[] = [];
   if (opts.cpuProfileDir) {
     mkdirSync(join(opts.cpuProfileDir, kind), { recursive: true });
     execArgv.push('--cpu-prof', `--cpu-prof-dir=${join(opts.cpuProfileDir, kind)}`);

@@ -125,9 +125,10 @@ slice (p50 for latencies, requests per second for throughput).
 - Machine: ${machine.cores} cores (${machine.cpu}), ${machine.memoryGiB} GiB memory; Node.js ${machine.node}; ${machine.database}.
 - Measured: ${dates}, on a bench database of ${members} members (\`.data/bench\`, a private MariaDB with a 1 GiB buffer pool: the
   1,000,000-member table with its indexes, about 2.1 GB, does not fit in it, as on a real server).${columnsText}
-- The service runs as deployed, at the defaults an operator gets: its own process, the real server, database pool of ${poolSize}
-  connections, log level "info" (a line per request, written to a file). Only the per-address limits are off: the load generator
-  is one address standing for many phones. Floor, peer and load generator each run in a process of their own.
+- The service runs as deployed, at the defaults an operator gets: its own process, the real server compiled as \`npm run build\`
+  compiles it (\`dist/\`, plain \`node\`), database pool of ${poolSize} connections, log level "info" (a line per request, written
+  to a file). Only the per-address limits are off: the load generator is one address standing for many phones. Floor, peer and
+  load generator each run in a process of their own, the floor and the peer compiled the same way.
 - Load: autocannon, after a warm-up, at 1 connection (latency; every response time recorded) and at 64 connections
   (throughput). Work timed in process (raw SQL, a bare Argon2id verify) runs back to back in the bench process.
 
