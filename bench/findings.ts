@@ -166,4 +166,27 @@ export const FINDINGS: readonly string[] = [
     'in those runs (repeat visit 1.27×, 1.50×, 1.10×; first visit 1.44×, 1.46×, 1.64×), as they did for the build before ' +
     '(1.27×, 1.44×): its page and first script are as before. The heaviest page (welcome) was over its limit before this change' +
     ' too (108.8 KB; 109.2 KB with its first call).',
+  '**Profile rows written by the database (changed, `service/src/data/profile-view.ts`, `service/src/frame.ts`).** A CPU profile ' +
+    'of the search at a million members: for a page of 20 profiles mysql2 decoded 108 column descriptions and 2,160 values, and ' +
+    'the frame wrote them out again as JSON. The search, the matches list and a single profile now ask the server for each row\'s ' +
+    'reply text (`CONCAT` of every value through `JSON_QUOTE`): one column per row, joined as it comes. The bytes are the same ' +
+    '(the reply-bytes fixture unchanged; `service/test/profile-text.test.ts` compares both forms on awkward and generated values; ' +
+    'the one difference, the server\'s capital letters in `\\u001F`, is mended). In process, a 20-row page at 1,000,000 members: ' +
+    '5.0-5.7 ms → 4.0-4.2 ms per statement, the service\'s processor time 1.4-1.6 ms → 0.9 ms; a one-row statement costs the same.',
+  '**Statement cache (changed, `service/src/db.ts`).** The next profile, of getsingleprofile at 32 connections: 6 % of the ' +
+    'service\'s time in mysql2\'s statement cache, which makes its key by prefixing the whole SQL (10 KB for a profile) and hashes ' +
+    'that fresh copy for every statement. Each connection now keeps its prepared statements in a map of its own by SQL text, ' +
+    'least recently used closed beyond `DB_STATEMENT_CACHE`, and the hot statements (the token\'s causal read, the single ' +
+    'profile) are built once, so their text keeps its hash: the look-up costs next to nothing. Side by side in one load test: ' +
+    '3,618 → 4,865-5,264 requests per second (the floor and the peer pay mysql2\'s cost still).',
+  '**Search indexes (changed, migration 022).** Every search bounds the candidate\'s age range from both sides, and the search ' +
+    'indexes carried `agefrom` first: the walk read every entry of the criterion from the lower age up, almost all of them, since ' +
+    'nearly every range starts at the lowest age. With `ageto` first it stops at the upper age and checks `agefrom` inside the ' +
+    'index: city + income at 1,000,000 reads 421 entries instead of 1,871 (server 1.76 → 1.26 ms); over the 128 shapes the ' +
+    'slowest on the server 1.60 → 1.40 ms. `search-plans.test.ts` pins it (the walk reads no more entries than those up to the ' +
+    'upper age). Same names and columns, built online.',
+  '**The bench ran the sources (changed, `bench/processes.ts`).** The service and the reference servers ran through the ' +
+    'TypeScript loader, whose naming helper runs at every closure the code makes: the compiled service (`dist/`, what an operator ' +
+    'runs) answers getsingleprofile about a fifth faster at 32 connections (4,931 → 6,061 requests per second in one run each). ' +
+    'All servers now run compiled, the floor and the peer too; the bench builds them at start (3 s).',
 ];
