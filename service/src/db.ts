@@ -430,6 +430,8 @@ function statement<T>(conn: PoolConnection, kind: 'execute' | 'query', sql: stri
       } else resolve(result as T);
     };
     if (kind === 'query') conn.query(sql, done);
+    // As mysql2's own execute refuses it: an undefined value is a mistake, never a NULL.
+    else if (values?.includes(undefined as never)) done(new TypeError('Bind parameters must not contain undefined. To pass SQL NULL specify JS null'), undefined);
     else prepared(conn, sql, (err, stmt) => (err ? done(err, undefined) : stmt!.execute(values ?? [], done)));
   });
 }

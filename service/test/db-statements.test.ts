@@ -126,3 +126,10 @@ test('a statement that failed to prepare is prepared again once it can be', asyn
     }
   });
 });
+
+test('an undefined value is refused before it is sent, never bound as NULL', async () => {
+  await withDb(async (db) => {
+    await assert.rejects(db.rows('SELECT ? AS v', [undefined as never]), TypeError);
+    assert.deepEqual(await db.rows('SELECT ? AS v', [null]), [{ v: null }]);
+  });
+});
