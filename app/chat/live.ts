@@ -12,6 +12,7 @@ import { getToken } from '../shell/session.ts';
 import './chat.css';
 import { liveEventOf, type LiveEvent } from './live-events.ts';
 import { Outbox } from './outbox.ts';
+import { rerunning } from './rerun.ts';
 import { SEEN_TABLE, withChatDb } from './store.ts';
 import { openEventStream, type EventStream } from './stream.ts';
 import { Threads } from './threads.ts';
@@ -62,8 +63,6 @@ export class Live {
   #received = new Set<string>();
   #seen = new Set<string>();
   #refetch: Promise<void> | undefined;
-  #interests: Promise<void> | undefined;
-  #interestsAgain = false;
   /** What this page marked read, by partner. */
   readonly #readUpTo = new Map<string, number>();
 
@@ -206,27 +205,17 @@ export class Live {
    * than counting its sender, so a sender the list leaves out (blocked, gone) never sticks to the
    * bell, and a stream replaying old events costs one look. Looks asked for meanwhile are one.
    */
-  #loadInterests(): Promise<void> {
-    if (this.#interests) {
-      this.#interestsAgain = true;
-      return this.#interests;
+  readonly #loadInterests = rerunning(async () => {
+    try {
+      const [reply, seen] = await Promise.all([api.notifications({ me: this.me }, { readsFalse: true }), seenInterests(loginIdKey(this.me))]);
+      for (const id of seen) this.#seen.add(id);
+      this.#received = new Set(isFalseReply(reply) ? [] : rows(reply).map((row) => loginIdKey(row.loginid)));
+      sessionStorage.setItem(this.#interestsKey, JSON.stringify([...this.#received]));
+      this.#drawBell();
+    } catch (err) {
+      logged(err);
     }
-    this.#interests = (async () => {
-      do {
-        this.#interestsAgain = false;
-        try {
-          const [reply, seen] = await Promise.all([api.notifications({ me: this.me }, { readsFalse: true }), seenInterests(loginIdKey(this.me))]);
-          for (const id of seen) this.#seen.add(id);
-          this.#received = new Set(isFalseReply(reply) ? [] : rows(reply).map((row) => loginIdKey(row.loginid)));
-          sessionStorage.setItem(this.#interestsKey, JSON.stringify([...this.#received]));
-          this.#drawBell();
-        } catch (err) {
-          logged(err);
-        }
-      } while (this.#interestsAgain);
-    })().finally(() => (this.#interests = undefined));
-    return this.#interests;
-  }
+  });
 
   #apply(event: LiveEvent): void {
     if (event.kind === 'message') {

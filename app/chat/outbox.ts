@@ -11,6 +11,7 @@ import { loginIdKey } from '../../common/members.ts';
 import { api } from '../shell/api.ts';
 import { CallFailure, rows } from '../shell/client.ts';
 import type { StoredRow } from '../shell/localstore.ts';
+import { rerunning } from './rerun.ts';
 import { OUTBOX_TABLE, withChatDb } from './store.ts';
 
 export type MessageRow = RowOf<'sendmessage'>;
@@ -116,8 +117,6 @@ export class Outbox {
   readonly #member: string;
   readonly #send: Send;
   readonly #listeners = new Set<(change: OutboxChange) => void>();
-  #running: Promise<void> | undefined;
-  #again = false;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #laterMs = FIRST_LATER_MS;
 
@@ -164,23 +163,10 @@ export class Outbox {
   }
 
   /** Sends what waits, one after another; a call already under way is joined, then run again. */
-  flush(): Promise<void> {
-    if (this.#running) {
-      this.#again = true;
-      return this.#running;
-    }
-    this.#running = (async () => {
-      do {
-        this.#again = false;
-        await this.#sendAll();
-      } while (this.#again);
-    })()
-      .catch((err: unknown) => console.log(`outbox: ${err instanceof Error ? err.message : String(err)}`))
-      .finally(() => {
-        this.#running = undefined;
-      });
-    return this.#running;
-  }
+  readonly flush = rerunning(
+    () => this.#sendAll(),
+    (err) => console.log(`outbox: ${err instanceof Error ? err.message : String(err)}`),
+  );
 
   async #sendAll(): Promise<void> {
     const entries = await this.entries();
