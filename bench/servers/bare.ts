@@ -5,6 +5,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Db, Row, Value } from '../../service/src/db.ts';
 import { publicProfile } from '../../service/src/data/profiles.ts';
+import { writtenReplyText } from '../../service/src/frame.ts';
+import { PUBLIC_COLUMNS } from '../../service/src/profile.ts';
 import { tokenMember } from '../../service/src/data/tokens.ts';
 import { bearerToken } from '../../service/src/tokens.ts';
 import type { Served } from './child.ts';
@@ -38,8 +40,8 @@ function bareDb(run: Run): Db {
   } as unknown as Db;
 }
 
-/** The reply text of a profile row the statement wrote (and masked). */
-export const singleProfileReply = (text: string): string => `[[],${text}]`;
+/** The fields the endpoint sends: the reply is written from the statement's texts as the frame writes it. */
+const FIELDS: ReadonlySet<string> = new Set(PUBLIC_COLUMNS);
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -68,8 +70,8 @@ export async function serveSingleProfile(executor: Executor): Promise<Served> {
       const db = bareDb(session.run);
       const token = bearerToken(req.headers.authorization);
       const caller = token ? await tokenMember(db, token) : null;
-      const [text] = (await publicProfile(db, target, caller)).texts;
-      if (text !== undefined) res.writeHead(200, { 'content-type': 'application/json' }).end(singleProfileReply(text));
+      const profile = await publicProfile(db, target, caller);
+      if (profile.texts.length) res.writeHead(200, { 'content-type': 'application/json' }).end(writtenReplyText(profile, FIELDS));
       else res.writeHead(200).end('FALSE');
     } catch {
       res.writeHead(500).end('');
