@@ -6,7 +6,8 @@ import { Db, type Row } from '../src/db.ts';
 import { rowReplyText, writtenReplyText } from '../src/frame.ts';
 import { fromDatabaseJson, profileTexts, profileTextView, profileView, type ContactsShown } from '../src/data/profile-view.ts';
 import { PUBLIC_COLUMNS } from '../src/profile.ts';
-import { createMember, startService, type Harness } from './support/harness.ts';
+import { LONG_TEXT_COLUMNS } from '../src/columns.ts';
+import { call, createMember, startService, type Harness } from './support/harness.ts';
 
 // Profile rows are written as their reply text by the database itself; the text must be exactly
 // what the service writes from the same row's columns, whatever the values hold.
@@ -83,6 +84,17 @@ describe('profile rows written by the database', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  test('a member whose every long text is as long as its column holds, of characters that escape six-fold, is still sent whole', async () => {
+    // Written by the rest of the service, past the app's own limits: one such row must not make a page fail.
+    const full = '\u0001'.repeat(65_535);
+    const member = await createMember(h.pool, Object.fromEntries([...LONG_TEXT_COLUMNS].map((c) => [c, full])));
+    const r = await call(h, 'getsingleprofile', { loginid: member.loginid });
+    assert.equal(r.status, 200);
+    const [, row] = r.json as [unknown, Record<string, string>];
+    // Each long text whole, but the address, which only its member sees.
+    for (const c of LONG_TEXT_COLUMNS) assert.ok(row[c] === (c === 'address' ? null : full), c);
   });
 
   test('the database\'s capital escapes become JSON.stringify\'s; an escaped backslash stays', () => {
