@@ -100,7 +100,7 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     if (state.up) app.log.info('database available again');
     else app.log.warn({ err: cause }, `database unavailable: ${databaseProblem(cause, config)}`);
   });
-  app.addHook('onRequest', bodyDeadline(config));
+  bodyDeadline(app, config);
   // Replies and files for slow phone networks; before the static plugins, which it must wrap.
   // Request bodies stay as sent: the frame reads the raw body itself.
   await app.register(compress, { globalDecompression: false });
@@ -128,10 +128,12 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
   // A registration refused as malformed (400) stored nothing: it does not use up the client's allowance.
   if (rateLimits.registration) {
     const registrations = app.createRateLimit(rateLimits.registration);
-    app.addHook('onResponse', async (request, reply) => {
-      const def = (request.routeOptions.config as { endpoint?: Endpoint }).endpoint;
-      if (def?.rateLimit !== 'registration' || reply.statusCode !== 400) return;
-      await registrations(request, { refund: true }).catch((err: unknown) => request.log.debug({ err }, 'registration allowance not given back'));
+    // Called back, not async: every request passes here, and only a refused registration waits.
+    app.addHook('onResponse', (request, reply, done) => {
+      if (reply.statusCode !== 400 || (request.routeOptions.config as { endpoint?: Endpoint }).endpoint?.rateLimit !== 'registration') return done();
+      registrations(request, { refund: true })
+        .catch((err: unknown) => request.log.debug({ err }, 'registration allowance not given back'))
+        .finally(() => done());
     });
   }
   const deps: FrameDeps = { pool, config, rateLimits, memberGate: new MemberGate(config.MEMBER_IN_FLIGHT_MAX, config.MEMBER_QUEUE_MAX) };
@@ -289,24 +291,48 @@ function servablePublicPath(extensions: ReadonlySet<string>): (path: string) => 
   };
 }
 
+/** How often the requests still arriving are looked at (connectionsCheckingInterval above). */
+const DEADLINE_SWEEP_MS = 1000;
+
 /**
- * Holds every request but an upload to REQUEST_TIMEOUT_MS for its whole arrival (Node's own
- * request timeout is the upload's, the longest): a client trickling a body is answered 408 and cut off.
+ * Holds every request but an upload to REQUEST_TIMEOUT_MS for its whole arrival, and an upload to
+ * UPLOAD_TIMEOUT_MS (Node's own request timeout is the longer): a client trickling a body is answered
+ * 408 and cut off. One sweep a second looks at every request still held (Node's own timeouts are
+ * checked as coarsely): a timer and two listeners per request cost a tenth of a cheap request's time.
  */
-function bodyDeadline(config: Config) {
-  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const def = (request.routeOptions.config as { endpoint?: Endpoint }).endpoint;
-    const ms = def?.input === 'multipart' ? config.UPLOAD_TIMEOUT_MS : config.REQUEST_TIMEOUT_MS;
-    if (ms >= Math.max(config.UPLOAD_TIMEOUT_MS, config.REQUEST_TIMEOUT_MS)) return done();
-    const timer = setTimeout(() => {
-      if (request.raw.complete) return;
+function bodyDeadline(app: FastifyInstance, config: Config) {
+  // Node holds every request to the longer of the two; only the other kind needs holding here.
+  const uploads = config.UPLOAD_TIMEOUT_MS;
+  const others = config.REQUEST_TIMEOUT_MS;
+  if (uploads === others) return;
+  const ms = Math.min(uploads, others);
+  const heldKindIsUpload = uploads < others;
+  const arriving = new Map<FastifyRequest, { reply: FastifyReply; due: number }>();
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    for (const [request, { reply, due }] of arriving) {
       const socket = request.raw.socket;
-      if (!reply.raw.headersSent && socket.writable) socket.write('HTTP/1.1 408 Request Timeout\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
-      socket.destroy();
-    }, ms);
-    timer.unref();
-    reply.raw.once('close', () => clearTimeout(timer));
-    request.raw.once('end', () => clearTimeout(timer));
+      if (request.raw.complete || socket.destroyed) arriving.delete(request);
+      else if (due <= now) {
+        arriving.delete(request);
+        if (!reply.raw.headersSent && socket.writable) socket.write('HTTP/1.1 408 Request Timeout\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+        socket.destroy();
+      }
+    }
+  }, DEADLINE_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  app.addHook('onRequest', (request, reply, done) => {
+    const upload = (request.routeOptions.config as { endpoint?: Endpoint }).endpoint?.input === 'multipart';
+    if (upload === heldKindIsUpload) arriving.set(request, { reply, due: Date.now() + ms });
     done();
-  };
+  });
+  // Read whole once its handler runs (an upload is read by its handler): let it go at once, since a
+  // request kept until the next sweep outlives the collector's young generation and costs more.
+  if (!heldKindIsUpload) {
+    app.addHook('preHandler', (request, _reply, done) => {
+      arriving.delete(request);
+      done();
+    });
+  }
 }

@@ -386,6 +386,9 @@ export class Db {
  */
 const preparedStatements = new WeakMap<PoolConnection, Map<string, PrepareStatementInfo>>();
 
+/** Every SQL text that could change the client's character set (SET NAMES, SET CHARACTER SET, ...) matches. */
+const MAY_NAME_CHARSET = /\bSET\b|\bcharacter_set_client\b/i;
+
 /** The connection's statement for `sql`, prepared on first use; past the cache's size the least recently used is closed. */
 function prepared(conn: PoolConnection, sql: string, done: (err: unknown, statement?: PrepareStatementInfo) => void): void {
   let cache = preparedStatements.get(conn);
@@ -398,6 +401,9 @@ function prepared(conn: PoolConnection, sql: string, done: (err: unknown, statem
   }
   conn.prepare(sql, (err, statement) => {
     if (err) return done(err);
+    // mysql2 looks for a change of character set in the SQL at every execution, a scan of the whole
+    // text (10 KB for a profile); a text that names none cannot change it, so it is looked at once, here.
+    if (!MAY_NAME_CHARSET.test(sql)) (statement as unknown as { query: string }).query = '';
     cache.set(sql, statement);
     if (cache.size > (conn.config.maxPreparedStatements ?? 16_000)) {
       const [oldest, old] = cache.entries().next().value!;

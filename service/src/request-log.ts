@@ -43,12 +43,14 @@ const LOG_FLUSH_MS = 1000;
  * Fastify's logging options: the given logger (a test's) or the service's at LOG_LEVEL, whose
  * lines go to standard output through a buffer written asynchronously in batches, so a burst of
  * requests does not wait on the terminal or the pipe; pino flushes it synchronously when the process exits.
+ * No header reaches a line: Fastify's serializers write a request as its method, path, host,
+ * address and port and a reply as its status (a redaction pass over every line found nothing to
+ * hide and cost a cheap request a fiftieth of its time).
  */
 export function requestLog(config: Config, logger?: boolean | object): { logger: boolean | object; logController: LogController } {
   return {
     logger: logger ?? {
       level: config.LOG_LEVEL,
-      redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["x-auth-token"]'],
       stream: pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_FLUSH_MS }),
     },
     logController: new OneLinePerRequest(),

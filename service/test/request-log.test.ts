@@ -41,6 +41,8 @@ test('at the default level: one line per request with its method, path, status a
   const burst = 400;
   const statuses = await Promise.all([
     ...Array.from({ length: burst }, () => fetch(`${url}healthz`).then(async (r) => (await r.arrayBuffer(), r.status))),
+    // Signed in as far as its headers go: neither the token nor the cookie may reach a line.
+    fetch(`${url}mobileappapi/getplans.php`, { method: 'POST', headers: { authorization: 'Bearer tok-never-logged', cookie: 'session=cookie-never-logged' }, body: '{}' }).then(async (r) => (await r.arrayBuffer(), r.status)),
     fetch(`${url}mobileappapi/login.php`, { method: 'POST', body: JSON.stringify({ usr_email: 'KVLNOBODY', pwd: 'secret-pw' }) }).then(async (r) => (await r.arrayBuffer(), r.status)),
     // Refused: its one line says why.
     fetch(`${url}mobileappapi/getsingleprofile.php`, { method: 'POST', body: JSON.stringify({ loginid: 'K'.repeat(41) }) }).then(async (r) => (await r.arrayBuffer(), r.status)),
@@ -67,5 +69,5 @@ test('at the default level: one line per request with its method, path, status a
   const refused = lines.find((e) => e.req.url === '/mobileappapi/getsingleprofile.php')!;
   assert.deepEqual([refused.res.statusCode, refused.code, typeof refused.reason], [400, 'ERR_TOO_LONG', 'string']);
   assert.equal(entries.length - lines.length, entries.filter((e) => !e.req).length, 'no request has a second line');
-  assert.doesNotMatch(out, /secret-pw/);
+  assert.doesNotMatch(out, /secret-pw|never-logged/);
 });
