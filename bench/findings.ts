@@ -189,4 +189,14 @@ export const FINDINGS: readonly string[] = [
     'TypeScript loader, whose naming helper runs at every closure the code makes: the compiled service (`dist/`, what an operator ' +
     'runs) answers getsingleprofile about a fifth faster at 32 connections (4,931 → 6,061 requests per second in one run each). ' +
     'All servers now run compiled, the floor and the peer too; the bench builds them at start (3 s).',
+  '**The fixed cost of a request (changed, `service/src/app.ts`, `service/src/request-log.ts`, `service/src/db.ts`).** A CPU ' +
+    'profile of getsingleprofile at 32 connections, beside the floor\'s: the service spent about 90 µs more per request, in no ' +
+    'one place. Taken away: a timer and two listeners per request for the body deadline (now one sweep a second over the ' +
+    'requests still arriving, as Node checks its own timeouts), a redaction pass over every log line that had nothing to hide ' +
+    '(the serializers write no header; a test keeps a token and a cookie out of the log), a promise per request for the ' +
+    'registration refund hook, and mysql2\'s scan of the whole statement text for a change of character set at every execution ' +
+    '(8 µs per request, done once per prepared statement instead). The base commit\'s service beside this one and the floor, ' +
+    'alternating slices, load average 0.3-3: processor time per request 215 → 205 µs (the floor 176), throughput 0.95× → 0.98× ' +
+    'the floor. What is left is spread thinly over Fastify, its plugins and Node\'s streams (none above 3 µs) and a collector ' +
+    'with about twice the floor\'s work.',
 ];
