@@ -4,6 +4,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
 import { call, createMember, memberWithToken, startService, type Harness } from './support/harness.ts';
 import { rawExchange } from './robust/support/raw.ts';
@@ -13,7 +14,6 @@ let h: Harness;
 before(async () => (h = await startService({ env: { REQUEST_TIMEOUT_MS: '1500', UPLOAD_TIMEOUT_MS: '8000' } })));
 after(() => h.close());
 
-const port = () => Number(new URL(h.url).port);
 
 describe('/public/ serves the photo folder only', () => {
   const get = (path: string) => fetch(`${h.url}public/${path}`);
@@ -144,32 +144,69 @@ describe('headers', () => {
   });
 });
 
-describe('deadlines for a request to arrive', () => {
-  /** A request whose body trickles in `parts` pieces, `gapMs` apart. */
-  function trickle(path: string, headers: string[], body: Buffer, parts: number, gapMs: number) {
-    const head = `POST ${path} HTTP/1.1\r\nHost: x\r\n${headers.map((l) => `${l}\r\n`).join('')}Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
-    const size = Math.ceil(body.length / parts);
-    const chunks = [Buffer.from(head), ...Array.from({ length: parts }, (_, i) => body.subarray(i * size, (i + 1) * size))];
-    return rawExchange(port(), chunks, { gapMs, waitMs: 12_000 });
-  }
+/** A request to `service` whose body trickles in `parts` pieces, `gapMs` apart. */
+function trickle(service: Harness, path: string, headers: string[], body: Buffer, parts: number, gapMs: number) {
+  const head = `POST ${path} HTTP/1.1\r\nHost: x\r\n${headers.map((l) => `${l}\r\n`).join('')}Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+  const size = Math.ceil(body.length / parts);
+  const chunks = [Buffer.from(head), ...Array.from({ length: parts }, (_, i) => body.subarray(i * size, (i + 1) * size))];
+  return rawExchange(Number(new URL(service.url).port), chunks, { gapMs, waitMs: 12_000 });
+}
 
+/** A photo upload's request to `service`, about 3 s in all when trickled in 10 pieces 300 ms apart. */
+async function slowUpload(service: Harness) {
+  const me = await memberWithToken(service);
+  const boundary = 'deadline-boundary';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="slow.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    jpegOfSize(20_000),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return trickle(service, `/mobileappapi/upload.php?loginid=${me.loginid}`, [`Authorization: Bearer ${me.token}`, `Content-Type: multipart/form-data; boundary=${boundary}`], body, 10, 300);
+}
+
+describe('deadlines for a request to arrive', () => {
   test('an upload may take longer than other requests (the app waits two minutes for one)', async () => {
-    const me = await memberWithToken(h);
-    const boundary = 'deadline-boundary';
-    const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="slow.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-      jpegOfSize(20_000),
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
     // About 3 s in all: twice REQUEST_TIMEOUT_MS, well within UPLOAD_TIMEOUT_MS.
-    const r = await trickle(`/mobileappapi/upload.php?loginid=${me.loginid}`, [`Authorization: Bearer ${me.token}`, `Content-Type: multipart/form-data; boundary=${boundary}`], body, 10, 300);
+    const r = await slowUpload(h);
     assert.equal(r.status, 200, r.text.slice(0, 200));
   });
 
+  test('requests one after another on a kept-alive connection, longer in all than REQUEST_TIMEOUT_MS, are all answered', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const answers: { status: number; reused: boolean }[] = [];
+    for (let i = 0; i < 8; i++) {
+      answers.push(await new Promise((resolve, reject) => {
+        const req = http.request(`${h.url}mobileappapi/getplans.php`, { method: 'POST', agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode!, reused: req.reusedSocket }));
+        });
+        req.on('error', reject);
+        req.end('{}');
+      }));
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    agent.destroy();
+    assert.deepEqual(answers.map((a) => a.status), Array(8).fill(200));
+    assert.deepEqual(answers.map((a) => a.reused), [false, ...Array(7).fill(true)], 'one connection throughout');
+  });
+
   test('any other request trickling its body past REQUEST_TIMEOUT_MS is answered 408 and cut off', async () => {
-    const r = await trickle('/mobileappapi/getplans.php', ['Content-Type: application/json'], Buffer.from(JSON.stringify({ pad: 'x'.repeat(200) })), 10, 300);
+    const r = await trickle(h, '/mobileappapi/getplans.php', ['Content-Type: application/json'], Buffer.from(JSON.stringify({ pad: 'x'.repeat(200) })), 10, 300);
     assert.equal(r.status, 408);
     assert.equal(r.body, '');
     assert.ok(r.closed);
+  });
+});
+
+describe('an operator holding uploads to less time than other requests', () => {
+  let short: Harness;
+  before(async () => (short = await startService({ env: { REQUEST_TIMEOUT_MS: '8000', UPLOAD_TIMEOUT_MS: '1500' } })));
+  after(() => short.close());
+
+  test('an upload trickling past UPLOAD_TIMEOUT_MS is answered 408 and cut off, while other requests may take longer', async () => {
+    const upload = await slowUpload(short);
+    assert.deepEqual([upload.status, upload.closed], [408, true]);
+    const other = await trickle(short, '/mobileappapi/getplans.php', ['Content-Type: application/json'], Buffer.from(JSON.stringify({ pad: 'x'.repeat(200) })), 10, 300);
+    assert.equal(other.status, 200);
   });
 });
