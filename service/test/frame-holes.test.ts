@@ -14,7 +14,6 @@ let h: Harness;
 before(async () => (h = await startService({ env: { REQUEST_TIMEOUT_MS: '1500', UPLOAD_TIMEOUT_MS: '8000' } })));
 after(() => h.close());
 
-
 describe('/public/ serves the photo folder only', () => {
   const get = (path: string) => fetch(`${h.url}public/${path}`);
   before(() => {
