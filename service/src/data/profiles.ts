@@ -257,8 +257,14 @@ const CARRIED: SwitchableKey[] = ['search_place', 'search_language'];
  */
 function severalCriteriaPage(c: SearchCriteria, set: readonly SwitchableKey[], where: Statement): Statement {
   const walk = WALKED_FIRST.find((key) => set.includes(key));
-  const carried = walk ? [walk, ...CARRIED.filter((key) => set.includes(key))] : set;
-  const index = walk ? `FORCE INDEX (${AGE_RANGE_INDEX[walk]!})` : searchIndexHint(set);
+  const carried = walk ? [walk, ...CARRIED.filter((key) => set.includes(key))] : [...set];
+  let index = walk ? `FORCE INDEX (${AGE_RANGE_INDEX[walk]!})` : searchIndexHint(set);
+  // Education with income: the pair's index (schema 023), place inside it, instead of a look-up of
+  // the income for each entry of the education. It has no room for the mother tongue.
+  if (walk === 'search_education' && set.includes('search_income') && !set.includes('search_language')) {
+    index = 'FORCE INDEX (ix_member_search_education_income)';
+    carried.push('search_income');
+  }
   const walked = carried.map((key) => criterionMatch('m', key, c.switchable[key]));
   const checks = CHECKED_FIRST.filter((key) => set.includes(key) && !carried.includes(key)).map((key, i) => {
     const column = SWITCHABLE_CRITERIA[key];
@@ -281,7 +287,7 @@ function severalCriteriaPage(c: SearchCriteria, set: readonly SwitchableKey[], w
   const kept = checks.flatMap((k) => k.kept);
   const lines = [
     'SELECT STRAIGHT_JOIN w.id',
-    `FROM (SELECT m.id, m.ageto, m.agefrom, m.city, m.mothertongue FROM mat_member m ${index}
+    `FROM (SELECT m.id${checks.length ? ', m.ageto, m.agefrom, m.city, m.mothertongue' : ''} FROM mat_member m ${index}
             WHERE ${where.sql} AND ${walked.map((w) => w.sql).join(' AND ')} LIMIT 18446744073709551615) w`,
     ...checks.map((k) => k.join),
     ...(kept.length ? [`WHERE ${kept.join(' AND ')}`] : []),
