@@ -268,11 +268,8 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
     );
     // Every combination of two criteria or more, with a real member's values.
     const shapes = Array.from({ length: 2 ** SWITCHABLE.length }, (_, i) => SWITCHABLE.filter((_k, bit) => i & (1 << bit))).filter((s) => s.length > 1);
-    // The walk: the first of these set (caste with place by the index carrying both), else one carrying place, mother tongue and income.
-    const rarest: [SwitchableKey, RegExp][] = [
-      ['search_cast', /^ix_member_search_caste_(age|city)$/], ['search_occupation', /^ix_member_search_occupation_age$/],
-      ['search_denomination', /^ix_member_search_denomination_age$/], ['search_education', /^ix_member_search_education_age$/],
-    ];
+    // The walk: the first of these set, else one carrying place, mother tongue and income.
+    const rarest: SwitchableKey[] = ['search_cast', 'search_occupation', 'search_denomination', 'search_education'];
     for (const m of members) {
       for (const set of shapes) {
         for (const [skip, viewer] of [[0, null], [20, VIEWER]] as const) {
@@ -282,11 +279,19 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
           const { walk, page, checks } = await walked(st);
           // Its criteria checked inside the index: read alone, or (as a re-run prepared statement may report it) by index condition.
           assert.ok(walk.using_index === true || /m\.ageto <= /.test(walk.index_condition ?? ''), `${label}: ${JSON.stringify(walk)}`);
-          assert.match(String(walk.key), rarest.find(([k]) => set.includes(k))?.[1] ?? /^ix_member_search_(city|language|income)_wide$/, label);
+          const first = rarest.find((k) => set.includes(k));
+          // Education with income and without mother tongue: the pair's own index.
+          const pair = first === 'search_education' && set.includes('search_income') && !set.includes('search_language');
+          const index = pair ? /^ix_member_search_education_income$/ : first ? new RegExp(`^ix_member_search_${SWITCHABLE_CRITERIA[first]}_wide$`) : /^ix_member_search_(city|language|income)_wide$/;
+          assert.match(String(walk.key), index, label);
           const found = await ids(st);
           // Rows read: the page's alone, one per id.
           assert.equal((page.r_rows ?? 0) * (page.r_loops ?? 0), found.length, `${label}: ${JSON.stringify(page)}`);
-          assert.ok(checks.length <= set.length, label);
+          // Place and mother tongue are checked inside the walk: a look-up (two for a denomination's
+          // forms) for each other criterion alone, each of no more entries than the walk kept.
+          const lookedUp = first ? set.filter((k) => k !== first && k !== 'search_place' && k !== 'search_language' && !(pair && k === 'search_income')) : [];
+          assert.equal(checks.length, lookedUp.length + (lookedUp.includes('search_denomination') ? 1 : 0), `${label}: ${JSON.stringify(checks)}`);
+          for (const k of checks) assert.ok((k.r_loops ?? 0) <= (walk.r_rows ?? 0), `${label}: ${JSON.stringify(k)}`);
           // The same members as every condition compared on the row itself, without any index chosen.
           const plain = `SELECT m.id FROM mat_member m
             WHERE m.status = 1 AND m.gender = ? AND m.agefrom >= ? AND m.ageto <= ? AND m.maritalstatus = ? AND m.wearjewels = ?
@@ -311,8 +316,8 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
     );
     /** The criterion columns each walked index fixes ahead of the ages. */
     const fixedBy = (key: string): string[] => {
-      if (key === 'ix_member_search_caste_city') return ['caste', 'city'];
-      const named = /^ix_member_search_(\w+?)_(age|wide)$/.exec(key)?.[1];
+      if (key === 'ix_member_search_education_income') return ['education', 'income'];
+      const named = /^ix_member_search_(\w+?)_wide$/.exec(key)?.[1];
       const column = { caste: 'caste', city: 'city', denomination: 'denomination', education: 'education', occupation: 'occupation', income: 'income', language: 'mothertongue' }[named ?? ''];
       assert.ok(column, key);
       return [column];
@@ -341,6 +346,35 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
     }
     // The population's ranges mostly start at the lowest age: the upper bound is what narrows the walk.
     assert.ok(fewer > 0);
+  });
+
+  test('a member without a place or mother tongue is found by the criteria looked up after the walk', async () => {
+    const [[m]] = await h.pool.query<RowDataPacket[]>(
+      "SELECT * FROM mat_member WHERE status = 1 AND gender = 'female' AND agefrom >= 21 AND ageto <= 30 ORDER BY id LIMIT 1 OFFSET 60",
+    );
+    const conn = await h.pool.getConnection();
+    try {
+      // A private copy of the member with neither a place nor a mother tongue (each check's key compares them null-safe).
+      await conn.beginTransaction();
+      const [[{ id }]] = await conn.query<RowDataPacket[]>('SELECT MAX(id) + 1 AS id FROM mat_member');
+      await conn.query(
+        `INSERT INTO mat_member (id, loginid, status, gender, agefrom, ageto, maritalstatus, wearjewels, caste, occupation, denomination, education, income, city, mothertongue)
+         SELECT ?, 'KVLGNULL1', 1, gender, agefrom, ageto, maritalstatus, wearjewels, caste, occupation, denomination, education, income, NULL, NULL FROM mat_member WHERE id = ?`,
+        [id, m!.id],
+      );
+      const shapes: SwitchableKey[][] = [
+        ['search_education', 'search_income'], ['search_occupation', 'search_denomination'],
+        ['search_cast', 'search_occupation', 'search_denomination', 'search_education', 'search_income'],
+      ];
+      for (const set of shapes) {
+        const st = searchStatement({ ...criteriaFinding(m as Record<string, string>, set), ageFrom: 21, ageTo: 30 }, 0, 20);
+        const [rows] = await conn.execute<RowDataPacket[]>(st.sql, st.values);
+        assert.equal(rows.map(memberId)[0], Number(id), set.join(', '));
+      }
+    } finally {
+      await conn.rollback();
+      conn.release();
+    }
   });
 
   test('a denomination is found in both stored forms, with or without the blank sent', async () => {

@@ -185,10 +185,10 @@ describe('log and plan', () => {
     const entries = lines.map((l) => JSON.parse(l)).filter((e) => e.search);
     assert.equal(entries.length, 2);
     const [first, second] = entries;
-    // Caste and place: the walk of the index carrying both finds the ids, sorted, then the page's rows.
+    // Caste and place: the walk of the caste's index, place checked inside it, finds the ids, sorted, then the page's rows.
     assert.match(
       first.search.sql,
-      /^SELECT .* FROM \(SELECT STRAIGHT_JOIN w\.id\s+FROM \(SELECT m\.id, .* FROM mat_member m .*WHERE .*m\.caste = \? AND m\.city = \? LIMIT \d+\) w\s+ORDER BY w\.id DESC LIMIT \?, \?\) page\s+JOIN mat_member m ON m\.id = page\.id\s+ORDER BY m\.id DESC$/s,
+      /^SELECT .* FROM \(SELECT STRAIGHT_JOIN w\.id\s+FROM \(SELECT m\.id(, .*)? FROM mat_member m .*WHERE .*m\.caste = \? AND m\.city = \? LIMIT \d+\) w\s+ORDER BY w\.id DESC LIMIT \?, \?\) page\s+JOIN mat_member m ON m\.id = page\.id\s+ORDER BY m\.id DESC$/s,
     );
     assert.deepEqual(first.search.values, ['female', 21, 30, 'unmarried', 'yes', 'Nadar', 'chennai', '0', '50']);
     assert.doesNotMatch(second.search.sql.split(' WHERE ')[1], /caste|city/);

@@ -67,7 +67,7 @@ export async function searchPage(
 // The listing walks its indexes (schema 013) newest first and reads only the rows of the page.
 // A broad search walks the newest-first index of marital status and jewels (schema 011), a search
 // by one criterion that criterion's (schema 010), and both stop after a page; a search by several reads the matches of one criterion by
-// age range (schemas 008, 010 and 019), checks the others by id in their own indexes and sorts the
+// age range (schemas 010 and 023), checks the others by key in their own indexes and sorts the
 // few ids left (severalCriteriaPage). All then read only the page's rows. The hints keep the optimizer off the primary
 // key (and, with a criterion set, the listing index) for the order: on a LIMIT it likes to walk one
 // backwards, reading every member to find a few.
@@ -218,64 +218,68 @@ function criterionMatch(alias: string, key: SwitchableKey, value: string): State
 }
 
 /**
- * A search by several criteria walks the age-range index of the first of these it sets: their
- * values are the rarest among members (one caste, occupation, denomination or education holds few
- * of them), so the walk reads few entries. Caste walks the index carrying the place too when the
- * place is set (schema 019).
+ * The age-range indexes walked and checked (schemas 010 and 023): the criterion's value, marital
+ * status and jewels, the ages, then place and mother tongue, so a walk checks those two inside it
+ * and the entries of one value run in the same order in each.
  */
-const AGE_RANGE_WALK: [SwitchableKey, string][] = [
-  ['search_cast', 'ix_member_search_caste_age'],
-  ['search_occupation', 'ix_member_search_occupation_age'],
-  ['search_denomination', 'ix_member_search_denomination_age'],
-  ['search_education', 'ix_member_search_education_age'],
-];
+const AGE_RANGE_INDEX: Partial<Record<SwitchableKey, string>> = {
+  search_cast: 'ix_member_search_caste_wide',
+  search_occupation: 'ix_member_search_occupation_wide',
+  search_denomination: 'ix_member_search_denomination_wide',
+  search_education: 'ix_member_search_education_wide',
+  search_income: 'ix_member_search_income_wide',
+};
 
 /**
- * Where the walk's other criteria are checked, each by the member's id in an index of that
- * criterion: every key part up to the id is fixed (the ages are the walked member's own), so each
- * check is one look-up of an entry, never a read of the member's row. Rarest first: each check
- * runs only for the ids the ones before kept.
+ * A search by several criteria walks the age-range index of the first of these it sets: their
+ * values are the rarest among members (one caste, occupation, denomination or education holds few
+ * of them), so the walk reads few entries.
  */
-const CHECK_INDEX: [SwitchableKey, string][] = [
-  ['search_cast', 'ix_member_search_caste_newest'],
-  ['search_occupation', 'ix_member_search_occupation_newest'],
-  ['search_denomination', 'ix_member_search_denomination_age'],
-  ['search_education', 'ix_member_search_education_newest'],
-  ['search_income', 'ix_member_search_income_newest'],
-  ['search_place', 'ix_member_search_city_newest'],
-  ['search_language', 'ix_member_search_language_newest'],
-];
+const WALKED_FIRST: SwitchableKey[] = ['search_cast', 'search_occupation', 'search_denomination', 'search_education'];
+
+/** The order the criteria after the walk are checked in, rarest first: each check runs only for the entries the ones before kept. */
+const CHECKED_FIRST: SwitchableKey[] = [...WALKED_FIRST, 'search_income'];
+
+/** What the walk's indexes carry after the ages: checked inside the walk, and the rest of each check's key. */
+const CARRIED: SwitchableKey[] = ['search_place', 'search_language'];
 
 /**
  * The ids of a page of a search by several criteria, `where` holding the conditions every search
- * has. The walk of the rarest criterion's age-range index finds the ids of its matches without
- * reading a row; each other criterion is then checked inside its own index by id, and only the
- * ids left are sorted. The walk's ids are collected first (the derived table's LIMIT keeps the
- * server from merging it into the sort), so the sort handles ids and never goes back to the rows.
- * Without any of those criteria (place, mother tongue and income alone), the optimizer picks among
- * the indexes that carry all three (schema 010), which check them inside the index.
+ * has. The walk of the rarest criterion's age-range index finds the ids of its matches, with place
+ * and mother tongue checked inside it, without reading a row; each other criterion is then looked
+ * up in its own age-range index by the walked entry's whole key (its ages, place, mother tongue
+ * and id): one entry, never a row, and since those indexes run in the walk's order the look-ups of
+ * a search fall on a few neighbouring pages. Only the ids left are sorted. The walk's ids are
+ * collected first (the derived table's LIMIT keeps the server from merging it into the sort), so
+ * the sort handles ids and never goes back to the rows. Without any of those criteria (place,
+ * mother tongue and income alone), the optimizer picks among the indexes that carry all three
+ * (schema 010), which check them inside the index.
  */
 function severalCriteriaPage(c: SearchCriteria, set: readonly SwitchableKey[], where: Statement): Statement {
-  const walk = AGE_RANGE_WALK.find(([key]) => set.includes(key));
-  const carried = new Set<SwitchableKey>(walk ? [walk[0]] : set);
-  let index = walk ? `FORCE INDEX (${walk[1]})` : searchIndexHint(set);
-  if (walk?.[0] === 'search_cast' && set.includes('search_place')) {
-    index = 'FORCE INDEX (ix_member_search_caste_city)';
-    carried.add('search_place');
+  const walk = WALKED_FIRST.find((key) => set.includes(key));
+  const carried = walk ? [walk, ...CARRIED.filter((key) => set.includes(key))] : [...set];
+  let index = walk ? `FORCE INDEX (${AGE_RANGE_INDEX[walk]!})` : searchIndexHint(set);
+  // Education with income: the pair's index (schema 023), place inside it, instead of a look-up of
+  // the income for each entry of the education. It has no room for the mother tongue.
+  if (walk === 'search_education' && set.includes('search_income') && !set.includes('search_language')) {
+    index = 'FORCE INDEX (ix_member_search_education_income)';
+    carried.push('search_income');
   }
-  const walked = [...carried].map((key) => criterionMatch('m', key, c.switchable[key]));
-  const checks = CHECK_INDEX.filter(([key]) => set.includes(key) && !carried.has(key)).map(([key, checkIndex], i) => {
-    const on = (alias: string, column: string) =>
-      `ON ${alias}.status = 1 AND ${alias}.gender = ? AND ${alias}.${column} = ? AND ${alias}.maritalstatus = ? AND ${alias}.wearjewels = ?` +
-      `${checkIndex.endsWith('_age') ? ` AND ${alias}.agefrom = w.agefrom AND ${alias}.ageto = w.ageto` : ''} AND ${alias}.id = w.id`;
+  const walked = carried.map((key) => criterionMatch('m', key, c.switchable[key]));
+  const checks = CHECKED_FIRST.filter((key) => set.includes(key) && !carried.includes(key)).map((key, i) => {
     const column = SWITCHABLE_CRITERIA[key];
+    // Place and mother tongue may be empty (NULL): compared null-safe, as the walk found them.
+    const on = (alias: string) =>
+      `ON ${alias}.status = 1 AND ${alias}.gender = ? AND ${alias}.${column} = ? AND ${alias}.maritalstatus = ? AND ${alias}.wearjewels = ?` +
+      ` AND ${alias}.ageto = w.ageto AND ${alias}.agefrom = w.agefrom AND ${alias}.city <=> w.city AND ${alias}.mothertongue <=> w.mothertongue AND ${alias}.id = w.id`;
+    const checkIndex = `FORCE INDEX (${AGE_RANGE_INDEX[key]!})`;
     if (column !== 'denomination') {
-      return { join: `JOIN mat_member c${i} FORCE INDEX (${checkIndex}) ${on(`c${i}`, column)}`, values: [c.gender, c.switchable[key], c.maritalStatus, c.jewels], kept: [] };
+      return { join: `JOIN mat_member c${i} ${checkIndex} ${on(`c${i}`)}`, values: [c.gender, c.switchable[key], c.maritalStatus, c.jewels], kept: [] };
     }
     // Either stored form: a look-up of each (one IN would make the server scan both values' entries).
     const forms = denominationForms(c.switchable[key]);
     return {
-      join: forms.map((_f, k) => `LEFT JOIN mat_member c${i}_${k} FORCE INDEX (${checkIndex}) ${on(`c${i}_${k}`, column)}`).join('\n            '),
+      join: forms.map((_f, k) => `LEFT JOIN mat_member c${i}_${k} ${checkIndex} ${on(`c${i}_${k}`)}`).join('\n            '),
       values: forms.flatMap((form) => [c.gender, form, c.maritalStatus, c.jewels]),
       kept: [`(c${i}_0.id IS NOT NULL OR c${i}_1.id IS NOT NULL)`],
     };
@@ -283,7 +287,7 @@ function severalCriteriaPage(c: SearchCriteria, set: readonly SwitchableKey[], w
   const kept = checks.flatMap((k) => k.kept);
   const lines = [
     'SELECT STRAIGHT_JOIN w.id',
-    `FROM (SELECT m.id, m.agefrom, m.ageto FROM mat_member m ${index}
+    `FROM (SELECT m.id${checks.length ? ', m.ageto, m.agefrom, m.city, m.mothertongue' : ''} FROM mat_member m ${index}
             WHERE ${where.sql} AND ${walked.map((w) => w.sql).join(' AND ')} LIMIT 18446744073709551615) w`,
     ...checks.map((k) => k.join),
     ...(kept.length ? [`WHERE ${kept.join(' AND ')}`] : []),
