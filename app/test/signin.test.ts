@@ -251,8 +251,9 @@ describe('a session the service no longer accepts', () => {
     test(`a call answered 403 (${name}) leads to the sign-in screen with a short message`, async () => {
       const { phone, page, member } = await app.signedIn({ gender: 'male' }, { throughForm: true });
       const token = (await sessionOf(page)).session_authtoken!;
-      await end(member.loginid, token);
+      // Closed first: a run still open would itself meet the refusal and forget the member.
       await page.close();
+      await end(member.loginid, token);
 
       // The next run restores the member and its first call is refused.
       const next = await phone.open();
