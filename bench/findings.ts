@@ -199,4 +199,18 @@ export const FINDINGS: readonly string[] = [
     'alternating slices, load average 0.3-3: processor time per request 215 → 205 µs (the floor 176), throughput 0.95× → 0.98× ' +
     'the floor. What is left is spread thinly over Fastify, its plugins and Node\'s streams (none above 3 µs) and a collector ' +
     'with about twice the floor\'s work.',
+  '**The search by several criteria at a million members (changed, migration 023, `service/src/data/profiles.ts`).** A search ' +
+    'walking a common education looked up each entry it walked in another criterion\'s index by id, about 180 look-ups per ' +
+    'search, each on a page of its own. The age-range indexes of caste, occupation, denomination and education now carry the ' +
+    'place and the mother tongue after the ages: the walk checks those two inside its own index, and each other criterion is ' +
+    'looked up by the walked entry\'s whole key (ages, place, mother tongue, id) in its own index, whose entries run in the walk\'s ' +
+    'order, so the look-ups of one search fall on a few neighbouring pages. Education with income, both common, has an index ' +
+    'of its own (179 entries walked with as many look-ups before, 5 and none now). Warm, on the server at 1,000,000: city + ' +
+    'education 1.62 → 0.37 ms, mother tongue + education 1.00 → 0.70 ms, education + income about 1.2 → 0.27 ms; over the 128 ' +
+    'shapes (7 rounds, alternating, load 1-5) the slowest 1.85 → 1.25 ms and the median 0.63 → 0.26 ms, the same rows for ' +
+    'every shape. `search-plans.test.ts` pins the walked index and the look-ups of every shape. What the slowest request ' +
+    'still spends at a million is the answering around the statement: /healthz alone takes 1.6-2.0 ms on a connection that ' +
+    'sat idle while the other sizes were asked, and a search makes two more trips to the database than /healthz does ' +
+    '(the token\'s member, then the search). Back to back on one connection the same service answers /healthz in 0.6-0.8 ms ' +
+    'and the slowest searches in about 4 ms.',
 ];
