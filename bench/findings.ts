@@ -210,7 +210,7 @@ export const FINDINGS: readonly string[] = [
     'shapes (7 rounds, alternating, load 1-5) the slowest 1.85 → 1.25 ms and the median 0.63 → 0.26 ms, the same rows for ' +
     'every shape. `search-plans.test.ts` pins the walked index and the look-ups of every shape. What the slowest request ' +
     'still spends at a million is the answering around the statement: /healthz alone takes 1.6-2.0 ms on a connection that ' +
-    'sat idle while the other sizes were asked, and a search makes two more trips to the database than /healthz does ' +
-    '(the token\'s member, then the search). Back to back on one connection the same service answers /healthz in 0.6-0.8 ms ' +
+    'sat idle while the other sizes were asked, and a search makes one more trip to the database than /healthz does ' +
+    '(the token\'s member, before the search itself). Back to back on one connection the same service answers /healthz in 0.6-0.8 ms ' +
     'and the slowest searches in about 4 ms.',
 ];
