@@ -28,7 +28,7 @@ import { isStoredName } from './photo-store.ts';
 import { PHOTO_PATH } from './photos.ts';
 import { photoExtensions } from './config.ts';
 import { trustedProxies } from './client-address.ts';
-import { installFailureHandling, mountEndpoint, Refusal, type Endpoint, type FrameDeps } from './frame.ts';
+import { endpointOf, installFailureHandling, mountEndpoint, Refusal, type FrameDeps } from './frame.ts';
 
 const assets = fileURLToPath(new URL('../assets/', import.meta.url));
 
@@ -130,7 +130,7 @@ export async function buildApp({ config, pool, plugins = [], logger }: AppOption
     const registrations = app.createRateLimit(rateLimits.registration);
     // Called back, not async: every request passes here, and only a refused registration waits.
     app.addHook('onResponse', (request, reply, done) => {
-      if (reply.statusCode !== 400 || (request.routeOptions.config as { endpoint?: Endpoint }).endpoint?.rateLimit !== 'registration') return done();
+      if (reply.statusCode !== 400 || endpointOf(request)?.rateLimit !== 'registration') return done();
       registrations(request, { refund: true })
         .catch((err: unknown) => request.log.debug({ err }, 'registration allowance not given back'))
         .finally(() => done());
@@ -323,7 +323,7 @@ function bodyDeadline(app: FastifyInstance, config: Config) {
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
   app.addHook('onRequest', (request, reply, done) => {
-    const upload = (request.routeOptions.config as { endpoint?: Endpoint }).endpoint?.input === 'multipart';
+    const upload = endpointOf(request)?.input === 'multipart';
     if (upload === heldKindIsUpload) arriving.set(request, { reply, due: Date.now() + ms });
     done();
   });

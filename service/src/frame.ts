@@ -350,6 +350,10 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
 /** Requests whose body is being read: a failure there is the client's, whatever its cause. */
 const readingBody = new WeakSet<FastifyRequest>();
 
+/** The endpoint a request is routed to (its route's config, set by mountEndpoint), if any. */
+export const endpointOf = (request: FastifyRequest): Endpoint | undefined =>
+  (request.routeOptions.config as { endpoint?: Endpoint } | undefined)?.endpoint;
+
 /** Per request its handler answered, the request keys the handler read. */
 const keysRead = new WeakMap<FastifyRequest, ReadonlySet<string>>();
 

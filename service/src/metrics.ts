@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Pool } from 'mysql2/promise';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { databaseState } from './db.ts';
+import { endpointOf } from './frame.ts';
 import { openStreamCount } from './event-hub.ts';
 import { hashingLoad } from './password.ts';
 
@@ -20,9 +21,8 @@ const registries = new WeakMap<FastifyInstance, Registry>();
 export const metricsRegistry = (app: FastifyInstance): Registry | undefined => registries.get(app);
 
 /** The label of a request: its endpoint's name, else its route's pattern (never the raw path: unbounded). */
-function endpointOf(request: FastifyRequest): string {
-  const def = (request.routeOptions.config as { endpoint?: { name: string } } | undefined)?.endpoint;
-  return def?.name ?? request.routeOptions.url ?? 'unmatched';
+function requestLabel(request: FastifyRequest): string {
+  return endpointOf(request)?.name ?? request.routeOptions.url ?? 'unmatched';
 }
 
 /** Counts every request of `app` by endpoint and status, and reads the pool, the hashing and the database state when scraped. */
@@ -84,7 +84,7 @@ export function installMetrics(app: FastifyInstance, pool: Pool): Metrics {
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    const labels = { endpoint: endpointOf(request), status: String(reply.statusCode) };
+    const labels = { endpoint: requestLabel(request), status: String(reply.statusCode) };
     requests.inc(labels);
     durations.observe(labels, reply.elapsedTime / 1000);
   });
