@@ -187,7 +187,9 @@ const NEWEST_FIRST_INDEX: Partial<Record<SwitchableKey, string>> = {
  */
 function searchIndexHint(set: readonly SwitchableKey[]): string {
   if (set.length === 0) return `FORCE INDEX (${BROAD_NEWEST_FIRST_INDEX})`;
-  const alone = set.length === 1 ? NEWEST_FIRST_INDEX[set[0]!] : undefined;
+  // A denomination has no newest-first index: its age-range index, whose matches are few. Named
+  // alone, the optimizer does not weigh a dozen other indexes at every execution (0.1-0.2 ms).
+  const alone = set.length === 1 ? (NEWEST_FIRST_INDEX[set[0]!] ?? AGE_RANGE_INDEX[set[0]!]) : undefined;
   if (alone) return `FORCE INDEX (${alone})`;
   const walks = [BROAD_NEWEST_FIRST_INDEX, ...Object.values(NEWEST_FIRST_INDEX), LISTING_REST_INDEX, ...Object.values(LISTING_INDEX)];
   return `IGNORE INDEX (PRIMARY, ix_member_listing, ${walks.join(', ')})`;
