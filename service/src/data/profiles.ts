@@ -177,22 +177,27 @@ const NEWEST_FIRST_INDEX: Partial<Record<SwitchableKey, string>> = {
   search_income: 'ix_member_search_income_newest',
 };
 
+/** The age-range indexes (schema 010) of place, mother tongue and income, each carrying the other two. */
+const CARRYING_INDEX: Partial<Record<SwitchableKey, string>> = {
+  search_place: 'ix_member_search_city_wide',
+  search_language: 'ix_member_search_language_wide',
+  search_income: 'ix_member_search_income_wide',
+};
+
 /**
- * The index hint of a search by the switchable criteria `set`. None: the newest-first index of
- * marital status and jewels. One criterion: its newest-first index. Both check the ages in the
- * index and stop after a page. Several: never those indexes (nor the listing's, all in id order).
- * Offered them, the optimizer plans to sort the age-range matches but then, for the LIMIT, swaps
- * in a walk of one in id order that no longer checks the ages in the index: it reads the row of
- * every member with that one value until a page matches, all of them when the criteria are rare.
+ * The index hint of a search by the switchable criteria `set`, never a walk in id order that no
+ * longer checks the ages in the index (offered one, the optimizer swaps it in for the LIMIT and
+ * reads the row of every member of one value until a page matches). None: the newest-first index
+ * of marital status and jewels. One criterion: its newest-first index, or a denomination's
+ * age-range index (it has no newest-first one; its matches are few). Both check the ages in the
+ * index and stop after a page. Several of place, mother tongue and income alone: the indexes that
+ * carry all three, the optimizer picking the one whose value is rarest. Only those are named, so
+ * it does not weigh a dozen others at every execution (0.1-0.3 ms of a search).
  */
 function searchIndexHint(set: readonly SwitchableKey[]): string {
   if (set.length === 0) return `FORCE INDEX (${BROAD_NEWEST_FIRST_INDEX})`;
-  // A denomination has no newest-first index: its age-range index, whose matches are few. Named
-  // alone, the optimizer does not weigh a dozen other indexes at every execution (0.1-0.2 ms).
-  const alone = set.length === 1 ? (NEWEST_FIRST_INDEX[set[0]!] ?? AGE_RANGE_INDEX[set[0]!]) : undefined;
-  if (alone) return `FORCE INDEX (${alone})`;
-  const walks = [BROAD_NEWEST_FIRST_INDEX, ...Object.values(NEWEST_FIRST_INDEX), LISTING_REST_INDEX, ...Object.values(LISTING_INDEX)];
-  return `IGNORE INDEX (PRIMARY, ix_member_listing, ${walks.join(', ')})`;
+  if (set.length === 1) return `FORCE INDEX (${NEWEST_FIRST_INDEX[set[0]!] ?? AGE_RANGE_INDEX[set[0]!]!})`;
+  return `FORCE INDEX (${set.map((key) => CARRYING_INDEX[key]!).join(', ')})`;
 }
 
 /**
@@ -255,7 +260,7 @@ const CARRIED: SwitchableKey[] = ['search_place', 'search_language'];
  * collected first (the derived table's LIMIT keeps the server from merging it into the sort), so
  * the sort handles ids and never goes back to the rows. Without any of those criteria (place,
  * mother tongue and income alone), the optimizer picks among the indexes that carry all three
- * (schema 010), which check them inside the index.
+ * (`searchIndexHint`), which check them inside the index.
  */
 function severalCriteriaPage(c: SearchCriteria, set: readonly SwitchableKey[], where: Statement): Statement {
   const walk = WALKED_FIRST.find((key) => set.includes(key));
