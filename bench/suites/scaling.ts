@@ -174,6 +174,26 @@ export const scalingSuite: Suite = async (ctx) => {
         }
       }
     }
+    // The same searches again, each size's asked one after another: no other size's requests in
+    // between, so the service and its database connection never idle (the awake machine's figure).
+    const awake = new Map<string, Map<number, number[]>>();
+    const awakeFloor = new Map<number, number[]>(present.map((n) => [n, []]));
+    for (let r = 0; r < reps; r++) {
+      for (const n of r % 2 ? [...present].reverse() : present) {
+        const { client, token } = services.get(n)!;
+        for (const set of SHAPES) {
+          const body = JSON.stringify(requestOf(criteria(m!, set)));
+          const t = performance.now();
+          await client.search(body, token);
+          const byShape = awake.get(shapeName(set)) ?? new Map<number, number[]>();
+          byShape.set(n, [...(byShape.get(n) ?? []), performance.now() - t]);
+          awake.set(shapeName(set), byShape);
+        }
+        const t = performance.now();
+        await client.healthz();
+        awakeFloor.get(n)!.push(performance.now() - t);
+      }
+    }
     const p50 = (name: string, n: number) => median(timings.get(name)!.get(n)!);
     const onServer = (name: string, n: number) => median(statement.get(name)!.get(n)!);
     const [first, last] = [present[0]!, present[present.length - 1]!];
@@ -193,6 +213,7 @@ export const scalingSuite: Suite = async (ctx) => {
     growth.sort((a, b) => b.ratio - a.ratio);
     const worst = growth[0]!;
     const slowest = [...growth].sort((a, b) => b.ms - a.ms)[0]!;
+    const slowestAwake = SHAPES.map((set) => ({ name: shapeName(set), ms: median(awake.get(shapeName(set))!.get(last)!) })).sort((a, b) => b.ms - a.ms)[0]!;
     const slowestStatement = SHAPES.map((set) => ({ name: shapeName(set), ms: onServer(shapeName(set), last) })).sort((a, b) => b.ms - a.ms)[0]!;
     const span = `${first.toLocaleString('en')} → ${last.toLocaleString('en')}`;
     figures.push(
@@ -212,6 +233,8 @@ export const scalingSuite: Suite = async (ctx) => {
       },
       { measure: `search, shapes over 5 ms through the endpoint at ${last.toLocaleString('en')} members`, value: growth.filter((g) => g.ms > 5).length, unit: 'count' },
       ...present.map((n): Figure => ({ measure: `search, the endpoint's floor: /healthz p50 on the same connection at ${n.toLocaleString('en')} members`, value: median(floor.get(n)!), unit: 'ms' })),
+      { measure: `search, slowest of the ${SHAPES.length} shapes at ${last.toLocaleString('en')} members asked back to back, p50 (${slowestAwake.name})`, value: slowestAwake.ms, unit: 'ms' },
+      { measure: `search, /healthz p50 asked back to back at ${last.toLocaleString('en')} members`, value: median(awakeFloor.get(last)!), unit: 'ms' },
       {
         measure: `search, slowest of the ${SHAPES.length} statements on the server at ${last.toLocaleString('en')} members (ANALYZE, in the rounds), p50 (${slowestStatement.name})`,
         value: slowestStatement.ms,
@@ -240,7 +263,10 @@ export const scalingSuite: Suite = async (ctx) => {
           `every size holds, at the search form's default ages (${FORM_AGES.from}-${FORM_AGES.to}); a shape sets some of the seven ` +
           'switchable criteria and leaves the rest at "any". The client keeps one connection alive per service, as a browser does; ' +
           '/healthz on that connection after each round is what any answer costs here. Times are absolute, as the client measures them: they are ' +
-          `read side by side, one size against another.${missing.length ? ` Not seeded, so not measured: ${missing.map((n) => n.toLocaleString('en')).join(', ')} (\`npm run bench -- --members N\` seeds a size).` : ''}`,
+          'read side by side, one size against another. With the sizes alternating, each service idles while the others answer, ' +
+          'and a process woken from idle answers later on this machine than one kept busy; the rows "asked back to back" ask each ' +
+          `size's ${SHAPES.length} shapes one after another instead, in the same number of rounds, the sizes taking turns by round.` +
+          `${missing.length ? ` Not seeded, so not measured: ${missing.map((n) => n.toLocaleString('en')).join(', ')} (\`npm run bench -- --members N\` seeds a size).` : ''}`,
         `The ten shapes that grow most ("statement": p50 of the server's own time for the statement, by ANALYZE in the same rounds):\n\n${table(growth.slice(0, 10))}`,
         `The ten slowest at ${last.toLocaleString('en')} members:\n\n${table([...growth].sort((a, b) => b.ms - a.ms).slice(0, 10))}`,
         `${planTable(plans)}\n\n"Rows read" adds up every access to the member table: the walk's index entries (it reads its index ` +
