@@ -181,6 +181,7 @@ export const scalingSuite: Suite = async (ctx) => {
     for (let r = 0; r < reps; r++) {
       for (const n of r % 2 ? [...present].reverse() : present) {
         const { client, token } = services.get(n)!;
+        await client.healthz(); // wakes the service from the other sizes' turn, untimed
         for (const set of SHAPES) {
           const body = JSON.stringify(requestOf(criteria(m!, set)));
           const t = performance.now();
