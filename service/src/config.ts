@@ -105,6 +105,9 @@ export interface Config {
 export const PHOTO_KINDS = ['jpg', 'jpeg', 'png', 'gif', 'webp'] as const;
 
 /** `*`, or origins (scheme://host[:port], a phone shell's capacitor:// among them) separated by commas. */
+/** The highest allowance per window of a rate limit: below what one count tells exactly (`HIGHEST_TOLD_COUNT`). */
+const RATE_MAX_HIGHEST = 1_000_000;
+
 const ORIGINS = '^\\s*(\\*|[a-z][a-z0-9+.-]*://[^/\\s,]+(\\s*,\\s*[a-z][a-z0-9+.-]*://[^/\\s,]+)*)\\s*$';
 
 /** Settings whose values never appear in a refusal or a log line. */
@@ -154,11 +157,11 @@ const schema = {
     LOGIN_THROTTLE_BASE_SECONDS: { type: 'integer', default: 1, minimum: 1 },
     LOGIN_THROTTLE_MAX_SECONDS: { type: 'integer', default: 900, minimum: 1 },
     LOGIN_THROTTLE_WINDOW_SECONDS: { type: 'integer', default: 3600, minimum: 1 },
-    // 0 switches the search's limit off.
-    SEARCH_RATE_MAX: { type: 'integer', default: 120, minimum: 0 },
+    // 0 switches the search's limit off; a count is told exactly up to a bound (data/ratelimit.ts).
+    SEARCH_RATE_MAX: { type: 'integer', default: 120, minimum: 0, maximum: RATE_MAX_HIGHEST },
     SEARCH_RATE_WINDOW_SECONDS: { type: 'integer', default: 60, minimum: 1 },
     // 0 switches the registration's limit off.
-    REGISTRATION_RATE_MAX: { type: 'integer', default: 20, minimum: 0 },
+    REGISTRATION_RATE_MAX: { type: 'integer', default: 20, minimum: 0, maximum: RATE_MAX_HIGHEST },
     REGISTRATION_RATE_WINDOW_SECONDS: { type: 'integer', default: 3600, minimum: 1 },
     TRUST_PROXY: { type: 'string', default: '' },
     // 0: no metrics; otherwise Prometheus metrics at /metrics on this port of METRICS_HOST, apart from the API.
@@ -181,7 +184,7 @@ const schema = {
     // The app stops at 200 cards (a last page from 180): five times that.
     PAGE_OFFSET_MAX: { type: 'integer', default: 1000, minimum: 0 },
     // 0 switches the limit on profiles asked for without a sign-in off.
-    PROFILE_RATE_MAX: { type: 'integer', default: 120, minimum: 0 },
+    PROFILE_RATE_MAX: { type: 'integer', default: 120, minimum: 0, maximum: RATE_MAX_HIGHEST },
     PROFILE_RATE_WINDOW_SECONDS: { type: 'integer', default: 60, minimum: 1 },
     // 0 switches the per-member gate off.
     MEMBER_IN_FLIGHT_MAX: { type: 'integer', default: 2, minimum: 0 },

@@ -314,6 +314,22 @@ export class Db {
   }
 
   /**
+   * `write` of one statement that is its own transaction (autocommit): aborted by contention (a
+   * deadlock, a lock wait timeout, a cluster's certification conflict), it changed nothing and
+   * runs again as `transaction` would run it, without the round trips of START and COMMIT.
+   */
+  async writeAlone(sql: string, values: Value[] = []): Promise<ResultSetHeader> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.write(sql, values);
+      } catch (err) {
+        const cause = err instanceof DatabaseUnavailable ? err.cause : err;
+        if (!isRetriable(cause) || attempt >= TRANSACTION_ATTEMPTS || !(await this.#pauseBeforeRetry(attempt, false))) throw asUnavailable(err);
+      }
+    }
+  }
+
+  /**
    * Runs `work` in one transaction; rolls back on any error. A deadlock (also a cluster's
    * certification conflict) or a lock wait timeout aborts the whole transaction, so it runs again,
    * after a short random pause that grows with each attempt, as long as attempts and the request's

@@ -150,6 +150,23 @@ describe('unlimited unauthenticated search', () => {
   });
 });
 
+describe('searches at once from one client', () => {
+  let h: Harness;
+  before(async () => (h = await startService({ env: { SEARCH_RATE_MAX: '5', SEARCH_RATE_WINDOW_SECONDS: '60' } })));
+  after(() => h.close());
+
+  test('thirty searches at once, the window new: exactly five are answered, each count told once', async () => {
+    const body = { limit_from: '0', limit_to: '20', search_age_from: '1', search_age_to: '99' };
+    const replies = await Promise.all(Array.from({ length: 30 }, () => call(h, 'searchresults-new', body)));
+    assert.deepEqual(replies.map((r) => r.status).sort(), [...Array(5).fill(200), ...Array(25).fill(429)]);
+    // Each answered one was told a different count, and every refusal the same rest of the window.
+    const remaining = replies.filter((r) => r.status === 200).map((r) => r.headers.get('x-ratelimit-remaining')).sort();
+    assert.deepEqual(remaining, ['0', '1', '2', '3', '4']);
+    const rests = new Set(replies.filter((r) => r.status === 429).map((r) => r.headers.get('retry-after')));
+    assert.ok(rests.size <= 2 && [...rests].every((s) => Number(s) >= 59 && Number(s) <= 60), [...rests].join(', '));
+  });
+});
+
 describe('registrations at full speed from one client', () => {
   let h: Harness;
   before(async () => (h = await startService({ env: { REGISTRATION_RATE_MAX: '2', REGISTRATION_RATE_WINDOW_SECONDS: '60' } })));

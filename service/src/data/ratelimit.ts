@@ -5,25 +5,37 @@ import { Db, type Deadlines } from '../db.ts';
 
 const NOW_MS = 'ROUND(UNIX_TIMESTAMP(NOW(3)) * 1000)';
 
-/** Counts one request of `key` in a window of `windowMs`; answers the count and the window's rest. */
-export function countHit(db: Db, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
-  // One transaction: the count read is the one written; the first hits of a new key may deadlock on it and run again.
-  return db.transaction(() => hit(db, key, windowMs));
-}
+/**
+ * A count's reply packs two numbers into one: the count times COUNT_UNIT plus the window's rest in
+ * whole seconds (what the plugin's headers tell). Counts up to HIGHEST_TOLD_COUNT keep the packed
+ * number within a double's 53 bits, so it arrives exact.
+ */
+const COUNT_UNIT = 2 ** 32;
+export const HIGHEST_TOLD_COUNT = 2 ** 21 - 1;
 
-async function hit(db: Db, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
-  // In the update, `hits` is assigned first and so still sees the old window end.
-  await db.write(
+/**
+ * Counts one request of `key` in a window of `windowMs`; answers the count and the window's rest.
+ * One statement, its own transaction: the count it answers is the one it wrote, under the row's
+ * lock, and no other request's (LAST_INSERT_ID(expr) hands a value of the written row back with
+ * the statement's reply, for this connection alone). A new row answers no such value: its count
+ * is 1 and its window whole. Counts past HIGHEST_TOLD_COUNT are told as that (the settings allow
+ * no higher allowance).
+ */
+export async function countHit(db: Db, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+  // The assignments run in order: `hits` still sees the old window end, and the last one the new
+  // count and end, assigning `window_ends_ms` its own value.
+  const r = await db.writeAlone(
     `INSERT INTO mat_ratelimit (bucket, hits, window_ends_ms) VALUES (SHA2(?, 256), 1, ${NOW_MS} + ?)
      ON DUPLICATE KEY UPDATE hits = IF(window_ends_ms <= ${NOW_MS}, 1, hits + 1),
-                             window_ends_ms = IF(window_ends_ms <= ${NOW_MS}, ${NOW_MS} + ?, window_ends_ms)`,
+                             window_ends_ms = IF(window_ends_ms <= ${NOW_MS}, ${NOW_MS} + ?, window_ends_ms),
+                             window_ends_ms = window_ends_ms + 0 * LAST_INSERT_ID(
+                               LEAST(hits, ${HIGHEST_TOLD_COUNT}) * ${COUNT_UNIT} + LEAST(CEILING(GREATEST(window_ends_ms - ${NOW_MS}, 0) / 1000), ${COUNT_UNIT - 1}))`,
     [key, windowMs, windowMs],
   );
-  const row = await db.one<{ hits: number; ttl: string }>(
-    `SELECT hits, GREATEST(window_ends_ms - ${NOW_MS}, 0) AS ttl FROM mat_ratelimit WHERE bucket = SHA2(?, 256)`,
-    [key],
-  );
-  return { current: Number(row?.hits ?? 1), ttl: Number(row?.ttl ?? windowMs) };
+  // 1 row affected: inserted; 2: updated.
+  if (r.affectedRows === 1) return { current: 1, ttl: windowMs };
+  const told = Number(r.insertId);
+  return { current: Math.floor(told / COUNT_UNIT), ttl: (told % COUNT_UNIT) * 1000 };
 }
 
 /** Takes one hit back from `key`'s running window, never below zero. */
