@@ -104,10 +104,10 @@ export interface Config {
 /** The photo extensions the image check can prove (image-check.ts): nothing a browser would run. */
 export const PHOTO_KINDS = ['jpg', 'jpeg', 'png', 'gif', 'webp'] as const;
 
-/** `*`, or origins (scheme://host[:port], a phone shell's capacitor:// among them) separated by commas. */
 /** The highest allowance per window of a rate limit: below what one count tells exactly (`HIGHEST_TOLD_COUNT`). */
 const RATE_MAX_HIGHEST = 1_000_000;
 
+/** `*`, or origins (scheme://host[:port], a phone shell's capacitor:// among them) separated by commas. */
 const ORIGINS = '^\\s*(\\*|[a-z][a-z0-9+.-]*://[^/\\s,]+(\\s*,\\s*[a-z][a-z0-9+.-]*://[^/\\s,]+)*)\\s*$';
 
 /** Settings whose values never appear in a refusal or a log line. */
