@@ -213,4 +213,20 @@ export const FINDINGS: readonly string[] = [
     'sat idle while the other sizes were asked, and a search makes one more trip to the database than /healthz does ' +
     '(the token\'s member, before the search itself). Back to back on one connection the same service answers /healthz in 0.6-0.8 ms ' +
     'and the slowest searches in about 4 ms.',
+  '**Index hints that name the index (changed, `service/src/data/profiles.ts`).** A search by the denomination alone, and ' +
+    'one by several of place, mother tongue and income alone, named the indexes it must not use, and the optimizer weighed ' +
+    'every other one at each execution (the prepared statement is planned anew each time). They now name the one index a ' +
+    'denomination is walked in, and the three that carry place, mother tongue and income, among which the optimizer still ' +
+    'picks the rarest value\'s. Same plans and rows (`search-plans.test.ts`); the statement through mysql2 at 1,000,000, old ' +
+    'and new alternating: denomination 2.46 → 2.12 ms, place + mother tongue 2.15 → 1.89 ms, mother tongue + income 2.08 → ' +
+    '1.84 ms. The scaling suite now also asks each size\'s 128 shapes back to back (its rows "asked back to back"): with ' +
+    'the sizes alternating request by request every service idles between its own requests, and a process woken from idle ' +
+    'answers later on this machine (/healthz 1.5-2.0 ms there, 1.0-1.3 ms back to back).',
+  '**A rate limit\'s count (changed, `service/src/data/ratelimit.ts`, `service/src/db.ts`).** At the default settings ' +
+    'every search (and every registration, and every profile asked for without a token) was counted in a transaction of ' +
+    'four round trips: START, the insert-or-update, a read of the count, COMMIT. The bench switches the per-address limits ' +
+    'off, so it never saw them: at 1,000,000 members a search with the limit on took 1.5-2.8 ms more than with it off. The ' +
+    'count is now one statement, its own transaction, that hands the count it wrote and the window\'s rest back with its reply ' +
+    '(`LAST_INSERT_ID(expr)`, exact under concurrency: thirty searches at once at an allowance of five answer five, each told a ' +
+    'different count). On its own: 0.93 → 0.42 ms; the search in one process with the limit on, p50 4.67-5.29 → 3.84-4.41 ms.',
 ];
