@@ -181,7 +181,9 @@ export const scalingSuite: Suite = async (ctx) => {
     for (let r = 0; r < reps; r++) {
       for (const n of r % 2 ? [...present].reverse() : present) {
         const { client, token } = services.get(n)!;
-        await client.healthz(); // wakes the service from the other sizes' turn, untimed
+        // Untimed, a search wakes the service and its database connection from the other sizes' turn
+        // (/healthz would not: it has a pool of its own).
+        await client.search(JSON.stringify(requestOf(criteria(m!, SHAPES[SHAPES.length - 1]!))), token);
         for (const set of SHAPES) {
           const body = JSON.stringify(requestOf(criteria(m!, set)));
           const t = performance.now();
