@@ -18,19 +18,22 @@ export const HIGHEST_TOLD_COUNT = 2 ** 21 - 1;
  * One statement, its own transaction: the count it answers is the one it wrote, under the row's
  * lock, and no other request's (LAST_INSERT_ID(expr) hands a value of the written row back with
  * the statement's reply, for this connection alone). A new row answers no such value: its count
- * is 1 and its window whole. Counts past HIGHEST_TOLD_COUNT are told as that (the settings allow
- * no higher allowance).
+ * is 1 and its window whole. A count stops at HIGHEST_TOLD_COUNT, above any allowance the settings
+ * accept, so it is refused all the same.
  */
 export async function countHit(db: Db, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
-  // The assignments run in order: `hits` still sees the old window end, and the last one the new
-  // count and end, assigning `window_ends_ms` its own value.
+  // Each assignment reads the row as it was (the count's is first and names no column assigned
+  // before it), so the statement counts alike whether the server assigns in order or all at once.
+  const ended = `window_ends_ms <= ${NOW_MS}`;
   const r = await db.writeAlone(
     `INSERT INTO mat_ratelimit (bucket, hits, window_ends_ms) VALUES (SHA2(?, 256), 1, ${NOW_MS} + ?)
-     ON DUPLICATE KEY UPDATE hits = IF(window_ends_ms <= ${NOW_MS}, 1, hits + 1),
-                             window_ends_ms = IF(window_ends_ms <= ${NOW_MS}, ${NOW_MS} + ?, window_ends_ms),
-                             window_ends_ms = window_ends_ms + 0 * LAST_INSERT_ID(
-                               LEAST(hits, ${HIGHEST_TOLD_COUNT}) * ${COUNT_UNIT} + LEAST(CEILING(GREATEST(window_ends_ms - ${NOW_MS}, 0) / 1000), ${COUNT_UNIT - 1}))`,
-    [key, windowMs, windowMs],
+     ON DUPLICATE KEY UPDATE
+       hits = LAST_INSERT_ID(
+         LEAST(IF(${ended}, 1, hits + 1), ${HIGHEST_TOLD_COUNT}) * ${COUNT_UNIT} +
+         LEAST(CEILING((IF(${ended}, ${NOW_MS} + ?, window_ends_ms) - ${NOW_MS}) / 1000), ${COUNT_UNIT - 1})
+       ) DIV ${COUNT_UNIT},
+       window_ends_ms = IF(${ended}, ${NOW_MS} + ?, window_ends_ms)`,
+    [key, windowMs, windowMs, windowMs],
   );
   // 1 row affected: inserted; 2: updated.
   if (r.affectedRows === 1) return { current: 1, ttl: windowMs };
