@@ -167,6 +167,25 @@ describe('searches at once from one client', () => {
   });
 });
 
+describe('a search window that ends', () => {
+  let h: Harness;
+  before(async () => (h = await startService({ env: { SEARCH_RATE_MAX: '2', SEARCH_RATE_WINDOW_SECONDS: '1' } })));
+  after(() => h.close());
+
+  test('past its end the count starts again at one, in a new window of its own length', async () => {
+    const body = { limit_from: '0', limit_to: '20', search_age_from: '1', search_age_to: '99' };
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await call(h, 'searchresults-new', body)).status);
+    assert.deepEqual(statuses, [200, 200, 429]);
+    await new Promise((done) => setTimeout(done, 1100));
+    const again = await call(h, 'searchresults-new', body);
+    assert.equal(again.status, 200);
+    assert.equal(again.headers.get('x-ratelimit-remaining'), '1');
+    assert.equal(again.headers.get('x-ratelimit-reset'), '1');
+    assert.equal((await call(h, 'searchresults-new', body)).headers.get('x-ratelimit-remaining'), '0');
+  });
+});
+
 describe('registrations at full speed from one client', () => {
   let h: Harness;
   before(async () => (h = await startService({ env: { REGISTRATION_RATE_MAX: '2', REGISTRATION_RATE_WINDOW_SECONDS: '60' } })));
