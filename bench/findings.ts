@@ -221,7 +221,7 @@ export const FINDINGS: readonly string[] = [
     'and new alternating: denomination 2.46 → 2.12 ms, place + mother tongue 2.15 → 1.89 ms, mother tongue + income 2.08 → ' +
     '1.84 ms. The scaling suite now also asks each size\'s 128 shapes back to back (its rows "asked back to back"): with ' +
     'the sizes alternating request by request every service idles between its own requests, and a process woken from idle ' +
-    'answers later on this machine (/healthz 1.5-2.0 ms there, 1.0-1.3 ms back to back).',
+    'answers later on this machine (/healthz 1.5-2.2 ms there, 1.0-1.8 ms back to back, the machine slower or quicker by the hour).',
   '**A rate limit\'s count (changed, `service/src/data/ratelimit.ts`, `service/src/db.ts`).** At the default settings ' +
     'every search (and every registration, and every profile asked for without a token) was counted in a transaction of ' +
     'four round trips: START, the insert-or-update, a read of the count, COMMIT. The bench switches the per-address limits ' +
