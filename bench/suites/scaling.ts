@@ -40,6 +40,15 @@ function criteria(m: Record<string, string>, set: readonly SwitchableKey[]): Sea
   };
 }
 
+/** Samples by shape and size. */
+type Samples = Map<string, Map<number, number[]>>;
+
+function addSample(samples: Samples, shape: string, size: number, value: number): void {
+  const bySize = samples.get(shape) ?? new Map<number, number[]>();
+  bySize.set(size, [...(bySize.get(size) ?? []), value]);
+  samples.set(shape, bySize);
+}
+
 /** The request the app sends for the first page of a search by `c`. */
 const requestOf = (c: SearchCriteria): Record<string, string> => ({
   limit_from: '0', limit_to: '20', filter_gender: c.gender,
@@ -129,10 +138,10 @@ export const scalingSuite: Suite = async (ctx) => {
       "SELECT * FROM mat_member WHERE status = 1 AND gender = 'female' AND agefrom IS NOT NULL ORDER BY id LIMIT 1 OFFSET 100",
     )) as unknown as [[Record<string, string>]];
     const reps = ctx.opts.quick ? 3 : 9;
-    const timings = new Map<string, Map<number, number[]>>();
+    const timings: Samples = new Map();
     // What answering costs without the search: /healthz through the same connection, each round.
     const floor = new Map<number, number[]>(present.map((n) => [n, []]));
-    const statement = new Map<string, Map<number, number[]>>();
+    const statement: Samples = new Map();
     // Rows sent, by shape and size: the same criteria find more members in a larger table, and
     // sending a page of 20 costs more than sending one whatever the size.
     const sent = new Map<string, Map<number, number>>();
@@ -153,9 +162,7 @@ export const scalingSuite: Suite = async (ctx) => {
           const t = performance.now();
           await search();
           const ms = performance.now() - t;
-          const byShape = timings.get(name) ?? new Map<number, number[]>();
-          byShape.set(n, [...(byShape.get(n) ?? []), ms]);
-          timings.set(name, byShape);
+          addSample(timings, name, n, ms);
         }
       }
       for (const n of present) {
@@ -168,15 +175,13 @@ export const scalingSuite: Suite = async (ctx) => {
       for (const { name, set } of shapes) {
         const st = searchStatement(criteria(m!, set), 0, 20, searcherId);
         for (const n of r % 2 ? [...present].reverse() : present) {
-          const byShape = statement.get(name) ?? new Map<number, number[]>();
-          byShape.set(n, [...(byShape.get(n) ?? []), await statementTime(conns.get(n)!, st.sql, st.values)]);
-          statement.set(name, byShape);
+          addSample(statement, name, n, await statementTime(conns.get(n)!, st.sql, st.values));
         }
       }
     }
     // The same searches again, each size's asked one after another: no other size's requests in
     // between, so the service and its database connection never idle (the awake machine's figure).
-    const awake = new Map<string, Map<number, number[]>>();
+    const awake: Samples = new Map();
     const awakeFloor = new Map<number, number[]>(present.map((n) => [n, []]));
     for (let r = 0; r < reps; r++) {
       for (const n of r % 2 ? [...present].reverse() : present) {
@@ -188,9 +193,7 @@ export const scalingSuite: Suite = async (ctx) => {
           const body = JSON.stringify(requestOf(criteria(m!, set)));
           const t = performance.now();
           await client.search(body, token);
-          const byShape = awake.get(shapeName(set)) ?? new Map<number, number[]>();
-          byShape.set(n, [...(byShape.get(n) ?? []), performance.now() - t]);
-          awake.set(shapeName(set), byShape);
+          addSample(awake, shapeName(set), n, performance.now() - t);
         }
         const t = performance.now();
         await client.healthz();

@@ -11,7 +11,7 @@ const NOW_MS = 'ROUND(UNIX_TIMESTAMP(NOW(3)) * 1000)';
  * number within a double's 53 bits, so it arrives exact.
  */
 const COUNT_UNIT = 2 ** 32;
-export const HIGHEST_TOLD_COUNT = 2 ** 21 - 1;
+const HIGHEST_TOLD_COUNT = 2 ** 21 - 1;
 
 /**
  * Counts one request of `key` in a window of `windowMs`; answers the count and the window's rest.
