@@ -26,6 +26,9 @@ const SELECTIVE: Record<string, readonly SwitchableKey[]> = {
 const SHAPES: SwitchableKey[][] = Array.from({ length: 2 ** SWITCHABLE.length }, (_, i) => SWITCHABLE.filter((_k, bit) => i & (1 << bit)));
 const shapeName = (set: readonly SwitchableKey[]) => (set.length ? set.map((k) => SWITCHABLE_CRITERIA[k]).join(' + ') : 'none (broad)');
 
+/** Untimed passes over every shape before the rounds: about 3,000 requests per service. */
+const WARMUP_PASSES = 24;
+
 /** The search form's default age range. */
 const FORM_AGES = { from: 21, to: 30 };
 
@@ -137,7 +140,19 @@ export const scalingSuite: Suite = async (ctx) => {
     const [[m]] = (await smallest.query(
       "SELECT * FROM mat_member WHERE status = 1 AND gender = 'female' AND agefrom IS NOT NULL ORDER BY id LIMIT 1 OFFSET 100",
     )) as unknown as [[Record<string, string>]];
-    const reps = ctx.opts.quick ? 3 : 9;
+    const reps = ctx.opts.quick ? 3 : 25;
+    const shapes = [...Object.entries(SELECTIVE).map(([name, set]) => ({ name, set })), ...SHAPES.map((set) => ({ name: shapeName(set), set }))];
+    // Each service warmed up as one deployed for a while is: a freshly started process compiles its
+    // hot paths over its first few thousand requests and spends two to three times the processor
+    // time on each until then. Untimed, every size at once.
+    const warmups = ctx.opts.quick ? 2 : WARMUP_PASSES;
+    await Promise.all(present.map(async (n) => {
+      const { client, token } = services.get(n)!;
+      for (let pass = 0; pass < warmups; pass++) {
+        for (const { set } of shapes) await client.search(JSON.stringify(requestOf(criteria(m!, set))), token);
+        await client.healthz();
+      }
+    }));
     const timings: Samples = new Map();
     // What answering costs without the search: /healthz through the same connection, each round.
     const floor = new Map<number, number[]>(present.map((n) => [n, []]));
@@ -145,7 +160,6 @@ export const scalingSuite: Suite = async (ctx) => {
     // Rows sent, by shape and size: the same criteria find more members in a larger table, and
     // sending a page of 20 costs more than sending one whatever the size.
     const sent = new Map<string, Map<number, number>>();
-    const shapes = [...Object.entries(SELECTIVE).map(([name, set]) => ({ name, set })), ...SHAPES.map((set) => ({ name: shapeName(set), set }))];
     ctx.log(`  ${shapes.length} searches through the endpoint at ${present.map((n) => n.toLocaleString('en')).join(', ')} members, ${reps} rounds`);
     for (let r = 0; r < reps; r++) {
       for (const { name, set } of shapes) {
@@ -265,7 +279,8 @@ export const scalingSuite: Suite = async (ctx) => {
       details: [
         `\`searchresults-new\` through the endpoint (one service process as deployed per size, a signed-in member's bearer token, ` +
           `the first page of 20, one request at a time) on the bench databases of ${present.map((n) => n.toLocaleString('en')).join(', ')} ` +
-          `members in the same server, the sizes alternating within each of ${reps} rounds. The criteria are the values of one member that ` +
+          `members in the same server, the sizes alternating within each of ${reps} rounds, after ${warmups} untimed passes over ` +
+          `every shape that compile each service's hot paths, as a service deployed for a while has them. The criteria are the values of one member that ` +
           `every size holds, at the search form's default ages (${FORM_AGES.from}-${FORM_AGES.to}); a shape sets some of the seven ` +
           'switchable criteria and leaves the rest at "any". The client keeps one connection alive per service, as a browser does; ' +
           '/healthz on that connection after each round is what any answer costs here. Times are absolute, as the client measures them: they are ' +
