@@ -229,4 +229,17 @@ export const FINDINGS: readonly string[] = [
     'count is now one statement, its own transaction, that hands the count it wrote and the window\'s rest back with its reply ' +
     '(`LAST_INSERT_ID(expr)`, exact under concurrency: thirty searches at once at an allowance of five answer five, each told a ' +
     'different count). On its own: 0.93 → 0.42 ms; the search in one process with the limit on, p50 4.67-5.29 → 3.84-4.41 ms.',
+  '**The scaling suite\'s warm-up and rounds (changed, `bench/suites/scaling.ts`).** Its services were started for the suite ' +
+    'and timed from their first requests, while a process still compiles its hot paths: a service\'s main thread spent 310 µs ' +
+    'of processor time on a /healthz and 887 µs on a search over its first 3,000 requests, 110 and 543 µs over its fourth ' +
+    '3,000. Each service now answers 24 untimed passes over every shape (about 3,100 requests) first, as a deployed one has, ' +
+    'and the rounds are 25 instead of 9: with 9, the slowest of the 128 per-shape medians at 1,000,000 moved between 2.84 and ' +
+    '6.56 ms in four runs within five minutes (/healthz on the same connection 0.93-1.68 ms). In three runs of 25 rounds each, ' +
+    'without the warm-up 4.37-5.99 ms, with it 5.09-5.55 ms (/healthz 1.14-1.59 and 1.26-1.52 ms): the hour moves the figure ' +
+    'more than the warm-up does. Where a slow shape\'s time goes at 1,000,000 (denomination + education, 7 rows): the statement ' +
+    'about 2.2 ms on the server by its own profile (planning 0.6, the walk and its look-ups 0.6, the rows\' text 0.7; ANALYZE ' +
+    'counts 1.0-1.5 of it) and 2.5 ms through mysql2; the request about 2.5 ms beyond /healthz, the service\'s main thread ' +
+    'busy for a fifth of that. Without the trip for the token\'s member (an experiment: the search told its member) it was ' +
+    'no faster here (4.64 and 4.37 ms against 3.83 and 3.91, alternating): the database connection it wakes is then woken ' +
+    'by the search itself.',
 ];
