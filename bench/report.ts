@@ -117,10 +117,11 @@ export function markdown({ results, alongside = [], machine, poolSize, findings 
 
 Written by \`npm run bench\` (the suite in \`bench/\`); do not edit by hand.
 
-Every figure is a ratio of two contestants measured side by side in the same run, never an absolute time: the
-machines are shared and noisy. Each comparison runs its contestants in short alternating slices (A B, B A, A B …),
-pools each one's samples and compares the pools; the last column gives the range of the same ratio slice by
-slice (p50 for latencies, requests per second for throughput).
+Most figures are ratios of two contestants measured side by side in the same run: the machines are shared
+and noisy. Each comparison runs its contestants in short alternating slices (A B, B A, A B …), pools each one's
+samples and compares the pools; the last column gives the range of the same ratio slice by slice (p50 for
+latencies, requests per second for throughput). The rest are absolute, as a member or an operator meets them (the
+search at each size, chat delivery and memory, the app's sizes and start times, counts); their sections say how.
 
 - Machine: ${machine.cores} cores (${machine.cpu}), ${machine.memoryGiB} GiB memory; Node.js ${machine.node}; ${machine.database}.
 - Measured: ${dates}, on a bench database of ${members} members (\`.data/bench\`, a private MariaDB with a 1 GiB buffer pool: the
@@ -129,8 +130,8 @@ slice (p50 for latencies, requests per second for throughput).
   compiles it (\`dist/\`, plain \`node\`), database pool of ${poolSize} connections, log level "info" (a line per request, written
   to a file). Only the per-address limits are off: the load generator is one address standing for many phones. Floor, peer and
   load generator each run in a process of their own, the floor and the peer compiled the same way.
-- Load: autocannon, after a warm-up, at 1 connection (latency; every response time recorded) and at 64 connections
-  (throughput). Work timed in process (raw SQL, a bare Argon2id verify) runs back to back in the bench process.
+- Load: autocannon, after a warm-up, at 1 connection (latency; every response time recorded) and at 32 connections
+  (throughput; 96 through the cluster). Work timed in process (raw SQL, a bare Argon2id verify) runs back to back in the bench process.
 
 Run it with \`npm run bench\` (seeds on first use, then reuses the database while its size matches);
 \`npm run bench -- --quick\` is a short smoke run, \`--only listing,search\` runs a part, \`--members N\` another size.
