@@ -90,6 +90,13 @@ async function ids(st: Statement): Promise<number[]> {
 
 const SWITCHABLE = Object.keys(SWITCHABLE_CRITERIA) as SwitchableKey[];
 
+/** The indexes of a walked criterion with its partner, by "walk partner". */
+const PAIRS: Partial<Record<string, string>> = {
+  'search_education search_income': 'ix_member_search_education_income',
+  'search_denomination search_education': 'ix_member_search_denomination_education',
+  'search_denomination search_income': 'ix_member_search_denomination_income',
+};
+
 /** The criteria that find `m`, with only the switchable criteria in `set` set. */
 function criteriaFinding(m: Record<string, string>, set: readonly SwitchableKey[]): SearchCriteria {
   return {
@@ -280,16 +287,17 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
           // Its criteria checked inside the index: read alone, or (as a re-run prepared statement may report it) by index condition.
           assert.ok(walk.using_index === true || /m\.ageto <= /.test(walk.index_condition ?? ''), `${label}: ${JSON.stringify(walk)}`);
           const first = rarest.find((k) => set.includes(k));
-          // Education with income and without mother tongue: the pair's own index.
-          const pair = first === 'search_education' && set.includes('search_income') && !set.includes('search_language');
-          const index = pair ? /^ix_member_search_education_income$/ : first ? new RegExp(`^ix_member_search_${SWITCHABLE_CRITERIA[first]}_wide$`) : /^ix_member_search_(city|language|income)_wide$/;
+          // A walk with one partner left besides the place, and no mother tongue: the pair's own index.
+          const rest = set.filter((k) => k !== first && k !== 'search_place');
+          const partner = first && !set.includes('search_language') && rest.length === 1 && PAIRS[`${first} ${rest[0]}`] ? rest[0] : undefined;
+          const index = partner ? new RegExp(`^${PAIRS[`${first} ${partner}`]}$`) : first ? new RegExp(`^ix_member_search_${SWITCHABLE_CRITERIA[first]}_wide$`) : /^ix_member_search_(city|language|income)_wide$/;
           assert.match(String(walk.key), index, label);
           const found = await ids(st);
           // Rows read: the page's alone, one per id.
           assert.equal((page.r_rows ?? 0) * (page.r_loops ?? 0), found.length, `${label}: ${JSON.stringify(page)}`);
           // Place and mother tongue are checked inside the walk: a look-up (two for a denomination's
           // forms) for each other criterion alone, each of no more entries than the walk kept.
-          const lookedUp = first ? set.filter((k) => k !== first && k !== 'search_place' && k !== 'search_language' && !(pair && k === 'search_income')) : [];
+          const lookedUp = first ? set.filter((k) => k !== first && k !== 'search_place' && k !== 'search_language' && k !== partner) : [];
           assert.equal(checks.length, lookedUp.length + (lookedUp.includes('search_denomination') ? 1 : 0), `${label}: ${JSON.stringify(checks)}`);
           for (const k of checks) assert.ok((k.r_loops ?? 0) <= (walk.r_rows ?? 0), `${label}: ${JSON.stringify(k)}`);
           // The same members as every condition compared on the row itself, without any index chosen.
@@ -316,7 +324,8 @@ describe(`at ${MEMBERS.toLocaleString('en')} members`, () => {
     );
     /** The criterion columns each walked index fixes ahead of the ages. */
     const fixedBy = (key: string): string[] => {
-      if (key === 'ix_member_search_education_income') return ['education', 'income'];
+      const pair = /^ix_member_search_(education|denomination)_(education|income)$/.exec(key);
+      if (pair) return [pair[1]!, pair[2]!];
       const named = /^ix_member_search_(\w+?)_wide$/.exec(key)?.[1];
       const column = { caste: 'caste', city: 'city', denomination: 'denomination', education: 'education', occupation: 'occupation', income: 'income', language: 'mothertongue' }[named ?? ''];
       assert.ok(column, key);

@@ -251,6 +251,24 @@ const CHECKED_FIRST: SwitchableKey[] = [...WALKED_FIRST, 'search_income'];
 const CARRIED: SwitchableKey[] = ['search_place', 'search_language'];
 
 /**
+ * Indexes of a walked criterion with a partner (schemas 023 and 024), the place after the ages: a
+ * walk that checks the partner inside it instead of looking it up for each entry. They have no room
+ * for the mother tongue, nor for the look-up key of a further check.
+ */
+const PAIR_INDEX: { walk: SwitchableKey; partner: SwitchableKey; index: string }[] = [
+  { walk: 'search_education', partner: 'search_income', index: 'ix_member_search_education_income' },
+  { walk: 'search_denomination', partner: 'search_education', index: 'ix_member_search_denomination_education' },
+  { walk: 'search_denomination', partner: 'search_income', index: 'ix_member_search_denomination_income' },
+];
+
+/** The pair index a walk takes: the one whose partner is all that is left to check besides the place, without a mother tongue. */
+function pairFor(walk: SwitchableKey, set: readonly SwitchableKey[]): (typeof PAIR_INDEX)[number] | undefined {
+  if (set.includes('search_language')) return undefined;
+  const rest = set.filter((key) => key !== walk && key !== 'search_place');
+  return rest.length === 1 ? PAIR_INDEX.find((p) => p.walk === walk && p.partner === rest[0]) : undefined;
+}
+
+/**
  * The ids of a page of a search by several criteria, `where` holding the conditions every search
  * has. The walk of the rarest criterion's age-range index finds the ids of its matches, with place
  * and mother tongue checked inside it, without reading a row; each other criterion is then looked
@@ -266,11 +284,10 @@ function severalCriteriaPage(c: SearchCriteria, set: readonly SwitchableKey[], w
   const walk = WALKED_FIRST.find((key) => set.includes(key));
   const carried = walk ? [walk, ...CARRIED.filter((key) => set.includes(key))] : [...set];
   let index = walk ? `FORCE INDEX (${AGE_RANGE_INDEX[walk]!})` : searchIndexHint(set);
-  // Education with income: the pair's index (schema 023), place inside it, instead of a look-up of
-  // the income for each entry of the education. It has no room for the mother tongue.
-  if (walk === 'search_education' && set.includes('search_income') && !set.includes('search_language')) {
-    index = 'FORCE INDEX (ix_member_search_education_income)';
-    carried.push('search_income');
+  const pair = walk && pairFor(walk, set);
+  if (pair) {
+    index = `FORCE INDEX (${pair.index})`;
+    carried.push(pair.partner);
   }
   const walked = carried.map((key) => criterionMatch('m', key, c.switchable[key]));
   const checks = CHECKED_FIRST.filter((key) => set.includes(key) && !carried.includes(key)).map((key, i) => {
