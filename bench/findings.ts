@@ -242,4 +242,13 @@ export const FINDINGS: readonly string[] = [
     'busy for a fifth of that. Without the trip for the token\'s member (an experiment: the search told its member) it was ' +
     'no faster here (4.64 and 4.37 ms against 3.83 and 3.91, alternating): the database connection it wakes is then woken ' +
     'by the search itself.',
+  '**A denomination with its partner (changed, migration 024, `service/src/data/profiles.ts`).** The slowest searches at ' +
+    'a million were a denomination with an education or with an income: the walk read the denomination\'s age-range entries ' +
+    '(both stored forms of its name, about 120) and looked the other criterion up for each. Carrying more criteria inside the ' +
+    'walked index is not possible: the denomination\'s is at InnoDB\'s 3,072 bytes per key already (the columns are ' +
+    '`varchar(100)` to `varchar(255)` in utf8mb4), and MariaDB refuses a wider one. Each pair now has an index of its own, as ' +
+    'education with income has (023), taken when the partner is all that is left to check besides the place and no mother ' +
+    'tongue is asked for. Denomination + education through mysql2 at 1,000,000 (a trial index, alternating, the same 7 rows): ' +
+    '2.02 → 1.14 ms. `search-plans.test.ts` expects the pair\'s index for those shapes; both are built online in about 9 s ' +
+    'at 1,000,000 members.',
 ];
