@@ -23,6 +23,9 @@ function rawGet(url: string, path: string): Promise<{ status: number; body: stri
   });
 }
 
+/** A search every member matches the criteria of: the limit, not the search, is under test. */
+const ANY_SEARCH = { limit_from: '0', limit_to: '20', search_age_from: '1', search_age_to: '99' };
+
 describe('bulk dump through a huge limit_to', () => {
   let h: Harness;
   before(async () => {
@@ -134,11 +137,10 @@ describe('unlimited unauthenticated search', () => {
   test('the fourth search of a client in the window gets 429 with Retry-After, counted across two nodes of one database', async () => {
     const second = await startServer(h.config, { logger: false });
     try {
-      const body = { limit_from: '0', limit_to: '20', search_age_from: '1', search_age_to: '99' };
-      assert.equal((await call(h, 'searchresults-new', body)).status, 200);
-      assert.equal((await call({ url: second.url }, 'searchresults-new', body)).status, 200);
-      assert.equal((await call(h, 'searchresults-new', body)).status, 200);
-      const r = await call({ url: second.url }, 'searchresults-new', body);
+      assert.equal((await call(h, 'searchresults-new', ANY_SEARCH)).status, 200);
+      assert.equal((await call({ url: second.url }, 'searchresults-new', ANY_SEARCH)).status, 200);
+      assert.equal((await call(h, 'searchresults-new', ANY_SEARCH)).status, 200);
+      const r = await call({ url: second.url }, 'searchresults-new', ANY_SEARCH);
       assert.equal(r.status, 429);
       assert.equal(r.text, '');
       assert.match(r.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
@@ -156,8 +158,7 @@ describe('searches at once from one client', () => {
   after(() => h.close());
 
   test('thirty searches at once, the window new: exactly five are answered, each count told once', async () => {
-    const body = { limit_from: '0', limit_to: '20', search_age_from: '1', search_age_to: '99' };
-    const replies = await Promise.all(Array.from({ length: 30 }, () => call(h, 'searchresults-new', body)));
+    const replies = await Promise.all(Array.from({ length: 30 }, () => call(h, 'searchresults-new', ANY_SEARCH)));
     assert.deepEqual(replies.map((r) => r.status).sort(), [...Array(5).fill(200), ...Array(25).fill(429)]);
     // Each answered one was told a different count, and every refusal the same rest of the window.
     const remaining = replies.filter((r) => r.status === 200).map((r) => r.headers.get('x-ratelimit-remaining')).sort();
@@ -173,16 +174,15 @@ describe('a search window that ends', () => {
   after(() => h.close());
 
   test('past its end the count starts again at one, in a new window of its own length', async () => {
-    const body = { limit_from: '0', limit_to: '20', search_age_from: '1', search_age_to: '99' };
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await call(h, 'searchresults-new', body)).status);
+    for (let i = 0; i < 3; i++) statuses.push((await call(h, 'searchresults-new', ANY_SEARCH)).status);
     assert.deepEqual(statuses, [200, 200, 429]);
     await new Promise((done) => setTimeout(done, 1100));
-    const again = await call(h, 'searchresults-new', body);
+    const again = await call(h, 'searchresults-new', ANY_SEARCH);
     assert.equal(again.status, 200);
     assert.equal(again.headers.get('x-ratelimit-remaining'), '1');
     assert.equal(again.headers.get('x-ratelimit-reset'), '1');
-    assert.equal((await call(h, 'searchresults-new', body)).headers.get('x-ratelimit-remaining'), '0');
+    assert.equal((await call(h, 'searchresults-new', ANY_SEARCH)).headers.get('x-ratelimit-remaining'), '0');
   });
 });
 
